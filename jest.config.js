@@ -1,0 +1,19 @@
+const preset = require('jest-expo/android/jest-preset');
+
+module.exports = {
+  ...preset,
+  testEnvironment: '<rootDir>/jest/environment.js',
+  setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation|nativewind|react-native-css-interop|lucide-react-native))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  moduleNameMapper: {
+    ...(preset.moduleNameMapper ?? {}),
+    '\\.css$': '<rootDir>/jest/styleStub.js',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/src/routes/', '/.expo/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-android/'],
+};

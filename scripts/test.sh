@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# The whole check: types, lint, unit and integration tests, both bundles, browser tests.
+# Prints `tests: N passed, N failed` last, summing jest and the browser tests.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 EXPO_UNSTABLE_HEADLESS=1 CI=1
+mkdir -p .tmp
+status=0
+step() {
+  echo "== $1"
+  shift
+  "$@" || { echo "!! failed: $*"; status=1; }
+}
+
+step "typed routes" npx expo customize tsconfig.json
+step "typecheck" npx tsc --noEmit
+step "lint" npx eslint . --max-warnings 0
+step "jest" npx jest --ci --json --outputFile=.tmp/jest.json ${JEST_ARGS:-}
+step "web build" npx expo export --platform web --output-dir dist
+step "android bundle" npx expo export --platform android --output-dir dist-android
+step "browser tests" bash -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
+
+node -e '
+const fs = require("fs");
+let pass = 0, fail = 0;
+try { const j = JSON.parse(fs.readFileSync(".tmp/jest.json", "utf8")); pass += j.numPassedTests; fail += j.numFailedTests + (j.numRuntimeErrorTestSuites || 0); } catch { fail += 1; }
+try { const t = fs.readFileSync(".tmp/e2e.tap", "utf8"); pass += +(t.match(/^# pass (\d+)/m) || [0, 0])[1]; fail += +(t.match(/^# fail (\d+)/m) || [0, 0])[1]; } catch { fail += 1; }
+console.log(`tests: ${pass} passed, ${fail} failed`);
+'
+exit $status
