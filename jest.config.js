@@ -12,6 +12,9 @@ module.exports = {
   moduleNameMapper: {
     ...(preset.moduleNameMapper ?? {}),
     '\\.css$': '<rootDir>/jest/styleStub.js',
+    // Every native facility is replaced by its in-memory fake; tests import
+    // '@/platform/<facility>/fake' to reach its switches.
+    '^@/platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/src/routes/', '/.expo/'],

@@ -1,0 +1,5 @@
+export type { RawSimCard } from './types';
+
+export async function readSimCards(): Promise<unknown> {
+  return [];
+}
