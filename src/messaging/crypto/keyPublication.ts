@@ -1,0 +1,59 @@
+// Publishing the identity public key. One attempt per call, then at most 5 retries 5000 ms apart
+// shared by every caller; after that it stays quiet until the app becomes active again.
+import { keyValueStore } from '@/platform/keyValueStore';
+
+import { getOrCreateIdentityKeys } from './identityKeys';
+import { uploadKeyBundle } from './keyBundle';
+
+export const KEY_PUBLISH_RETRY_DELAY_MS = 5000;
+export const KEY_PUBLISH_MAX_RETRIES = 5;
+export const PUBLISHED_MARKER_PREFIX = 'kestro.e2ee.published:';
+
+let published = false;
+let retryCount = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let givenUp = false;
+
+function cancelRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/**
+ * Uploads the identity public key for the user unless this process already did and the user's
+ * marker holds that key. Never fails and never waits for the retries it schedules.
+ */
+export async function ensureKeysPublished(userId: string): Promise<void> {
+  if (!userId || givenUp) return;
+  try {
+    const { publicKey } = await getOrCreateIdentityKeys();
+    const markerKey = PUBLISHED_MARKER_PREFIX + userId;
+    // The marker is trusted only once this process has uploaded: the server may have lost the key
+    // since the last run, so the first call after a start always uploads.
+    if (published && (await keyValueStore.getItem(markerKey)) === publicKey) return;
+    await uploadKeyBundle(publicKey);
+    await keyValueStore.setItem(markerKey, publicKey);
+    published = true;
+    retryCount = 0;
+    givenUp = false;
+    cancelRetry();
+  } catch {
+    if (retryCount < KEY_PUBLISH_MAX_RETRIES) {
+      retryCount += 1;
+      cancelRetry();
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        void ensureKeysPublished(userId);
+      }, KEY_PUBLISH_RETRY_DELAY_MS);
+    } else {
+      givenUp = true;
+    }
+  }
+}
+
+/** Starts publication over: clears the given-up state and the count, cancels a pending retry. */
+export function resetKeyPublishRetry(): void {
+  givenUp = false;
+  retryCount = 0;
+  cancelRetry();
+}
