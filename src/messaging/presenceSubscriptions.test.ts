@@ -1,0 +1,151 @@
+// Invariants: the server sees one subscription per held id however many holds it has; an id
+// is unsubscribed only when its last hold goes; every "connected" resends all held ids.
+import { acquirePresence, activePresenceIds, resetPresenceSubscriptions } from './presenceSubscriptions';
+
+type Listener = (payload: unknown) => void;
+type Sent = { event: 'presence:subscribe' | 'presence:unsubscribe'; userIds: string[] };
+
+// Stand-in for the chat socket service: what it would put on the wire while a client exists.
+jest.mock('./realtimeSocket', () => {
+  const sent: Sent[] = [];
+  const connectedListeners: Set<Listener> = new Set();
+  const state = { clientExists: true };
+  const emit = (event: Sent['event'], userIds: string[]) => {
+    if (state.clientExists && userIds.length > 0) sent.push({ event, userIds: [...userIds] });
+  };
+  return {
+    websocketService: {
+      on(event: string, listener: Listener) {
+        if (event !== 'connected') throw new Error(`unexpected event ${event}`);
+        connectedListeners.add(listener);
+        return () => connectedListeners.delete(listener);
+      },
+      subscribePresence: (ids: string[]) => emit('presence:subscribe', ids),
+      unsubscribePresence: (ids: string[]) => emit('presence:unsubscribe', ids),
+    },
+    socketStandIn: {
+      sent,
+      state,
+      serverConfirmsConnection: () => connectedListeners.forEach((listener) => listener({})),
+    },
+  };
+});
+
+const { socketStandIn } = jest.requireMock('./realtimeSocket') as {
+  socketStandIn: { sent: Sent[]; state: { clientExists: boolean }; serverConfirmsConnection: () => void };
+};
+
+const sub = (...userIds: string[]): Sent => ({ event: 'presence:subscribe', userIds });
+const unsub = (...userIds: string[]): Sent => ({ event: 'presence:unsubscribe', userIds });
+
+beforeEach(() => {
+  resetPresenceSubscriptions();
+  socketStandIn.sent.length = 0;
+  socketStandIn.state.clientExists = true;
+});
+
+describe('acquirePresence', () => {
+  test('two holds of one id subscribe once and unsubscribe only when the second is released', () => {
+    const first = acquirePresence(['A']);
+    const second = acquirePresence(['A']);
+    expect(socketStandIn.sent).toEqual([sub('A')]);
+    first();
+    expect(socketStandIn.sent).toEqual([sub('A')]);
+    expect(activePresenceIds()).toEqual(['A']);
+    second();
+    expect(socketStandIn.sent).toEqual([sub('A'), unsub('A')]);
+    expect(activePresenceIds()).toEqual([]);
+  });
+
+  test('empty ids and repeats are dropped, the rest go out in one event in first-seen order', () => {
+    const release = acquirePresence(['B', '', 'A', 'B', 'C', 'A']);
+    expect(socketStandIn.sent).toEqual([sub('B', 'A', 'C')]);
+    release();
+    expect(socketStandIn.sent[1]).toEqual(unsub('B', 'A', 'C'));
+    expect(activePresenceIds()).toEqual([]);
+  });
+
+  test('a hold overlapping a held one subscribes only the new ids and releases only its own', () => {
+    const rows = acquirePresence(['A', 'B']);
+    const header = acquirePresence(['B', 'C']);
+    expect(socketStandIn.sent).toEqual([sub('A', 'B'), sub('C')]);
+    rows();
+    expect(socketStandIn.sent[2]).toEqual(unsub('A'));
+    expect(activePresenceIds()).toEqual(['B', 'C']);
+    header();
+    expect(socketStandIn.sent[3]).toEqual(unsub('B', 'C'));
+  });
+
+  test('a release acts once however often it is called', () => {
+    const keep = acquirePresence(['A']);
+    const release = acquirePresence(['A']);
+    release();
+    release();
+    release();
+    expect(activePresenceIds()).toEqual(['A']);
+    expect(socketStandIn.sent).toEqual([sub('A')]);
+    keep();
+    expect(socketStandIn.sent).toEqual([sub('A'), unsub('A')]);
+  });
+
+  test('a hold of nothing usable sends nothing and its release sends nothing', () => {
+    const release = acquirePresence(['', '']);
+    release();
+    expect(socketStandIn.sent).toEqual([]);
+  });
+});
+
+describe('resubscription on "connected"', () => {
+  test('holds taken before a socket exists are sent with the next connection, all in one event', () => {
+    socketStandIn.state.clientExists = false;
+    acquirePresence(['A', 'B']);
+    acquirePresence(['B', 'C']);
+    expect(socketStandIn.sent).toEqual([]);
+
+    socketStandIn.state.clientExists = true;
+    socketStandIn.serverConfirmsConnection();
+    expect(socketStandIn.sent).toEqual([sub('A', 'B', 'C')]);
+  });
+
+  test('every confirmed reconnection resends the ids held at that moment', () => {
+    const a = acquirePresence(['A']);
+    acquirePresence(['B']);
+    socketStandIn.sent.length = 0;
+
+    socketStandIn.serverConfirmsConnection();
+    a();
+    socketStandIn.serverConfirmsConnection();
+    expect(socketStandIn.sent).toEqual([sub('A', 'B'), unsub('A'), sub('B')]);
+  });
+
+  test('a connection with nothing held sends nothing', () => {
+    acquirePresence(['A'])();
+    socketStandIn.sent.length = 0;
+    socketStandIn.serverConfirmsConnection();
+    expect(socketStandIn.sent).toEqual([]);
+  });
+});
+
+describe('resetPresenceSubscriptions', () => {
+  test('forgets every hold without sending, so the next connection subscribes nothing', () => {
+    acquirePresence(['A', 'B']);
+    socketStandIn.sent.length = 0;
+    resetPresenceSubscriptions();
+    expect(socketStandIn.sent).toEqual([]);
+    socketStandIn.serverConfirmsConnection();
+    expect(socketStandIn.sent).toEqual([]);
+  });
+
+  test('a release from before the reset still unsubscribes its ids, now counted as held once', () => {
+    const before = acquirePresence(['A', 'B']);
+    resetPresenceSubscriptions();
+    acquirePresence(['A']);
+    acquirePresence(['A']);
+    socketStandIn.sent.length = 0;
+
+    before();
+    // A was held twice after the reset: the old release takes one; B had no count and goes.
+    expect(socketStandIn.sent).toEqual([unsub('B')]);
+    expect(activePresenceIds()).toEqual(['A']);
+  });
+});
