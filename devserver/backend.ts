@@ -1,0 +1,72 @@
+// What the REST handlers and the chat socket share: the store, the token signer, the
+// settings of this run, and a way to reach a user's open sockets.
+import { randomBytes } from 'node:crypto';
+
+import { JwtSigner } from './jwt';
+import { DevStore, hashSecret, newId, SessionRecord, UserRecord } from './store';
+
+export type BackendSettings = {
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  otpTtlSec: number;
+  /** Every code "sent by text message" is this one (tests, demos). */
+  fixedOtp?: string;
+  /** Oldest app version allowed to run; "" for none. */
+  minSupportedVersion: string;
+  log: (line: string) => void;
+};
+
+/** The chat socket's side of things, wired in once the socket server exists. */
+export type Realtime = {
+  toUser(userId: string, event: string, payload: unknown): void;
+  /** Closes the sockets opened with this session's tokens. */
+  endSession(sessionId: string): void;
+  endUser(userId: string): void;
+};
+
+export type AuthTokens = { accessToken: string; refreshToken: string; sessionId: string };
+
+export class Backend {
+  readonly store = new DevStore();
+  readonly signer = new JwtSigner();
+  realtime: Realtime = { toUser() {}, endSession() {}, endUser() {} };
+
+  constructor(readonly settings: BackendSettings) {}
+
+  issueSession(user: UserRecord, deviceToken: string): AuthTokens {
+    const session: SessionRecord = {
+      id: newId('ses_'),
+      userId: user.id,
+      deviceToken,
+      refreshHash: '',
+      refreshExpiresAt: 0,
+    };
+    this.store.sessions.set(session.id, session);
+    return this.rotate(session);
+  }
+
+  /** A fresh token pair for a session; the previous refresh token stops working. */
+  rotate(session: SessionRecord): AuthTokens {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.store.sessionIdByRefreshHash.delete(session.refreshHash);
+    // Only a digest of the refresh token is kept, as a real server would.
+    session.refreshHash = hashSecret(refreshToken);
+    session.refreshExpiresAt = Date.now() + this.settings.refreshTokenTtlSec * 1000;
+    this.store.sessionIdByRefreshHash.set(session.refreshHash, session.id);
+    const accessToken = this.signer.sign(
+      { sub: session.userId, sid: session.id, typ: 'access' },
+      this.settings.accessTokenTtlSec,
+    );
+    return { accessToken, refreshToken, sessionId: session.id };
+  }
+
+  /** The user and session behind an access token, or null for any unusable token. */
+  authenticate(token: unknown): { user: UserRecord; session: SessionRecord } | null {
+    const claims = this.signer.verify(token);
+    if (!claims || claims.typ !== 'access' || typeof claims.sid !== 'string') return null;
+    const session = this.store.sessions.get(claims.sid);
+    if (!session || session.userId !== claims.sub) return null;
+    const user = this.store.users.get(session.userId);
+    return user ? { user, session } : null;
+  }
+}

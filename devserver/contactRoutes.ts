@@ -1,0 +1,150 @@
+// Relationships as lists (contacts, chat list, requests both ways, blocked) and the
+// five changes to one relationship, plus user search by mobile number.
+import type { Backend } from './backend';
+import { badRequest, notFound } from './errors';
+import { ok, Router } from './http';
+import type { Messaging } from './messaging';
+import { isTenantId, MessageRecord, RelationshipRecord, UserRecord } from './store';
+import { asFields, requiredFlag, text, wholeNumber } from './validate';
+import { messageView, publicUser, tenantView } from './views';
+
+export const SEARCH_PAGE_MAX = 50;
+
+export function contactRoutes(router: Router, backend: Backend, messaging: Messaging) {
+  const { store } = backend;
+
+  const lastMessage = (owner: UserRecord, peerId: string, from?: string) => {
+    const list = store.conversation(owner.id, peerId).filter((m) => !from || m.senderId === from);
+    const last = list[list.length - 1] as MessageRecord | undefined;
+    return last ? messageView(store, last, owner.id) : undefined;
+  };
+
+  /** The user's relationships of one kind, in the order they began. */
+  const related = (owner: UserRecord, keep: (r: RelationshipRecord) => boolean) =>
+    [...(store.relationships.get(owner.id) ?? new Map<string, RelationshipRecord>())]
+      .filter(([id, r]) => store.users.has(id) && keep(r))
+      .map(([id, r]) => ({ other: store.users.get(id) as UserRecord, relationship: r }));
+
+  router.add('GET', '/contacts', { auth: true }, ({ user }) => {
+    const data = related(user, (r) => r.status === 'ACCEPTED').map(({ other, relationship }) => {
+      const prefs = store.prefs(user.id, other.id);
+      const person = publicUser(store, other);
+      return {
+        contactId: other.id,
+        nickname: relationship.status === 'ACCEPTED' ? (relationship.nickname ?? null) : null,
+        status: relationship.status,
+        isArchived: prefs.isArchived,
+        isMuted: prefs.isMuted,
+        unreadCount: store.unreadFrom(user.id, other.id),
+        lastMessage: lastMessage(user, other.id),
+        contact: person,
+        user: person,
+      };
+    });
+    return ok({ data });
+  });
+
+  router.add('GET', '/contacts/chat-list', { auth: true }, ({ user }) => {
+    const data = store
+      .conversationsOf(user.id)
+      .filter(({ peerId }) => store.peerExists(peerId) && store.relationship(user.id, peerId)?.status !== 'BLOCKED')
+      .map(({ peerId }) => {
+        const prefs = store.prefs(user.id, peerId);
+        const relationship = store.relationship(user.id, peerId);
+        const tenant = store.tenants.get(peerId);
+        const other = store.users.get(peerId);
+        return {
+          contactId: peerId,
+          lastMessage: lastMessage(user, peerId),
+          unreadCount: store.unreadFrom(user.id, peerId),
+          isTenant: isTenantId(peerId),
+          tenant: tenant ? tenantView(tenant) : null,
+          user: other ? publicUser(store, other) : null,
+          nickname: relationship?.status === 'ACCEPTED' ? (relationship.nickname ?? null) : null,
+          status: relationship?.status ?? null,
+          isArchived: prefs.isArchived,
+          isMuted: prefs.isMuted,
+        };
+      });
+    return ok({ data });
+  });
+
+  router.add('GET', '/contacts/message-requests', { auth: true }, ({ user }) => {
+    const data = related(user, (r) => r.status === 'PENDING' && r.direction === 'incoming')
+      .map(({ other }) => ({
+        contactId: other.id,
+        status: 'PENDING',
+        unreadCount: store.unreadFrom(user.id, other.id),
+        lastMessage: lastMessage(user, other.id, other.id),
+        user: publicUser(store, other),
+      }))
+      .sort((a, b) => (b.lastMessage?.createdAt ?? '').localeCompare(a.lastMessage?.createdAt ?? ''));
+    return ok({ data });
+  });
+
+  router.add('GET', '/contacts/pending-message-requests', { auth: true }, ({ user }) => {
+    const data = related(user, (r) => r.status === 'PENDING' && r.direction === 'outgoing').map(
+      ({ other, relationship }) => ({
+        contactId: other.id,
+        status: 'PENDING',
+        createdAt: relationship.since,
+        user: publicUser(store, other),
+      }),
+    );
+    return ok({ data });
+  });
+
+  router.add('GET', '/contacts/blocked', { auth: true }, ({ user }) => {
+    const data = related(user, (r) => r.status === 'BLOCKED').map(({ other, relationship }) => ({
+      contactId: other.id,
+      nickname: null,
+      status: 'BLOCKED',
+      blockedAt: relationship.since,
+      user: publicUser(store, other),
+    }));
+    return ok({ data });
+  });
+
+  router.add('POST', '/contacts/:id/accept', { auth: true }, ({ user, params }) => {
+    messaging.accept(user, params.id as string);
+    return ok({ message: 'Request accepted' });
+  });
+
+  router.add('POST', '/contacts/:id/block', { auth: true }, ({ user, params }) => {
+    messaging.block(user, params.id as string);
+    return ok({ message: 'User blocked' });
+  });
+
+  router.add('POST', '/contacts/:id/unblock', { auth: true }, ({ user, params }) => {
+    messaging.unblock(user, params.id as string);
+    return ok({ message: 'User unblocked' });
+  });
+
+  const preference = (field: 'muted' | 'archived', key: 'isMuted' | 'isArchived') =>
+    router.add('PATCH', `/contacts/:id/${field === 'muted' ? 'mute' : 'archive'}`, { auth: true }, ({ user, params, body }) => {
+      const value = requiredFlag(asFields(body), field);
+      const peerId = params.id as string;
+      if (!store.peerExists(peerId) || peerId === user.id) throw notFound('Contact not found');
+      store.setPrefs(user.id, peerId, { [key]: value });
+      return ok({ message: 'Saved', data: { contactId: peerId, [key]: value } });
+    });
+  preference('muted', 'isMuted');
+  preference('archived', 'isArchived');
+
+  router.add('GET', '/users/search', { auth: true }, ({ user, url }) => {
+    const q = text({ q: url.searchParams.get('q') ?? undefined }, 'q', { max: 20 }).replace(/\s+/g, '');
+    if (!/^\+63\d{1,10}$/.test(q)) throw badRequest('q must be "+63" followed by the digits of a mobile number');
+    const page = wholeNumber(url.searchParams.get('page'), 'page', { min: 1, max: 100000, fallback: 1 });
+    const limit = wholeNumber(url.searchParams.get('limit'), 'limit', { min: 1, max: SEARCH_PAGE_MAX, fallback: 20 });
+    // Numbers match from the start, so a complete number finds exactly its owner and a
+    // shorter one pages through everyone whose number begins with it.
+    const found = [...store.users.values()]
+      .filter((u) => u.id !== user.id && u.profile && u.phoneNumber.startsWith(q))
+      .sort((a, b) => a.phoneNumber.localeCompare(b.phoneNumber));
+    const users = found.slice((page - 1) * limit, page * limit).map((u) => {
+      const { id, username, phoneNumber, profile } = publicUser(store, u);
+      return { id, username, phoneNumber, profile };
+    });
+    return ok({ data: { users, total: found.length, page, limit } });
+  });
+}

@@ -1,0 +1,115 @@
+// The shapes the app reads, built from store records. Kept in one place so every list,
+// event and acknowledgement describes a user or a message the same way.
+import { DevStore, isTenantId, MessageRecord, TenantRecord, UserRecord } from './store';
+
+export function maskPhone(phoneNumber: string): string {
+  const digits = phoneNumber.replace(/^\+63/, '');
+  return `+63${digits.slice(0, 3)}****${digits.slice(7)}`;
+}
+
+/** "j***@example.com": the profile never hands the full address back. */
+export function maskEmail(email: string): string {
+  const at = email.indexOf('@');
+  if (at < 1) return email ? '***' : '';
+  return `${email[0]}***${email.slice(at)}`;
+}
+
+export function currentUserProfile(user: UserRecord) {
+  const p = user.profile;
+  return {
+    userId: user.id,
+    firstName: p?.firstName ?? '',
+    lastName: p?.lastName ?? '',
+    username: p?.username ?? '',
+    email: maskEmail(p?.email ?? ''),
+    bio: p?.bio ?? '',
+    phoneNumber: user.phoneNumber,
+    avatar: p?.avatar ?? '',
+    updatedAt: p?.updatedAt ?? user.createdAt,
+    dataDisclosureVersion: user.dataDisclosureVersion,
+  };
+}
+
+/** A user as other users see them (contact lists, search, messages, events). */
+export function publicUser(store: DevStore, user: UserRecord) {
+  const avatar = user.profile?.avatar ?? '';
+  return {
+    id: user.id,
+    userId: user.id,
+    username: user.profile?.username ?? '',
+    phoneNumber: user.phoneNumber,
+    lastSeen: store.lastSeenOf(user.id),
+    isActive: store.isOnline(user.id),
+    avatar,
+    profile: {
+      firstName: user.profile?.firstName ?? '',
+      lastName: user.profile?.lastName ?? '',
+      avatar,
+    },
+  };
+}
+
+export function peerProfile(store: DevStore, user: UserRecord) {
+  return {
+    userId: user.id,
+    username: user.profile?.username ?? '',
+    phoneNumber: user.phoneNumber,
+    profile: {
+      firstName: user.profile?.firstName ?? '',
+      lastName: user.profile?.lastName ?? '',
+      profilePictureUrl: user.profile?.avatar ?? '',
+    },
+    isActive: store.isOnline(user.id),
+    lastSeen: store.lastSeenOf(user.id),
+  };
+}
+
+export function tenantView(tenant: TenantRecord) {
+  return {
+    id: tenant.id.slice('tenant:'.length),
+    name: tenant.name,
+    displayName: tenant.displayName,
+    logoUrl: tenant.logoUrl,
+  };
+}
+
+/**
+ * A message as `viewerId` receives it. `localId` belongs to the sender's phone and goes
+ * only to the sender: the recipient's own optimistic rows use the same "local-" form.
+ */
+export function messageView(store: DevStore, message: MessageRecord, viewerId: string) {
+  const sender = store.users.get(message.senderId);
+  const tenantId = [message.senderId, message.recipientId].find(isTenantId);
+  const tenant = tenantId ? store.tenants.get(tenantId) : undefined;
+  return {
+    id: message.id,
+    senderId: message.senderId,
+    recipientId: message.recipientId,
+    content: message.content,
+    isE2EE: message.isE2EE,
+    encryptionVersion: message.encryptionVersion,
+    ...(message.encryptedPayload !== undefined && { encryptedPayload: message.encryptedPayload }),
+    ...(message.senderPublicKey !== undefined && { senderPublicKey: message.senderPublicKey }),
+    // A message sent as a request carries "pending" until the recipient accepts, which is
+    // how the chat list tells a request preview from an ordinary one.
+    status: message.requestPending ? 'pending' : message.delivery,
+    format: 'plain',
+    createdAt: message.createdAt,
+    ...(message.replyTo !== undefined && { replyTo: message.replyTo }),
+    ...(message.localId !== undefined && viewerId === message.senderId && { localId: message.localId }),
+    ...(sender && {
+      sender: {
+        id: sender.id,
+        username: sender.profile?.username ?? '',
+        profile: {
+          firstName: sender.profile?.firstName ?? '',
+          lastName: sender.profile?.lastName ?? '',
+          avatar: sender.profile?.avatar ?? '',
+        },
+      },
+    }),
+    ...(tenant && { tenant: tenantView(tenant) }),
+  };
+}
+
+export type MessageView = ReturnType<typeof messageView>;
