@@ -2,46 +2,15 @@
 // is unsubscribed only when its last hold goes; every "connected" resends all held ids.
 import { acquirePresence, activePresenceIds, resetPresenceSubscriptions } from './presenceSubscriptions';
 
-type Listener = (payload: unknown) => void;
-type Sent = { event: 'presence:subscribe' | 'presence:unsubscribe'; userIds: string[] };
+import { subscribed as sub, unsubscribed as unsub, type PresenceSocketStandIn } from '@/testing/presenceSocketStandIn';
 
-// Stand-in for the chat socket service: what it would put on the wire while a client exists.
-jest.mock('./realtimeSocket', () => {
-  const sent: Sent[] = [];
-  const connectedListeners: Set<Listener> = new Set();
-  const state = { clientExists: true };
-  const emit = (event: Sent['event'], userIds: string[]) => {
-    if (state.clientExists && userIds.length > 0) sent.push({ event, userIds: [...userIds] });
-  };
-  return {
-    websocketService: {
-      on(event: string, listener: Listener) {
-        if (event !== 'connected') throw new Error(`unexpected event ${event}`);
-        connectedListeners.add(listener);
-        return () => connectedListeners.delete(listener);
-      },
-      subscribePresence: (ids: string[]) => emit('presence:subscribe', ids),
-      unsubscribePresence: (ids: string[]) => emit('presence:unsubscribe', ids),
-    },
-    socketStandIn: {
-      sent,
-      state,
-      serverConfirmsConnection: () => connectedListeners.forEach((listener) => listener({})),
-    },
-  };
-});
+jest.mock('./realtimeSocket', () => require('@/testing/presenceSocketStandIn').createPresenceSocketStandIn());
 
-const { socketStandIn } = jest.requireMock('./realtimeSocket') as {
-  socketStandIn: { sent: Sent[]; state: { clientExists: boolean }; serverConfirmsConnection: () => void };
-};
-
-const sub = (...userIds: string[]): Sent => ({ event: 'presence:subscribe', userIds });
-const unsub = (...userIds: string[]): Sent => ({ event: 'presence:unsubscribe', userIds });
+const { socketStandIn } = jest.requireMock('./realtimeSocket') as { socketStandIn: PresenceSocketStandIn };
 
 beforeEach(() => {
   resetPresenceSubscriptions();
-  socketStandIn.sent.length = 0;
-  socketStandIn.state.clientExists = true;
+  socketStandIn.reset();
 });
 
 describe('acquirePresence', () => {
@@ -97,12 +66,12 @@ describe('acquirePresence', () => {
 
 describe('resubscription on "connected"', () => {
   test('holds taken before a socket exists are sent with the next connection, all in one event', () => {
-    socketStandIn.state.clientExists = false;
+    socketStandIn.clientExists = false;
     acquirePresence(['A', 'B']);
     acquirePresence(['B', 'C']);
     expect(socketStandIn.sent).toEqual([]);
 
-    socketStandIn.state.clientExists = true;
+    socketStandIn.clientExists = true;
     socketStandIn.serverConfirmsConnection();
     expect(socketStandIn.sent).toEqual([sub('A', 'B', 'C')]);
   });
