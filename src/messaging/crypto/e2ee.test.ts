@@ -4,9 +4,6 @@
 //   and it never moves a ring's head: the head is always the server's latest answer;
 // - every failure to open is an Error, none escapes as anything else and none hangs.
 jest.mock('@/core/apiClient', () => require('./keyServerFake'));
-jest.mock('@/platform/keyValueStore', () => require('@/platform/keyValueStore/fake'));
-jest.mock('@/platform/secureStore', () => require('@/platform/secureStore/fake'));
-jest.mock('@/platform/cryptoRandom', () => require('@/platform/cryptoRandom/fake'));
 
 import { randomBytes } from 'node:crypto';
 

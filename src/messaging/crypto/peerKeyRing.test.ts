@@ -2,7 +2,6 @@
 // no empty text and no repeat; only server answers put a key at its head; at most one key
 // request per peer is in flight and none starts within 8000 ms of the previous one.
 jest.mock('@/core/apiClient', () => require('./keyServerFake'));
-jest.mock('@/platform/keyValueStore', () => require('@/platform/keyValueStore/fake'));
 
 const START = Date.parse('2030-01-01T00:00:00Z');
 const PEER = 'user-7';
