@@ -35,10 +35,11 @@ export function useTheme(): ThemeControl {
   const choiceMade = useRef(false);
 
   useEffect(() => {
-    let live = true;
+    // The override is applied even when the caller has gone meanwhile: the "/components" route
+    // re-applies the stored choice while it redirects away at once.
     keyValueStore.getItem(THEME_STORAGE_KEY).then(
       (stored) => {
-        if (!live || choiceMade.current) return;
+        if (choiceMade.current) return;
         const preference = preferenceFrom(stored);
         setStoredPreference(preference);
         colorSchemeOverride.setOverride(preference === 'auto' ? 'system' : preference);
@@ -47,9 +48,6 @@ export function useTheme(): ThemeControl {
         // An unreadable choice leaves the device's scheme in force.
       },
     );
-    return () => {
-      live = false;
-    };
   }, []);
 
   const setTheme = useCallback(async (value: Scheme) => {
