@@ -13,9 +13,12 @@ export const SEARCH_PAGE_MAX = 50;
 export function contactRoutes(router: Router, backend: Backend, messaging: Messaging) {
   const { store } = backend;
 
-  const lastMessage = (owner: UserRecord, peerId: string, from?: string) => {
+  const lastRecord = (owner: UserRecord, peerId: string, from?: string) => {
     const list = store.conversation(owner.id, peerId).filter((m) => !from || m.senderId === from);
-    const last = list[list.length - 1] as MessageRecord | undefined;
+    return list[list.length - 1] as MessageRecord | undefined;
+  };
+  const lastMessage = (owner: UserRecord, peerId: string, from?: string) => {
+    const last = lastRecord(owner, peerId, from);
     return last ? messageView(store, last, owner.id) : undefined;
   };
 
@@ -71,14 +74,14 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
 
   router.add('GET', '/contacts/message-requests', { auth: true }, ({ user }) => {
     const data = related(user, (r) => r.status === 'PENDING' && r.direction === 'incoming')
+      .sort((a, b) => (lastRecord(user, b.other.id, b.other.id)?.seq ?? 0) - (lastRecord(user, a.other.id, a.other.id)?.seq ?? 0))
       .map(({ other }) => ({
         contactId: other.id,
         status: 'PENDING',
         unreadCount: store.unreadFrom(user.id, other.id),
         lastMessage: lastMessage(user, other.id, other.id),
         user: publicUser(store, other),
-      }))
-      .sort((a, b) => (b.lastMessage?.createdAt ?? '').localeCompare(a.lastMessage?.createdAt ?? ''));
+      }));
     return ok({ data });
   });
 

@@ -63,6 +63,8 @@ export function profileRoutes(router: Router, backend: Backend) {
     }
     const email = optionalText(fields, 'email', { max: 254 });
     if (email !== undefined && !EMAIL.test(email)) throw badRequest('email must be a valid address');
+    // The profile hands the address back masked; taking that back would overwrite the real one.
+    if (email?.includes('*')) throw badRequest('email must be the full address, not the masked one');
     if (username !== undefined) {
       const taken = [...store.users.values()].some(
         (u) => u.id !== user.id && u.profile?.username.toLowerCase() === username.toLowerCase(),

@@ -67,6 +67,8 @@ export type ChatPrefs = { isMuted: boolean; isArchived: boolean };
 
 export type MessageRecord = {
   id: string;
+  /** Arrival order across all conversations; times can tie within a millisecond. */
+  seq: number;
   senderId: string;
   recipientId: string;
   createdAt: string;
@@ -195,7 +197,10 @@ export class DevStore {
     return this.conversations.get(pairKey(a, b)) ?? [];
   }
 
-  addMessage(message: MessageRecord) {
+  private lastSeq = 0;
+
+  addMessage(fields: Omit<MessageRecord, 'seq'>) {
+    const message: MessageRecord = { ...fields, seq: (this.lastSeq += 1) };
     const key = pairKey(message.senderId, message.recipientId);
     let list = this.conversations.get(key);
     if (!list) this.conversations.set(key, (list = []));
@@ -212,8 +217,8 @@ export class DevStore {
       if (messages.length === 0 || (a !== userId && b !== userId)) continue;
       found.push({ peerId: a === userId ? b : a, messages });
     }
-    const last = (m: readonly MessageRecord[]) => m[m.length - 1]?.createdAt ?? '';
-    return found.sort((x, y) => last(y.messages).localeCompare(last(x.messages)));
+    const last = (m: readonly MessageRecord[]) => m[m.length - 1]?.seq ?? 0;
+    return found.sort((x, y) => last(y.messages) - last(x.messages));
   }
 
   unreadFrom(ownerId: string, peerId: string): number {
