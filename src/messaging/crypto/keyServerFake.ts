@@ -2,7 +2,8 @@
 // on fake timers (a real socket cannot be driven by them). Answers can be delayed with timers, so
 // the fetch races and throttles are tested against the same clock the code reads. The real HTTP
 // path is tested in keyBundle.test.ts against a loopback server.
-type Request = { method: 'GET' | 'POST'; path: string; body?: unknown };
+/** One request as the fake received it; `at` is the (fake) clock's time. */
+type Request = { method: 'GET' | 'POST'; path: string; body?: unknown; at: number };
 
 class FakeApiError {
   constructor(
@@ -31,7 +32,7 @@ function later<T>(value: () => T, delayMs: number): Promise<T> {
 
 export const api = {
   get(path: string): Promise<unknown> {
-    requests.push({ method: 'GET', path });
+    requests.push({ method: 'GET', path, at: Date.now() });
     const match = /^\/user\/keys\/(.+)$/.exec(path);
     const userId = match ? decodeURIComponent(match[1] as string) : null;
     return later(() => {
@@ -41,7 +42,7 @@ export const api = {
     }, getDelayMs);
   },
   post(path: string, body?: unknown): Promise<unknown> {
-    requests.push({ method: 'POST', path, body });
+    requests.push({ method: 'POST', path, body, at: Date.now() });
     return later(() => {
       if (failUploads) throw new FakeApiError(503, 'Service unavailable');
       return { success: true };
