@@ -10,11 +10,12 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleNameMapper: {
+    // Every native facility is replaced by its in-memory fake; tests import
+    // '@/platform/<facility>/fake' to reach its switches. Jest takes the first pattern that
+    // matches, and the preset already brings its own '^@/(.*)$', so this one must come first.
+    '^@/platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake',
     ...(preset.moduleNameMapper ?? {}),
     '\\.css$': '<rootDir>/jest/styleStub.js',
-    // Every native facility is replaced by its in-memory fake; tests import
-    // '@/platform/<facility>/fake' to reach its switches.
-    '^@/platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/src/routes/', '/.expo/'],
