@@ -1,0 +1,120 @@
+// Hands every caller a usable access token, refreshing it through the server when it is
+// missing or within 30 s of its `exp`. At most one refresh runs; callers arriving meanwhile
+// wait for its outcome. A refresh refused with 401 or 403 is the only forced sign-out.
+import { refreshToken } from './authCalls';
+import { decodeJwtPayload } from './jwt';
+import { error as logError } from './logger';
+import { clearAuthTokens, getRefreshToken, getToken, storeAuthTokens, type AuthTokens } from './tokenStore';
+
+/** A token whose `exp` is less than this many seconds away is refreshed before use. */
+export const TOKEN_EXPIRY_MARGIN_S = 30;
+
+export type AuthEvent = 'unauthenticated';
+type AuthListener = () => void;
+
+function createAuthEvents() {
+  const listeners = new Map<AuthEvent, Set<AuthListener>>();
+  return {
+    /** Registers a listener; the returned function removes it. */
+    on(event: AuthEvent, listener: AuthListener): () => void {
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
+      set.add(listener);
+      return () => {
+        listeners.get(event)?.delete(listener);
+      };
+    },
+    emit(event: AuthEvent): void {
+      for (const listener of [...(listeners.get(event) ?? [])]) {
+        try {
+          listener();
+        } catch (e) {
+          // One failing listener must not keep the others from hearing of the sign-out.
+          logError('auth event listener failed', e);
+        }
+      }
+    },
+  };
+}
+
+export const authEvents = createAuthEvents();
+
+function isAuthTokens(value: unknown): value is AuthTokens {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.accessToken === 'string' &&
+    v.accessToken !== '' &&
+    typeof v.refreshToken === 'string' &&
+    v.refreshToken !== '' &&
+    typeof v.sessionId === 'string'
+  );
+}
+
+export class TokenRefreshManager {
+  private isRefreshing = false;
+  private queue: ((token: string | null) => void)[] = [];
+
+  /** A token without a readable, non-zero `exp` counts as valid and is used unchanged. */
+  isTokenExpired(token: string): boolean {
+    const exp = decodeJwtPayload(token)?.exp;
+    if (typeof exp !== 'number' || !Number.isFinite(exp) || exp === 0) return false;
+    return exp - Math.floor(Date.now() / 1000) < TOKEN_EXPIRY_MARGIN_S;
+  }
+
+  /** A usable access token, or null when there is no session. Rejects only when the token store cannot be read. */
+  async refreshIfNeeded(): Promise<string | null> {
+    const stored = await getToken();
+    if (stored && !this.isTokenExpired(stored)) return stored;
+
+    // No await between this check and the set below: that is what makes the refresh single-flight.
+    if (this.isRefreshing) return new Promise<string | null>((resolve) => this.queue.push(resolve));
+    this.isRefreshing = true;
+
+    let outcome: string | null = null;
+    try {
+      outcome = await this.refresh();
+    } catch (e) {
+      logError('token refresh failed', e);
+      outcome = null;
+    } finally {
+      this.isRefreshing = false;
+      // Callers that joined while the tokens were being cleared are answered here too, so
+      // none is left waiting for a refresh that may never come.
+      this.drainQueue(outcome);
+    }
+    return outcome;
+  }
+
+  private async refresh(): Promise<string | null> {
+    const stored = await getRefreshToken();
+    if (!stored) return null;
+    const response = await refreshToken({ refreshToken: stored });
+    if (response.status < 200 || response.status > 299) {
+      if (response.status === 401 || response.status === 403) await this.handleRefreshFailure();
+      return null;
+    }
+    if (!isAuthTokens(response.data)) throw new Error('token refresh answer carried no tokens');
+    await storeAuthTokens(response.data);
+    return response.data.accessToken;
+  }
+
+  private drainQueue(token: string | null): void {
+    const waiting = this.queue;
+    this.queue = [];
+    for (const resolve of waiting) resolve(token);
+  }
+
+  private async handleRefreshFailure(): Promise<void> {
+    this.drainQueue(null);
+    await clearAuthTokens();
+    authEvents.emit('unauthenticated');
+  }
+}
+
+export const tokenRefreshManager = new TokenRefreshManager();
+
+export { decodeJwtPayload };
