@@ -1,0 +1,16 @@
+// Loading this module installs the foreground rule for notifications.
+export {
+  clearNotificationBadge,
+  dismissNotificationsFromSender,
+  handleNotification,
+  setActiveConversation,
+  type NotificationData,
+} from './foreground';
+export { NOTIFICATION_CHANNELS, ensureAndroidChannels } from './channels';
+export {
+  getStoredPushToken,
+  registerForPushNotificationsAsync,
+  retryPendingPushUnregister,
+  unregisterPushToken,
+  type PushTokenRegistration,
+} from './pushToken';
