@@ -1,0 +1,184 @@
+// The server as a whole: answers for bad requests, CORS for local origins, the browser
+// build beside the API, and the demo seed.
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
+
+import { isLoopbackOrigin } from './index';
+import { call, connectChat, startTestServer, TestServer, TEST_OTP } from './testSupport';
+
+describe('requests the API cannot take', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['an unknown path', 'GET', '/nothing/here', undefined, 404],
+    ['a known path with another method', 'PUT', '/login', '{}', 405],
+    ['a body that is not JSON', 'POST', '/login', '{"phoneNumber":', 400],
+    ['a JSON body that is not an object', 'POST', '/login', '["09171234567"]', 400],
+    ['a malformed path escape', 'GET', '/user/%E0%A4%A', undefined, 400],
+  ])('%s is answered with its status, a message and the server time', async (_label, method, path, body, status) => {
+    const answer = await call(server, method, path, { body });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: expect.any(String), error: expect.any(String), serverTime: expect.any(String) });
+  });
+
+  test('a body over the limit is answered 413', async () => {
+    const answer = await call(server, 'POST', '/login', { body: JSON.stringify({ phoneNumber: 'x'.repeat(1024 * 1024 + 10) }) });
+    expect(answer.status).toBe(413);
+  });
+
+  test('every JSON answer carries serverTime at the top level', async () => {
+    const answer = await call(server, 'GET', '/app/version');
+    expect(Math.abs(Date.parse(answer.body.serverTime) - Date.now())).toBeLessThan(5000);
+  });
+});
+
+describe('CORS', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['http://127.0.0.1:8081', true],
+    ['http://localhost:19006', true],
+    ['http://[::1]:3000', true],
+    ['https://example.com', false],
+    ['http://127.0.0.1.example.com', false],
+    ['null', false],
+  ])('the origin %s is allowed: %p', (origin, allowed) => {
+    expect(isLoopbackOrigin(origin)).toBe(allowed);
+  });
+
+  test('a preflight from a local origin is answered with the asked headers; one from elsewhere is refused', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/user/profile`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,x-device-token' },
+      });
+    const local = await preflight('http://localhost:8081');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(local.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(local.headers.get('access-control-allow-headers')).toBe('authorization,x-device-token');
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const simple = await fetch(`${server.url}/app/version`, { headers: { Origin: 'http://127.0.0.1:8081' } });
+    expect(simple.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+  });
+});
+
+describe('the browser build beside the API', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestro-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<html>app</html>');
+    mkdirSync(join(dir, '_expo'));
+    writeFileSync(join(dir, '_expo', 'app.js'), 'console.log(1)');
+    server = await startTestServer({ staticDir: dir });
+  });
+  afterAll(() => server.close());
+
+  const get = (path: string, accept = 'text/html,application/xhtml+xml,*/*;q=0.8') =>
+    fetch(server.url + path, { headers: { Accept: accept } }).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), text: await r.text() }));
+
+  test.each([['/'], ['/otp'], ['/(auth)/otp'], ['/mobile-number'], ['/conversation/abc'], ['/conversation/tenant:kestro-cafe'], ['/settings/account/blocked-list'], ['/contact'], ['/user-info']])(
+    'the app route %s loads index.html',
+    async (path) => {
+      const page = await get(path);
+      expect(page).toEqual({ status: 200, type: 'text/html; charset=utf-8', text: '<html>app</html>' });
+    },
+  );
+
+  test('files of the build are served with their type', async () => {
+    expect(await get('/_expo/app.js', '*/*')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', text: 'console.log(1)' });
+  });
+
+  test('API paths stay the API even when a browser asks for HTML', async () => {
+    const contacts = await get('/contacts');
+    expect(contacts.status).toBe(401);
+    expect(JSON.parse(contacts.text).message).toBe('Authentication required');
+    const version = await get('/app/version');
+    expect(JSON.parse(version.text).data).toEqual({ minSupportedVersion: '' });
+  });
+
+  test('a missing file asked for without HTML is 404, and a path out of the build is refused', async () => {
+    expect((await get('/_expo/missing.js', '*/*')).status).toBe(404);
+    const escaped = await new Promise<number>((resolve) => {
+      const req = request(`${server.url}/..%2F..%2F..%2Fetc%2Fpasswd`, { headers: { Accept: '*/*' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.end();
+    });
+    expect(escaped).toBe(404);
+  });
+
+  test('the privacy-policy page is served as HTML', async () => {
+    const page = await get('/privacy-policy');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Kestro Privacy Policy');
+  });
+});
+
+describe('demo seed', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: true });
+    await sodiumReady;
+  });
+  afterAll(() => server.close());
+
+  test('a seeded user signs in on a new phone with the fixed code and finds contacts, a request and a business chat', async () => {
+    const ana = server.seed?.users[0];
+    if (!ana) throw new Error('no seed');
+    const phoneNumber = `0${ana.localDigits}`;
+    const headers = { 'X-Device-Token': 'browser-1' };
+    expect((await call(server, 'POST', '/login', { body: { phoneNumber }, headers })).status).toBe(403);
+    const requested = await call(server, 'POST', '/otp/request', { body: { phoneNumber, purpose: 'DEVICE_VERIFICATION' } });
+    const verified = await call(server, 'POST', '/otp/verify', {
+      headers,
+      body: { phoneNumber, otpRequestId: requested.body.otpRequestId, otpCode: TEST_OTP, purpose: 'DEVICE_VERIFICATION' },
+    });
+    expect(verified.status).toBe(200);
+    const token = verified.body.data.accessToken;
+    const contacts = await call(server, 'GET', '/contacts', { token });
+    expect(contacts.body.data.map((c: { contact: { username: string } }) => c.contact.username).sort()).toEqual(['ben', 'carla']);
+    const requests = await call(server, 'GET', '/contacts/message-requests', { token });
+    expect(requests.body.data.map((r: { user: { username: string } }) => r.user.username)).toEqual(['dan']);
+    const chats = await call(server, 'GET', '/contacts/chat-list', { token });
+    expect(chats.body.data.find((c: { isTenant: boolean }) => c.isTenant)?.tenant.name).toBe('Kestro Café');
+    const socket = await connectChat(server, token);
+    socket.close();
+  });
+
+  test('the seeded history opens with the seeded keys under an independent NaCl implementation', async () => {
+    const [ana, ben] = server.seed?.users ?? [];
+    if (!ana || !ben) throw new Error('no seed');
+    const messages = server.store.conversation(ana.id, ben.id);
+    expect(messages.length).toBeGreaterThan(0);
+    const key = (b64: string) => new Uint8Array(Buffer.from(b64, 'base64'));
+    const open = (slot: { n: string; c: string }, peerPublic: string, ownSecret: string) =>
+      Buffer.from(sodium.crypto_box_open_easy(key(slot.c), key(slot.n), key(peerPublic), key(ownSecret))).toString('utf8');
+    const texts = messages.map((m) => {
+      const envelope = JSON.parse(Buffer.from(m.encryptedPayload as string, 'base64').toString('utf8'));
+      const [sender, recipient] = m.senderId === ana.id ? [ana, ben] : [ben, ana];
+      const forRecipient = open(envelope.forRecipient, sender.identity.publicKey, recipient.identity.secretKey);
+      expect(open(envelope.forSelf, sender.identity.publicKey, sender.identity.secretKey)).toBe(forRecipient);
+      expect(Object.keys(envelope)).toEqual(['v', 'forRecipient', 'forSelf']);
+      return forRecipient;
+    });
+    expect(texts[0]).toBe('Hi Ana! Are we still on for lunch tomorrow?');
+    expect(texts).toContain('Running 5 minutes late 🙏');
+    expect(server.store.identityKeys.get(ana.id)?.identityKey).toBe(ana.identity.publicKey);
+  });
+});
