@@ -1,0 +1,195 @@
+// Standard base64 (RFC 4648 section 4, with "=" fill) and UTF-8 for the sealed query cache.
+// The record is megabytes large and is encoded on every save: base64 works on typed arrays, and
+// text crosses to and from bytes through the engine's TextEncoder/TextDecoder where it has them
+// (building megabyte strings a character at a time is what makes naive codecs slow), with the
+// portable versions below where it has not.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const FILL = 61; // "="
+const TO_ASCII = new Uint8Array(64);
+const FROM_ASCII = new Int16Array(256).fill(-1);
+for (let i = 0; i < ALPHABET.length; i += 1) {
+  TO_ASCII[i] = ALPHABET.charCodeAt(i);
+  FROM_ASCII[ALPHABET.charCodeAt(i)] = i;
+}
+
+// String.fromCharCode.apply takes its arguments on the stack; keep each call well below its limit.
+const CHUNK = 0x8000;
+
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+const decoder = typeof TextDecoder === 'function' ? new TextDecoder() : null;
+
+function codesToString(codes: ArrayLike<number>): string {
+  const parts: string[] = [];
+  for (let i = 0; i < codes.length; i += CHUNK) {
+    const slice = codes instanceof Uint8Array ? codes.subarray(i, i + CHUNK) : Array.prototype.slice.call(codes, i, i + CHUNK);
+    parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+function asciiToString(bytes: Uint8Array): string {
+  return decoder ? decoder.decode(bytes) : codesToString(bytes);
+}
+
+function stringToAscii(text: string): Uint8Array {
+  if (encoder) return encoder.encode(text);
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    out[i] = c < 128 ? c : 255; // 255 is no base64 character, so it fails below
+  }
+  return out;
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const full = n - (n % 3);
+  let o = 0;
+  for (let i = 0; i < full; i += 3) {
+    const a = bytes[i] as number;
+    const b = bytes[i + 1] as number;
+    const c = bytes[i + 2] as number;
+    out[o] = TO_ASCII[a >>> 2] as number;
+    out[o + 1] = TO_ASCII[((a & 3) << 4) | (b >>> 4)] as number;
+    out[o + 2] = TO_ASCII[((b & 15) << 2) | (c >>> 6)] as number;
+    out[o + 3] = TO_ASCII[c & 63] as number;
+    o += 4;
+  }
+  if (n - full === 1) {
+    const a = bytes[full] as number;
+    out[o] = TO_ASCII[a >>> 2] as number;
+    out[o + 1] = TO_ASCII[(a & 3) << 4] as number;
+    out[o + 2] = FILL;
+    out[o + 3] = FILL;
+  } else if (n - full === 2) {
+    const a = bytes[full] as number;
+    const b = bytes[full + 1] as number;
+    out[o] = TO_ASCII[a >>> 2] as number;
+    out[o + 1] = TO_ASCII[((a & 3) << 4) | (b >>> 4)] as number;
+    out[o + 2] = TO_ASCII[(b & 15) << 2] as number;
+    out[o + 3] = FILL;
+  }
+  return asciiToString(out);
+}
+
+/** Decodes padded standard base64; other alphabets, white space or missing fill throw. */
+export function decodeBase64(text: string): Uint8Array {
+  const src = stringToAscii(text);
+  if (src.length !== text.length || src.length % 4 !== 0) throw new Error('invalid base64 text');
+  const fill = src.length === 0 ? 0 : src[src.length - 2] === FILL ? 2 : src[src.length - 1] === FILL ? 1 : 0;
+  const out = new Uint8Array((src.length / 4) * 3 - fill);
+  const full = fill === 0 ? src.length : src.length - 4;
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = FROM_ASCII[src[i] as number] as number;
+    const b = FROM_ASCII[src[i + 1] as number] as number;
+    const c = FROM_ASCII[src[i + 2] as number] as number;
+    const d = FROM_ASCII[src[i + 3] as number] as number;
+    if ((a | b | c | d) < 0) throw new Error('invalid base64 text');
+    out[o] = (a << 2) | (b >>> 4);
+    out[o + 1] = ((b & 15) << 4) | (c >>> 2);
+    out[o + 2] = ((c & 3) << 6) | d;
+    o += 3;
+  }
+  if (fill > 0) {
+    const a = FROM_ASCII[src[full] as number] as number;
+    const b = FROM_ASCII[src[full + 1] as number] as number;
+    const c = fill === 1 ? (FROM_ASCII[src[full + 2] as number] as number) : 0;
+    if ((a | b | c) < 0) throw new Error('invalid base64 text');
+    out[o] = (a << 2) | (b >>> 4);
+    if (fill === 1) out[o + 1] = ((b & 15) << 4) | (c >>> 2);
+  }
+  return out;
+}
+
+export function encodeUtf8Portable(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[o++] = c;
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        i += 1;
+        out[o++] = 0xf0 | (c >>> 18);
+        out[o++] = 0x80 | ((c >>> 12) & 63);
+        out[o++] = 0x80 | ((c >>> 6) & 63);
+        out[o++] = 0x80 | (c & 63);
+        continue;
+      }
+    }
+    // A lone surrogate becomes U+FFFD, as TextEncoder does.
+    if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+    if (c < 0x800) {
+      out[o++] = 0xc0 | (c >>> 6);
+      out[o++] = 0x80 | (c & 63);
+    } else {
+      out[o++] = 0xe0 | (c >>> 12);
+      out[o++] = 0x80 | ((c >>> 6) & 63);
+      out[o++] = 0x80 | (c & 63);
+    }
+  }
+  return out.slice(0, o);
+}
+
+/** Decodes well-formed UTF-8 (the cache only reads back what it wrote); bad sequences give U+FFFD. */
+export function decodeUtf8Portable(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let units: number[] = [];
+  const flush = () => {
+    parts.push(codesToString(units));
+    units = [];
+  };
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i] as number;
+    let c = 0xfffd;
+    let need = 0;
+    if (b < 0x80) {
+      c = b;
+    } else if (b >= 0xc2 && b < 0xe0) {
+      c = b & 0x1f;
+      need = 1;
+    } else if (b >= 0xe0 && b < 0xf0) {
+      c = b & 0x0f;
+      need = 2;
+    } else if (b >= 0xf0 && b < 0xf5) {
+      c = b & 0x07;
+      need = 3;
+    }
+    i += 1;
+    for (let k = 0; k < need; k += 1) {
+      const next = bytes[i];
+      if (next === undefined || (next & 0xc0) !== 0x80) {
+        c = 0xfffd;
+        break;
+      }
+      c = (c << 6) | (next & 0x3f);
+      i += 1;
+    }
+    if (c > 0xffff) {
+      c -= 0x10000;
+      units.push(0xd800 + (c >>> 10), 0xdc00 + (c & 0x3ff));
+    } else {
+      units.push(c);
+    }
+    if (units.length >= CHUNK) flush();
+  }
+  flush();
+  return parts.join('');
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder ? encoder.encode(text) : encodeUtf8Portable(text);
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return decoder ? decoder.decode(bytes) : decodeUtf8Portable(bytes);
+}

@@ -1,0 +1,253 @@
+// The query cache's copy on disk: which entries are written, the record they are written as,
+// the throttled writer, and the options handed to the persisted query provider.
+import { hashKey, type OmitKeyof, type Query, type QueryKey, type QueryState } from '@tanstack/react-query';
+import type { PersistedClient, PersistQueryClientOptions, Persister } from '@tanstack/react-query-persist-client';
+
+import { keyValueStore } from '@/platform/keyValueStore';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+
+import { decryptCacheBlob, encryptCacheBlob, type CacheBlob } from './cacheCrypto';
+
+export const CACHE_STORAGE_KEY = 'kestro.rq-cache';
+export const CACHE_BUSTER = 'enc-v1';
+export const CACHE_WRITE_THROTTLE_MS = 1000;
+
+const PERSISTED_CHAT_KINDS = new Set(['list', 'detail', 'realtime-previews']);
+
+/** Whether entries under this key belong on disk: contacts, the chat list, conversations, previews and the own profile. */
+export function isPersistedKey(key: QueryKey): boolean {
+  const [family, kind] = key;
+  if (family === 'contacts') return true;
+  if (family === 'chats') return typeof kind === 'string' && PERSISTED_CHAT_KINDS.has(kind);
+  return family === 'auth' && kind === 'user';
+}
+
+/**
+ * The persist filter. Any accepted entry that holds data is written, also when its latest
+ * refetch failed: the data it holds is still the last good copy, and dropping it would erase a
+ * conversation from disk after one offline refetch.
+ */
+export function shouldPersistQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
+  return query.state.data !== undefined && isPersistedKey(query.queryKey);
+}
+
+/** One written entry: its key, its data and when that data was last updated. */
+export interface PersistedEntry {
+  key: QueryKey;
+  data: unknown;
+  updatedAt: number;
+}
+
+/** The JSON sealed inside the `CacheBlob`. */
+export interface PersistedRecord {
+  buster: string;
+  /** When the record was written, in epoch milliseconds. */
+  timestamp: number;
+  entries: PersistedEntry[];
+}
+
+export function toPersistedRecord(client: PersistedClient): PersistedRecord {
+  const entries: PersistedEntry[] = [];
+  for (const q of client.clientState.queries) {
+    if (q.state.data !== undefined) entries.push({ key: q.queryKey, data: q.state.data, updatedAt: q.state.dataUpdatedAt });
+  }
+  return { buster: client.buster, timestamp: client.timestamp, entries };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A restored entry comes back as a plain success: whatever its last fetch did, the data is what
+// counts, and it then goes stale by its own query's stale time.
+function restoredState(data: unknown, updatedAt: number): QueryState {
+  return {
+    data,
+    dataUpdateCount: 1,
+    dataUpdatedAt: updatedAt,
+    error: null,
+    errorUpdateCount: 0,
+    errorUpdatedAt: 0,
+    fetchFailureCount: 0,
+    fetchFailureReason: null,
+    fetchMeta: null,
+    isInvalidated: false,
+    status: 'success',
+    fetchStatus: 'idle',
+  };
+}
+
+function isEntry(value: unknown): value is PersistedEntry {
+  return (
+    isRecord(value) &&
+    Array.isArray(value.key) &&
+    value.key.length > 0 &&
+    isPersistedKey(value.key) &&
+    value.data !== undefined &&
+    typeof value.updatedAt === 'number' &&
+    Number.isFinite(value.updatedAt)
+  );
+}
+
+/**
+ * The persisted client the persist library expects, from a parsed record. A value that is not a
+ * record gives nothing; a record without a time of writing or with another buster is handed on
+ * as it is, and the library discards it and removes the stored copy.
+ */
+export function fromPersistedRecord(parsed: unknown): PersistedClient | undefined {
+  if (!isRecord(parsed)) return undefined;
+  const timestamp = typeof parsed.timestamp === 'number' ? parsed.timestamp : 0;
+  const entries = Array.isArray(parsed.entries) ? parsed.entries.filter(isEntry) : [];
+  return {
+    buster: typeof parsed.buster === 'string' ? parsed.buster : '',
+    timestamp,
+    clientState: {
+      mutations: [],
+      queries: entries.map((e) => ({
+        queryKey: e.key,
+        queryHash: hashKey(e.key),
+        state: restoredState(e.data, e.updatedAt),
+        dehydratedAt: timestamp,
+      })),
+    },
+  };
+}
+
+/** JSON of the record, sealed: what one save writes. */
+export function sealPersistedClient(client: PersistedClient): CacheBlob {
+  return encryptCacheBlob(JSON.stringify(toPersistedRecord(client)));
+}
+
+/** Opens and parses a stored blob; throws when it cannot be opened or parsed. */
+export function openPersistedBlob(blob: CacheBlob): PersistedClient | undefined {
+  return fromPersistedRecord(JSON.parse(decryptCacheBlob(blob)));
+}
+
+export interface CachePersister extends Persister {
+  /** Resolves once no save is waiting or being written. */
+  whenIdle(): Promise<void>;
+  /**
+   * Whether the in-memory cache may still hold entries restored from the stored copy: true from
+   * a restore that brought entries until the stored copy is next removed (session reset, owner
+   * change, another buster).
+   */
+  holdsRestoredCopy(): boolean;
+}
+
+export interface CachePersisterOptions {
+  storage?: KeyValueStore;
+  storageKey?: string;
+  throttleMs?: number;
+}
+
+/**
+ * Saves are throttled: at most one write starts in any `throttleMs`, a write never overlaps
+ * another, and of the saves asked for meanwhile only the latest is written. Sealing happens when
+ * the write starts, so superseded records are never serialised. A failed save is dropped; the
+ * next change of the cache asks for a new one.
+ */
+export function createCachePersister(options: CachePersisterOptions = {}): CachePersister {
+  const storage = options.storage ?? keyValueStore;
+  const storageKey = options.storageKey ?? CACHE_STORAGE_KEY;
+  const throttleMs = options.throttleMs ?? CACHE_WRITE_THROTTLE_MS;
+
+  let pending: PersistedClient | null = null;
+  let writing = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let lastStart = Number.NEGATIVE_INFINITY;
+  let restored = false;
+  let idleWaiters: (() => void)[] = [];
+
+  function settleIdle(): void {
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  async function write(client: PersistedClient): Promise<void> {
+    try {
+      await storage.setItem(storageKey, sealPersistedClient(client));
+    } catch {
+      // Dropped without a retry, as a missing key or a full disk would fail the retry too.
+    }
+  }
+
+  function pump(): void {
+    if (writing || timer) return;
+    if (!pending) {
+      settleIdle();
+      return;
+    }
+    // Even the first save waits for a timer: the cache reports changes synchronously, and sealing
+    // megabytes inside setQueryData would stall the caller. A burst of changes also collapses
+    // into one write this way.
+    timer = setTimeout(
+      () => {
+        timer = null;
+        const client = pending;
+        if (!client) return pump();
+        pending = null;
+        writing = true;
+        lastStart = Date.now();
+        void write(client).finally(() => {
+          writing = false;
+          pump();
+        });
+      },
+      Math.max(0, lastStart + throttleMs - Date.now()),
+    );
+  }
+
+  return {
+    persistClient(client) {
+      pending = client;
+      pump();
+    },
+    async restoreClient() {
+      try {
+        const blob = await storage.getItem(storageKey);
+        if (!blob) return undefined;
+        const client = openPersistedBlob(blob);
+        if (client && client.clientState.queries.length > 0) restored = true;
+        return client;
+      } catch {
+        // No key, another key, a damaged blob or a failed read: nothing is restored, and the
+        // stored copy stays until the next save replaces it. Throwing here would make the
+        // persist library remove it.
+        return undefined;
+      }
+    },
+    async removeClient() {
+      restored = false;
+      await storage.removeItem(storageKey);
+    },
+    whenIdle() {
+      if (!pending && !writing && !timer) return Promise.resolve();
+      return new Promise<void>((resolve) => idleWaiters.push(resolve));
+    },
+    holdsRestoredCopy() {
+      return restored;
+    },
+  };
+}
+
+/** The app's one cache persister, over the plain key-value store under "kestro.rq-cache". */
+export const cachePersister = createCachePersister();
+
+/** Removes the stored copy of the query cache. The session reset and the owner check call it. */
+export function removePersistedCache(): Promise<void> {
+  return Promise.resolve(cachePersister.removeClient());
+}
+
+export type CachePersistOptions = OmitKeyof<PersistQueryClientOptions, 'queryClient'>;
+
+/** Handed with `queryClient` to the persisted query provider. Any age of stored copy is accepted. */
+export const persistOptions: CachePersistOptions = {
+  persister: cachePersister,
+  maxAge: Number.POSITIVE_INFINITY,
+  buster: CACHE_BUSTER,
+  dehydrateOptions: {
+    shouldDehydrateQuery: shouldPersistQuery,
+    shouldDehydrateMutation: () => false,
+  },
+};

@@ -1,0 +1,97 @@
+// The current-user profile query and the own-profile mutations.
+import {
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+  type UseMutationOptions,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
+
+import type { ApiError } from './apiClient';
+import { uploadAvatar, type UploadAvatarInput, type UploadAvatarResult } from './avatarUpload';
+import {
+  createProfile,
+  currentUserIdOf,
+  fetchProfileOrThrowUnauthorized,
+  updateUserProfile,
+  type CreateProfileBody,
+  type ProfileResponse,
+  type UpdateProfileBody,
+} from './ownProfile';
+import { queryKeys } from './queryClient';
+
+export const PROFILE_STALE_TIME_MS = 30000;
+export const PROFILE_RETRIES = 4;
+export const PROFILE_MAX_RETRY_DELAY_MS = 5000;
+
+/** Wait before retry `attempt` (0 for the first): 500, 1000, 2000, 4000 ms, at most 5000 ms. */
+export function profileRetryDelay(attempt: number): number {
+  return Math.min(500 * 2 ** attempt, PROFILE_MAX_RETRY_DELAY_MS);
+}
+
+/** A profile fetch fails with the REST client's `ApiError` or with "profile-transient-<status>". */
+export type ProfileQueryError = Error | ApiError;
+
+export type UserProfileQueryOptions = Partial<UseQueryOptions<ProfileResponse, ProfileQueryError>>;
+
+/**
+ * The current user's profile. A 404 is held as the value (no profile), not a failure; the
+ * current user id comes only from a value with status 200 (`currentUserIdOf`).
+ */
+export function useUserProfile(options?: UserProfileQueryOptions) {
+  return useQuery<ProfileResponse, ProfileQueryError>({
+    queryKey: queryKeys.auth.user(),
+    queryFn: fetchProfileOrThrowUnauthorized,
+    staleTime: PROFILE_STALE_TIME_MS,
+    // Never dropped: every signed-in feature keys its data by the id it holds.
+    gcTime: Number.POSITIVE_INFINITY,
+    retry: PROFILE_RETRIES,
+    retryDelay: profileRetryDelay,
+    refetchOnReconnect: true,
+    ...options,
+  });
+}
+
+/** The current user id (none while nothing with status 200 is held) and the profile's refetch. */
+export function useCurrentUserId(options?: UserProfileQueryOptions) {
+  const query = useUserProfile(options);
+  return { userId: currentUserIdOf(query.data), refetch: query.refetch, query };
+}
+
+type ProfileMutationOptions<TInput, TResult> = Omit<UseMutationOptions<TResult, ApiError, TInput>, 'mutationFn'> &
+  Partial<Pick<UseMutationOptions<TResult, ApiError, TInput>, 'mutationFn'>>;
+
+/** POST "/user/profile" at sign-up; the caller's handlers are laid over the mutation. */
+export function useProfile(options?: ProfileMutationOptions<CreateProfileBody, ProfileResponse>) {
+  return useMutation<ProfileResponse, ApiError, CreateProfileBody>({ mutationFn: createProfile, ...options });
+}
+
+// Whatever the outcome, the held profile may be out of date: refetch it (without waiting), then
+// hand the settle to the caller's own handler.
+function invalidatingProfile<TInput, TResult>(
+  client: QueryClient,
+  mutationFn: (input: TInput) => Promise<TResult>,
+  options: ProfileMutationOptions<TInput, TResult> | undefined,
+): UseMutationOptions<TResult, ApiError, TInput> {
+  return {
+    mutationFn,
+    ...options,
+    onSettled: (...args) => {
+      void client.invalidateQueries({ queryKey: queryKeys.auth.user() });
+      return options?.onSettled?.(...args);
+    },
+  };
+}
+
+/** PATCH "/user/profile"; resolves a `StatusResponse` for every status below 500. */
+export function useUpdateUserProfile(options?: ProfileMutationOptions<UpdateProfileBody, ProfileResponse>) {
+  const client = useQueryClient();
+  return useMutation(invalidatingProfile(client, updateUserProfile, options));
+}
+
+/** The profile photo upload (`uploadAvatar`). */
+export function useUploadAvatar(options?: ProfileMutationOptions<UploadAvatarInput, UploadAvatarResult>) {
+  const client = useQueryClient();
+  return useMutation(invalidatingProfile(client, uploadAvatar, options));
+}
