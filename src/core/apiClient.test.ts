@@ -4,7 +4,7 @@ import { ENV } from '@/core/config';
 import { resetPresence, serverNow } from '@/core/presenceStore';
 import { getLastCorrelationId, getSessionId } from '@/core/traceId';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { startHttpServer, type Reply, type TestHttpServer } from '@/testing/httpServer';
 import { jwtExpiringIn, makeJwt } from '@/testing/jwt';
 
 let server: TestHttpServer;
@@ -81,7 +81,7 @@ describe('answers', () => {
     ['a text body', { body: 'plain words' }, 'plain words'],
     ['no body', { status: 204 }, ''],
     ['a body that claims JSON but is not', { body: '{oops', headers: { 'Content-Type': 'application/json' } }, '{oops'],
-  ])('apiClient resolves %s as data', async (_name, reply, data) => {
+  ] as [string, Reply, unknown][])('apiClient resolves %s as data', async (_name, reply, data) => {
     server.route('GET', '/x', reply);
     await expect(apiClient.get('/x')).resolves.toEqual({ status: reply.status ?? 200, data });
   });
