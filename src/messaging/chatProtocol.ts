@@ -1,0 +1,241 @@
+// Wire format of the chat namespace, and the pairing of the server's replies with the
+// requests waiting for them. Replies carry no request id: send replies are told apart by
+// `localId`, page and recent-conversation replies only by their event name.
+import type { ServerMessage } from './normalizeMessage';
+
+/** Every socket wait of the chat protocol. */
+export const CHAT_REPLY_TIMEOUT_MS = 8000;
+export const DEFAULT_PAGE_LIMIT = 50;
+export const DEFAULT_RECENT_LIMIT = 20;
+
+export const SEND_ERRORS = {
+  notConnected: 'WebSocket is not connected',
+  ackTimeout: 'Message acknowledgement timeout',
+  e2eeNeedsSocket: 'WebSocket disabled — E2EE requires the realtime socket',
+  recentTimeout: 'Recent conversations request timeout',
+} as const;
+
+/** Codes carried as the message of a rejected page fetch. */
+export const FETCH_ERRORS = {
+  notConnected: 'WS_NOT_CONNECTED',
+  serverError: 'WS_FETCH_MESSAGES_ERROR',
+  timeout: 'WS_FETCH_MESSAGES_TIMEOUT',
+} as const;
+
+export interface SendResult {
+  ok: boolean;
+  /** The stored message, when the acknowledgement carried one. */
+  message?: ServerMessage;
+  /** The failure text; absent when the server's error reply carried none. */
+  error?: string;
+}
+
+export interface MessagePage {
+  /** Oldest first, as the server sends them. */
+  messages: ServerMessage[];
+  hasMore: boolean;
+}
+
+export interface RecentConversationsResult {
+  ok: boolean;
+  /** The server's entries exactly as received ({peerId, message, unreadCount}). */
+  conversations: unknown[];
+  error?: string;
+}
+
+export interface SendMessageInput {
+  conversationId: string;
+  recipientId: string;
+  content: string;
+  localId?: string;
+  replyTo?: unknown;
+  /** Read by the HTTP send only ("text" when not given). */
+  messageType?: string;
+}
+
+export interface SendE2EEMessageInput {
+  conversationId: string;
+  recipientId: string;
+  encryptedPayload: string;
+  senderPublicKey: string;
+  localId?: string;
+  replyTo?: unknown;
+}
+
+export interface DeliveredReceipt {
+  messageId: string;
+  /** The peer who sent that message. */
+  senderId: string;
+}
+
+export interface FetchMessagesInput {
+  /** The own user id; the socket request does not carry it. */
+  senderId: string;
+  /** The peer. */
+  recipientId: string;
+  limit?: number;
+  /** Id of the oldest message held; absent for the newest page. */
+  before?: string;
+}
+
+export type SendKind = 'send_message' | 'send_e2ee_message';
+
+/** A fresh optimistic id, the form the conversation uses for its own rows. */
+export function makeLocalId(): string {
+  return `local-${Date.now()}`;
+}
+
+/** Copies the fields that have a value; the server treats an explicit null as a value. */
+export function withoutEmpty(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (value !== undefined && value !== null) out[key] = value;
+  }
+  return out;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `localId` a reply carries, or undefined when it carries none. */
+export function replyLocalId(payload: unknown): unknown {
+  if (!isRecord(payload)) return undefined;
+  const { localId } = payload;
+  return localId === null || localId === '' ? undefined : localId;
+}
+
+export function replyErrorText(payload: unknown): string | undefined {
+  return isRecord(payload) && typeof payload.error === 'string' ? payload.error : undefined;
+}
+
+/** The part of a Socket.IO client the chat protocol uses. */
+export interface ReplySource {
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  off(event: string, listener?: (...args: any[]) => void): unknown;
+}
+
+type ReplyOutcome = { kind: 'reply' | 'error'; payload: unknown };
+
+interface Waiter {
+  localId?: string;
+  settle(outcome: ReplyOutcome): void;
+}
+
+/**
+ * The requests of one kind waiting on one client. A reply settles at most one of them:
+ * the one with its `localId` when the kind is matched by `localId`, otherwise (or when the
+ * reply carries no `localId`) the oldest one. Its two server handlers exist only while a
+ * request waits, so a settled request leaves no handler behind.
+ */
+class ReplyQueue {
+  private readonly waiters: Waiter[] = [];
+
+  private readonly onReply = (payload: unknown) => this.dispatch({ kind: 'reply', payload });
+
+  private readonly onError = (payload: unknown) => this.dispatch({ kind: 'error', payload });
+
+  constructor(
+    private readonly client: ReplySource,
+    private readonly replyEvent: string,
+    private readonly errorEvent: string,
+    private readonly byLocalId: boolean,
+  ) {}
+
+  add(waiter: Waiter): void {
+    if (this.waiters.length === 0) {
+      this.client.on(this.replyEvent, this.onReply);
+      this.client.on(this.errorEvent, this.onError);
+    }
+    this.waiters.push(waiter);
+  }
+
+  remove(waiter: Waiter): void {
+    const index = this.waiters.indexOf(waiter);
+    if (index < 0) return;
+    this.waiters.splice(index, 1);
+    if (this.waiters.length === 0) {
+      this.client.off(this.replyEvent, this.onReply);
+      this.client.off(this.errorEvent, this.onError);
+    }
+  }
+
+  private dispatch(outcome: ReplyOutcome): void {
+    const target = this.pick(outcome.payload);
+    if (target) target.settle(outcome);
+  }
+
+  private pick(payload: unknown): Waiter | undefined {
+    if (!this.byLocalId) return this.waiters[0];
+    const localId = replyLocalId(payload);
+    if (localId === undefined) return this.waiters[0];
+    return this.waiters.find((w) => w.localId === localId);
+  }
+}
+
+const queuesByClient = new WeakMap<ReplySource, Map<string, ReplyQueue>>();
+
+function queueFor(client: ReplySource, replyEvent: string, errorEvent: string, byLocalId: boolean): ReplyQueue {
+  let queues = queuesByClient.get(client);
+  if (!queues) {
+    queues = new Map();
+    queuesByClient.set(client, queues);
+  }
+  let queue = queues.get(replyEvent);
+  if (!queue) {
+    queue = new ReplyQueue(client, replyEvent, errorEvent, byLocalId);
+    queues.set(replyEvent, queue);
+  }
+  return queue;
+}
+
+export interface AwaitReplyOptions<T> {
+  client: ReplySource;
+  replyEvent: string;
+  errorEvent: string;
+  /** Sends are paired by `localId`; fetches by the order they went out. */
+  localId?: string;
+  timeoutMs?: number;
+  /** Sends the request; called after the handlers are in place so no reply can be missed. */
+  send(): void;
+  onReply(payload: unknown): T;
+  onError(payload: unknown): T;
+  onTimeout(): T;
+}
+
+/**
+ * Waits for the reply that answers one request on the client it was sent on. The timer and
+ * the request's place in the queue are removed whichever way it settles. `onReply` and
+ * `onError` may throw to reject.
+ */
+export function awaitReply<T>(options: AwaitReplyOptions<T>): Promise<T> {
+  const { client, replyEvent, errorEvent, localId } = options;
+  const queue = queueFor(client, replyEvent, errorEvent, localId !== undefined);
+  return new Promise<T>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (produce: () => T) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      queue.remove(waiter);
+      try {
+        resolve(produce());
+      } catch (failure) {
+        reject(failure);
+      }
+    };
+    const waiter: Waiter = {
+      localId,
+      settle: ({ kind, payload }) =>
+        finish(() => (kind === 'reply' ? options.onReply(payload) : options.onError(payload))),
+    };
+    queue.add(waiter);
+    timer = setTimeout(() => finish(options.onTimeout), options.timeoutMs ?? CHAT_REPLY_TIMEOUT_MS);
+    try {
+      options.send();
+    } catch (failure) {
+      if (timer !== undefined) clearTimeout(timer);
+      queue.remove(waiter);
+      reject(failure);
+    }
+  });
+}
