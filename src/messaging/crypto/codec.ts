@@ -41,12 +41,25 @@ export function decodeBase64(text: string): Uint8Array {
   const out = new Uint8Array((text.length / 4) * 3 - fill);
   let o = 0;
   const full = fill === 0 ? text.length : text.length - 4;
+  // Errors are gathered and checked once: a character outside the alphabet reads as -1 (making
+  // `bad` negative), one beyond 127 sets a bit above 127.
+  let bad = 0;
   for (let i = 0; i < full; i += 4) {
-    const n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (sextet(text, i + 2) << 6) | sextet(text, i + 3);
+    const ca = text.charCodeAt(i);
+    const cb = text.charCodeAt(i + 1);
+    const cc = text.charCodeAt(i + 2);
+    const cd = text.charCodeAt(i + 3);
+    const a = DECODE[ca & 127] as number;
+    const b = DECODE[cb & 127] as number;
+    const c = DECODE[cc & 127] as number;
+    const d = DECODE[cd & 127] as number;
+    bad |= a | b | c | d | ((ca | cb | cc | cd) & ~127);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
     out[o++] = (n >> 8) & 255;
     out[o++] = n & 255;
   }
+  if (bad < 0 || bad > 127) throw new Error('invalid base64 text');
   if (fill === 2) {
     const a = sextet(text, full);
     const b = sextet(text, full + 1);
@@ -103,17 +116,23 @@ function continuation(bytes: Uint8Array, index: number): number {
   return b & 63;
 }
 
+const CHUNK = 4096;
+
 /** Reads strict UTF-8: overlong forms, surrogates, values above U+10FFFF and cut sequences throw. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
-  let out = '';
+  // UTF-16 never needs more units than UTF-8 has bytes. A plain array: the engines turn it into
+  // a string faster than a typed one.
+  const units = new Array<number>(bytes.length);
+  let u = 0;
   for (let i = 0; i < bytes.length; ) {
     const b = bytes[i] as number;
-    let cp: number;
     if (b < 0x80) {
-      cp = b;
+      units[u++] = b;
       i += 1;
-    } else if (b >= 0xc2 && b <= 0xdf) {
+      continue;
+    }
+    let cp: number;
+    if (b >= 0xc2 && b <= 0xdf) {
       cp = ((b & 31) << 6) | continuation(bytes, i + 1);
       i += 2;
     } else if (b >= 0xe0 && b <= 0xef) {
@@ -133,17 +152,18 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     if (cp >= 0x10000) {
       cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 1023));
+      units[u++] = 0xd800 + (cp >> 10);
+      units[u++] = 0xdc00 + (cp & 1023);
     } else {
-      units.push(cp);
-    }
-    // Flush in slices: String.fromCharCode with a huge argument list overflows the stack.
-    if (units.length >= 4096) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
+      units[u++] = cp;
     }
   }
-  return out + String.fromCharCode(...units);
+  // In slices: String.fromCharCode with a huge argument list overflows the stack.
+  units.length = u;
+  if (u <= CHUNK) return String.fromCharCode.apply(null, units);
+  let out = '';
+  for (let i = 0; i < u; i += CHUNK) out += String.fromCharCode.apply(null, units.slice(i, i + CHUNK));
+  return out;
 }
 
 /** True for a 32-byte key written in standard base64. */

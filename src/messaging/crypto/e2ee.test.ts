@@ -3,13 +3,13 @@
 // - a key carried inside a message is used only when the server has returned it for that peer,
 //   and it never moves a ring's head: the head is always the server's latest answer;
 // - every failure to open is an Error, none escapes as anything else and none hangs.
-jest.mock('@/core/apiClient', () => require('./keyServerFake'));
-
 import { randomBytes } from 'node:crypto';
 
 import nacl from 'tweetnacl';
 
 import type { IdentityKeyPair } from './types';
+
+jest.mock('@/core/apiClient', () => require('./keyServerFake'));
 
 const START = Date.parse('2030-01-01T00:00:00Z');
 const ME = 'me-1';
@@ -276,7 +276,8 @@ describe('fuzz', () => {
       () => Math.random().toString(36),
       () => {
         const raw = Buffer.from(valid, 'base64');
-        raw[Math.floor(Math.random() * raw.length)] ^= 1 << Math.floor(Math.random() * 8);
+        const at = Math.floor(Math.random() * raw.length);
+        raw[at] = raw[at]! ^ (1 << Math.floor(Math.random() * 8));
         return raw.toString('base64');
       },
       () => valid.slice(0, Math.floor(Math.random() * valid.length)),

@@ -4,7 +4,7 @@
 // - every failure to open is an Error (never another thrown value, never a hang).
 import { createHash } from 'node:crypto';
 
-import sodium from 'libsodium-wrappers';
+import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
 import { nacl } from '@/core/nacl';
 
@@ -55,7 +55,7 @@ let alice: IdentityKeyPair;
 let bob: IdentityKeyPair;
 
 beforeAll(async () => {
-  await sodium.ready;
+  await sodiumReady;
 });
 
 beforeEach(() => {
@@ -352,7 +352,7 @@ describe('fuzz', () => {
       () => {
         const json = envelopeJson(valid) as Record<string, unknown>;
         const slot = rnd() < 0.5 ? 'forRecipient' : 'forSelf';
-        const field = ['n', 'c', null][int(3)];
+        const field = (['n', 'c', null] as const)[int(3)] ?? null;
         const value = values[int(values.length)];
         if (field === null) json[slot] = value;
         else json[slot] = { ...(json[slot] as object), [field]: value };
@@ -360,7 +360,8 @@ describe('fuzz', () => {
       },
       () => {
         const raw = Buffer.from(valid, 'base64');
-        raw[int(raw.length)] ^= 1 << int(8);
+        const at = int(raw.length);
+        raw[at] = raw[at]! ^ (1 << int(8));
         return raw.toString('base64');
       },
     ];
