@@ -61,6 +61,16 @@ describe('reading and writing', () => {
     await expect(t.ring.readPeerKeyRing(PEER)).resolves.toEqual([key(3), key(9), key(1), key(2), key(4)]);
   });
 
+  test('a key that falls out of the ring loses its cached shared key', async () => {
+    const cache = require('./sharedKeyCache') as typeof import('./sharedKeyCache');
+    const own = { publicKey: key(100), secretKey: key(101) };
+    await t.ring.writePeerKeyRing(PEER, [key(1), key(2), key(3), key(4), key(5)]);
+    cache.sharedKeyFor(key(5), own);
+    cache.sharedKeyFor(key(4), own);
+    await t.ring.addPeerKeyToRing(PEER, key(6));
+    expect(cache.sharedKeyCacheSize()).toBe(1);
+  });
+
   test('an empty peer id or key adds nothing', async () => {
     await t.ring.addPeerKeyToRing('', key(1));
     await t.ring.addPeerKeyToRing(PEER, '');
