@@ -54,7 +54,8 @@ export class Backend {
     session.refreshExpiresAt = Date.now() + this.settings.refreshTokenTtlSec * 1000;
     this.store.sessionIdByRefreshHash.set(session.refreshHash, session.id);
     const accessToken = this.signer.sign(
-      { sub: session.userId, sid: session.id, typ: 'access' },
+      // A token id keeps two tokens issued within one second apart.
+      { sub: session.userId, sid: session.id, typ: 'access', jti: randomBytes(8).toString('hex') },
       this.settings.accessTokenTtlSec,
     );
     return { accessToken, refreshToken, sessionId: session.id };

@@ -1,0 +1,78 @@
+// The app's own REST layer against the backend: what the phone sends is what the
+// backend takes, and what the backend answers is what the phone reads.
+import { api } from '@/core/apiClient';
+import { login, requestOtp, verifyOtp } from '@/core/authCalls';
+import { ENV } from '@/core/config';
+import { currentUserIdOf, fetchProfileOrThrowUnauthorized } from '@/core/ownProfile';
+import { getUserProfileById } from '@/core/peerProfiles';
+import { derivePresence, resetPresence, serverNow } from '@/core/presenceStore';
+import { getToken, storeAuthTokens } from '@/core/tokenStore';
+import { tokenRefreshManager } from '@/core/tokenRefresh';
+import { secureStoreFake } from '@/platform/secureStore/fake';
+
+import { startTestServer, TestServer, TEST_OTP } from './testSupport';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  // Under 30 s, so the phone treats every stored token as due for a refresh.
+  server = await startTestServer({ seed: true, accessTokenTtlSec: 25 });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.replaceProperty(ENV, 'API_URL', server.url);
+  secureStoreFake.reset();
+  resetPresence();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function signInSeeded(index: number) {
+  const user = server.seed?.users[index];
+  if (!user) throw new Error('no seed');
+  const phoneNumber = `0${user.localDigits}`;
+  const first = await login({ phoneNumber });
+  if (first.status === 200) {
+    await storeAuthTokens(first.data as { accessToken: string; refreshToken: string; sessionId: string });
+    return user;
+  }
+  expect(first.status).toBe(403);
+  const code = await requestOtp({ phoneNumber, purpose: 'DEVICE_VERIFICATION' });
+  const verified = await verifyOtp({ phoneNumber, otpRequestId: code.otpRequestId, otpCode: TEST_OTP, purpose: 'DEVICE_VERIFICATION' });
+  expect(verified.status).toBe(200);
+  await storeAuthTokens(verified.data as { accessToken: string; refreshToken: string; sessionId: string });
+  return user;
+}
+
+test('a seeded user signs in through the app’s calls, and the phone is then known', async () => {
+  const dan = await signInSeeded(3);
+  expect((await login({ phoneNumber: `0${dan.localDigits}` })).status).toBe(200);
+  const profile = await fetchProfileOrThrowUnauthorized();
+  expect(currentUserIdOf(profile)).toBe(dan.id);
+});
+
+test('a token near its expiry is refreshed through the backend, and the refreshed one is accepted', async () => {
+  await signInSeeded(1);
+  const stored = await getToken();
+  const fresh = await tokenRefreshManager.refreshIfNeeded();
+  expect(fresh).not.toBeNull();
+  expect(fresh).not.toBe(stored);
+  expect(await getToken()).toBe(fresh);
+  const contacts = (await api.get('/contacts')) as { data: unknown[] };
+  expect(contacts.data.length).toBeGreaterThan(0);
+});
+
+test('answers set the phone’s server clock, and a peer lookup feeds presence', async () => {
+  await signInSeeded(0);
+  const ben = server.seed?.users[1];
+  const peer = await getUserProfileById(ben?.id as string);
+  expect(peer?.userId).toBe(ben?.id);
+  expect(peer?.profile.firstName).toBe('Ben');
+  expect(Math.abs(serverNow() - Date.now())).toBeLessThan(5000);
+  expect(derivePresence(ben?.id as string)).toMatchObject({ known: true, online: false });
+});
+
+test('a refused action reaches the app as an ApiError with the server’s message', async () => {
+  await signInSeeded(2);
+  await expect(api.post('/contacts/usr_nobody/accept')).rejects.toMatchObject({ status: 404, message: 'User not found' });
+});
