@@ -1,3 +1,4 @@
+/* global __dirname */
 const path = require('path');
 
 // The colour utilities come from the palette module, the one table the code also resolves at
