@@ -1,0 +1,2 @@
+export { CallProvider } from './CallProvider';
+export { registerCallPushTokens } from './callPushTokens';

@@ -1,0 +1,1 @@
+export { OpenLinkProvider } from './OpenLinkProvider';

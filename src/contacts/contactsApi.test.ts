@@ -1,0 +1,118 @@
+// The contact calls against a real HTTP server on 127.0.0.1.
+import { ENV } from '@/core/config';
+import { derivePresence, resetPresence } from '@/core/presenceStore';
+import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+
+import {
+  acceptRequest,
+  fetchAllContacts,
+  fetchMessageRequests,
+  fetchOutgoingRequests,
+  mapDisplayName,
+  setContactMuted,
+} from './contactsApi';
+
+let server: TestHttpServer;
+
+beforeAll(async () => {
+  server = await startHttpServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  jest.replaceProperty(ENV, 'API_URL', server.url);
+  server.reset();
+  resetPresence();
+});
+
+const item = {
+  contactId: 'u1',
+  nickname: '  Bestie ',
+  status: 'ACCEPTED',
+  unreadCount: 3,
+  lastMessage: { content: 'hi', createdAt: 'not a time' },
+  contact: { username: 'ana', phoneNumber: '+639171234567', lastSeen: '2026-01-01T00:00:00.000Z', profile: { firstName: 'Ana' } },
+};
+
+describe('fetchAllContacts', () => {
+  test.each([
+    ['a data list', { data: [item] }],
+    ['a nested data list', { data: { data: [item] } }],
+  ])('reads %s into contact rows and feeds presence', async (_n, body) => {
+    server.route('GET', '/contacts', { body });
+    const [row] = await fetchAllContacts();
+    expect(row).toMatchObject({
+      id: 'u1',
+      name: 'Bestie',
+      isFriend: true,
+      messageRequestStatus: 'accepted',
+      message: 'hi',
+      timestamp: 'Now',
+      unreadCount: 3,
+      isArchived: false,
+      isMuted: false,
+    });
+    expect(derivePresence('u1')).toMatchObject({ known: true, lastSeen: '2026-01-01T00:00:00.000Z' });
+  });
+
+  test('an odd body gives an empty list', async () => {
+    server.route('GET', '/contacts', { body: { data: {} } });
+    await expect(fetchAllContacts()).resolves.toEqual([]);
+  });
+
+  test('an error status falls back to the chat list, keeping only people', async () => {
+    server.route('GET', '/contacts', { status: 404, body: {} });
+    server.route('GET', '/contacts/chat-list', {
+      body: { data: [{ contactId: 'p', user: { username: 'pat' } }, { contactId: 't', isTenant: true, user: {} }, { contactId: 'x' }] },
+    });
+    const rows = await fetchAllContacts();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: 'p', name: 'pat', status: 'ACCEPTED', messageRequestStatus: 'accepted', isFriend: true });
+  });
+
+  test('both lists failing names both statuses', async () => {
+    server.route('GET', '/contacts', { status: 403, body: {} });
+    server.route('GET', '/contacts/chat-list', { status: 429, body: {} });
+    await expect(fetchAllContacts()).rejects.toThrow(
+      'Failed to load contacts. /contacts returned HTTP 403; /contacts/chat-list returned HTTP 429',
+    );
+  });
+
+  test('a server error does not try the chat list', async () => {
+    server.route('GET', '/contacts', { status: 503, body: { message: 'down' } });
+    await expect(fetchAllContacts()).rejects.toMatchObject({ status: 503 });
+    expect(server.requestsTo('GET', '/contacts/chat-list')).toHaveLength(0);
+  });
+});
+
+test('requests without a profile are "Unknown User" even with a username; outgoing ids drop blanks', async () => {
+  server.route('GET', '/contacts/message-requests', {
+    body: { data: [{ contactId: 'r1', user: { username: 'rio' }, lastMessage: { isE2EE: true, encryptedPayload: 'env' } }] },
+  });
+  server.route('GET', '/contacts/pending-message-requests', { body: { data: [{ contactId: 'a' }, { contactId: '' }, {}] } });
+  expect(await fetchMessageRequests()).toEqual([
+    expect.objectContaining({ id: 'r1', name: 'Unknown User', isE2EE: true, encryptedPayload: 'env', messageRequestStatus: 'pending' }),
+  ]);
+  expect(await fetchOutgoingRequests()).toEqual(['a']);
+});
+
+test('a contact id with "/" or "?" stays one path segment', async () => {
+  server.route('POST', '/contacts/a%2Fb%3Fc/accept', { body: {} });
+  server.route('PATCH', '/contacts/a%2Fb%3Fc/mute', { body: {} });
+  await acceptRequest('a/b?c');
+  await setContactMuted('a/b?c', true);
+  expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    'POST /contacts/a%2Fb%3Fc/accept',
+    'PATCH /contacts/a%2Fb%3Fc/mute',
+  ]);
+  expect(server.requests[1]?.json).toEqual({ muted: true });
+});
+
+test.each([
+  ['trimmed nickname', [' Nick ', 'A', 'B', 'u', 'p'], 'Nick'],
+  ['trimmed first name alone', [' ', '  Ana ', undefined, 'u', 'p'], 'Ana'],
+  ['username', [undefined, '', '', 'user', 'p'], 'user'],
+  ['phone', [undefined, undefined, undefined, '', '0917'], '0917'],
+  ['nothing', [undefined, undefined, undefined, undefined, undefined], 'Unknown User'],
+])('mapDisplayName picks the %s', (_n, args, expected) => {
+  expect(mapDisplayName(...(args as [unknown, unknown, unknown, unknown, unknown]))).toBe(expected);
+});

@@ -1,0 +1,194 @@
+import { api, apiClient } from '@/core/apiClient';
+import { ingestPresence } from '@/core/presenceStore';
+import { formatMessageTime } from '@/messaging/formatMessageTime';
+
+import type { MessageRequest, SavedContact } from './types';
+import { asBool, asNumber, asRecord, asString, joinNames, localeTime, unwrapList, type Json } from './wire';
+
+export const normalizeContactsPayload = unwrapList;
+export const normalizeMessageRequestsPayload = unwrapList;
+
+/** Nickname, else "first last", else username, else phone number, else "Unknown User". */
+export function mapDisplayName(
+  nickname: unknown,
+  firstName: unknown,
+  lastName: unknown,
+  username: unknown,
+  phoneNumber: unknown,
+): string {
+  const nick = asString(nickname)?.trim();
+  if (nick) return nick;
+  const full = joinNames(firstName, lastName);
+  if (full) return full;
+  const user = asString(username);
+  if (user) return user;
+  const phone = asString(phoneNumber);
+  if (phone) return phone;
+  return 'Unknown User';
+}
+
+const segment = (id: string) => encodeURIComponent(id);
+
+function lastMessageFields(item: Json) {
+  const last = asRecord(item.lastMessage);
+  const createdAt = asString(last?.createdAt);
+  return {
+    message: asString(last?.content) ?? asString(last?.text),
+    timestamp: createdAt ? formatMessageTime(createdAt) : undefined,
+    lastActivityAt: createdAt,
+    unreadCount: asNumber(item.unreadCount),
+  };
+}
+
+function feedPresence(id: string, person: Json | undefined): void {
+  const lastSeen = asString(person?.lastSeen) ?? null;
+  ingestPresence(id, lastSeen);
+}
+
+function contactFromItem(item: Json): SavedContact {
+  const person = asRecord(item.contact) ?? asRecord(item.user);
+  const profile = asRecord(person?.profile);
+  const status = asString(item.status) as string;
+  const isFriend = status === 'ACCEPTED';
+  return {
+    id: asString(item.contactId) ?? '',
+    name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, person?.username, person?.phoneNumber),
+    username: asString(person?.username),
+    phone: asString(person?.phoneNumber) ?? '',
+    avatarUrl: asString(profile?.avatar) ?? asString(person?.avatar),
+    isRegistered: true,
+    isFriend,
+    isArchived: asBool(item.isArchived) ?? false,
+    status,
+    messageRequestStatus: status === 'PENDING' ? 'pending' : isFriend ? 'accepted' : 'none',
+    ...lastMessageFields(item),
+    isMuted: asBool(item.isMuted) ?? false,
+  };
+}
+
+function chatListContact(item: Json, user: Json): SavedContact {
+  const profile = asRecord(user.profile);
+  return {
+    id: asString(item.contactId) ?? '',
+    name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, user.username, user.phoneNumber),
+    username: asString(user.username),
+    phone: asString(user.phoneNumber) ?? '',
+    avatarUrl: asString(profile?.avatar),
+    isRegistered: true,
+    isFriend: true,
+    isArchived: asBool(item.isArchived) ?? false,
+    status: 'ACCEPTED',
+    messageRequestStatus: 'accepted',
+    ...lastMessageFields(item),
+    isMuted: asBool(item.isMuted) ?? false,
+  };
+}
+
+/** The contact list; falls back to the chat list when "/contacts" answers an error status. */
+export async function fetchAllContacts(): Promise<SavedContact[]> {
+  const first = await apiClient.get('/contacts');
+  if (first.status >= 200 && first.status < 300) {
+    return unwrapList(first.data)
+      .map(asRecord)
+      .filter((item): item is Json => !!item)
+      .map((item) => {
+        feedPresence(asString(item.contactId) ?? '', asRecord(item.contact) ?? asRecord(item.user));
+        return contactFromItem(item);
+      });
+  }
+  const second = await apiClient.get('/contacts/chat-list');
+  if (second.status < 200 || second.status >= 300) {
+    throw new Error(
+      `Failed to load contacts. /contacts returned HTTP ${first.status}; /contacts/chat-list returned HTTP ${second.status}`,
+    );
+  }
+  const data = asRecord(second.data)?.data;
+  const items = Array.isArray(data) ? data : [];
+  const out: SavedContact[] = [];
+  for (const raw of items) {
+    const item = asRecord(raw);
+    const user = asRecord(item?.user);
+    if (!item || !user || item.isTenant === true) continue;
+    feedPresence(asString(item.contactId) ?? '', user);
+    out.push(chatListContact(item, user));
+  }
+  return out;
+}
+
+export const fetchAcceptedContacts = fetchAllContacts;
+
+function requestFromItem(item: Json): MessageRequest {
+  const user = asRecord(item.user);
+  const profile = asRecord(user?.profile);
+  const last = asRecord(item.lastMessage);
+  const createdAt = asString(last?.createdAt);
+  return {
+    id: asString(item.contactId) ?? '',
+    name: (profile && joinNames(profile.firstName, profile.lastName)) || 'Unknown User',
+    username: asString(user?.username),
+    phone: asString(user?.phoneNumber) ?? '',
+    avatarUrl: asString(profile?.avatar),
+    isRegistered: true,
+    message: asString(last?.content) ?? asString(last?.text),
+    timestamp: localeTime(createdAt),
+    lastActivityAt: createdAt,
+    unreadCount: asNumber(item.unreadCount),
+    messageRequestStatus: 'pending',
+    isE2EE: asBool(last?.isE2EE) ?? false,
+    encryptedPayload: asString(last?.encryptedPayload) ?? null,
+  };
+}
+
+function records(body: unknown): Json[] {
+  return unwrapList(body)
+    .map(asRecord)
+    .filter((item): item is Json => !!item);
+}
+
+export async function fetchMessageRequests(): Promise<MessageRequest[]> {
+  return records(await api.get('/contacts/message-requests')).map(requestFromItem);
+}
+
+export async function fetchOutgoingRequests(): Promise<string[]> {
+  return records(await api.get('/contacts/pending-message-requests'))
+    .map((item) => asString(item.contactId))
+    .filter((id): id is string => !!id);
+}
+
+export async function fetchBlockedContacts(): Promise<SavedContact[]> {
+  return records(await api.get('/contacts/blocked')).map((item) => {
+    const user = asRecord(item.user);
+    const profile = asRecord(user?.profile);
+    return {
+      id: asString(item.contactId) ?? '',
+      name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, user?.username, user?.phoneNumber),
+      username: asString(user?.username),
+      phone: asString(user?.phoneNumber) ?? '',
+      avatarUrl: asString(profile?.avatar),
+      isRegistered: true,
+      isFriend: false,
+      status: 'BLOCKED',
+      messageRequestStatus: 'none',
+    };
+  });
+}
+
+export async function acceptRequest(contactId: string): Promise<void> {
+  await api.post(`/contacts/${segment(contactId)}/accept`);
+}
+
+export async function blockContact(contactId: string): Promise<void> {
+  await api.post(`/contacts/${segment(contactId)}/block`);
+}
+
+export async function unblockContact(contactId: string): Promise<void> {
+  await api.post(`/contacts/${segment(contactId)}/unblock`);
+}
+
+export async function setContactMuted(contactId: string, muted: boolean): Promise<void> {
+  await api.patch(`/contacts/${segment(contactId)}/mute`, { muted });
+}
+
+export async function setContactArchived(contactId: string, archived: boolean): Promise<void> {
+  await api.patch(`/contacts/${segment(contactId)}/archive`, { archived });
+}

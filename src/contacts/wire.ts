@@ -1,0 +1,41 @@
+// Readers for the loosely typed records the contacts endpoints send. Every field is optional
+// on the wire and may have any type; these return a value of the expected type or undefined.
+
+export type Json = Record<string, unknown>;
+
+export function asRecord(value: unknown): Json | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : undefined;
+}
+
+export function asString(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function asNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+export function asBool(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/** The list inside a wrapped body: `data` when it is an array, else `data.data`, else empty. */
+export function unwrapList(body: unknown): unknown[] {
+  const data = asRecord(body)?.data;
+  if (Array.isArray(data)) return data;
+  const inner = asRecord(data)?.data;
+  return Array.isArray(inner) ? inner : [];
+}
+
+/** First and last name, each trimmed, empty ones dropped, joined by one space. */
+export function joinNames(first: unknown, last: unknown): string {
+  return [asString(first)?.trim() ?? '', asString(last)?.trim() ?? ''].filter(Boolean).join(' ');
+}
+
+/** A request's time in the phone's locale, numeric hour and two-digit minutes. */
+export function localeTime(createdAt: string | undefined): string | undefined {
+  if (!createdAt) return undefined;
+  const date = new Date(createdAt);
+  if (!Number.isFinite(date.getTime())) return undefined;
+  return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
