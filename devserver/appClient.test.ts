@@ -38,7 +38,7 @@ async function signInSeeded(index: number) {
   }
   expect(first.status).toBe(403);
   const code = await requestOtp({ phoneNumber, purpose: 'DEVICE_VERIFICATION' });
-  const verified = await verifyOtp({ phoneNumber, otpRequestId: code.otpRequestId, otpCode: TEST_OTP, purpose: 'DEVICE_VERIFICATION' });
+  const verified = await verifyOtp({ phoneNumber, otpRequestId: code.otpRequestId ?? '', otpCode: TEST_OTP, purpose: 'DEVICE_VERIFICATION' });
   expect(verified.status).toBe(200);
   await storeAuthTokens(verified.data as { accessToken: string; refreshToken: string; sessionId: string });
   return user;
