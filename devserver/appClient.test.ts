@@ -8,9 +8,11 @@ import { getUserProfileById } from '@/core/peerProfiles';
 import { derivePresence, resetPresence, serverNow } from '@/core/presenceStore';
 import { getToken, storeAuthTokens } from '@/core/tokenStore';
 import { tokenRefreshManager } from '@/core/tokenRefresh';
+import { RealtimeSocketService } from '@/messaging/realtimeSocket';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 
-import { startTestServer, TestServer, TEST_OTP } from './testSupport';
+import { sealEnvelope } from './seed';
+import { ChatClient, connectChat, nextEvent, startTestServer, TestServer, TEST_OTP } from './testSupport';
 
 let server: TestServer;
 
@@ -75,4 +77,56 @@ test('answers set the phone’s server clock, and a peer lookup feeds presence',
 test('a refused action reaches the app as an ApiError with the server’s message', async () => {
   await signInSeeded(2);
   await expect(api.post('/contacts/usr_nobody/accept')).rejects.toMatchObject({ status: 404, message: 'User not found' });
+});
+
+describe('the app’s chat socket service', () => {
+  const services: RealtimeSocketService[] = [];
+  const peers: ChatClient[] = [];
+  afterEach(() => {
+    for (const s of services.splice(0)) s.disconnect();
+    for (const p of peers.splice(0)) p.close();
+  });
+
+  test('connects with the stored token, sends an envelope, hears the reply and pages the conversation', async () => {
+    const ana = await signInSeeded(0);
+    const ben = server.seed?.users[1];
+    if (!ben) throw new Error('no seed');
+    const service = new RealtimeSocketService({ url: `${server.url}/chat`, websocketEnabled: true });
+    services.push(service);
+    const client = await service.connect();
+    expect(client?.connected).toBe(true);
+
+    const benSocket = await connectChat(server, server.issueTokens(ben.id).accessToken);
+    peers.push(benSocket);
+    const atBen = nextEvent(benSocket, 'new_message');
+    const envelope = sealEnvelope('Salamat!', ben.identity.publicKey, ana.identity);
+    const result = await service.sendE2EEMessage({
+      conversationId: `${ana.id}::${ben.id}`,
+      recipientId: ben.id,
+      encryptedPayload: envelope,
+      senderPublicKey: ana.identity.publicKey,
+      localId: 'local-1',
+    });
+    expect(result.ok).toBe(true);
+    expect(result.message).toMatchObject({ senderId: ana.id, encryptedPayload: envelope, isE2EE: true, localId: 'local-1' });
+    expect((await atBen).encryptedPayload).toBe(envelope);
+
+    const heard = new Promise<{ id: string; senderId: string }>((resolve) => {
+      const off = service.on('new_message', (message) => {
+        if (message.senderId !== ben.id) return;
+        off();
+        resolve(message);
+      });
+    });
+    const reply = await benSocket.timeout(3000).emitWithAck('send_e2ee_message', {
+      recipientId: ana.id,
+      encryptedPayload: sealEnvelope('Walang anuman', ana.identity.publicKey, ben.identity),
+      senderPublicKey: ben.identity.publicKey,
+    });
+    expect((await heard).id).toBe(reply.message.id);
+
+    const page = await service.getConversationMessages({ senderId: ana.id, recipientId: ben.id, limit: 2 });
+    expect(page.messages.map((m) => m.id)).toEqual([result.message?.id, reply.message.id]);
+    expect(page.hasMore).toBe(true);
+  });
 });
