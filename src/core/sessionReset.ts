@@ -1,0 +1,39 @@
+import { clearDecryptedPreviews, resetSharedKeyCache } from '@/messaging/crypto';
+import { resetPresenceSubscriptions } from '@/messaging/presenceSubscriptions';
+import { websocketService } from '@/messaging/realtimeSocket';
+
+import { warn } from './logger';
+import { removePersistedCache } from './persister';
+import { clearAllRecipientProfiles, clearProfileCache } from './profiles';
+import { resetPresence } from './presenceStore';
+import { bumpSessionEpoch, queryClient } from './queryClient';
+
+type Step = readonly [name: string, run: () => void];
+
+// Ordered: the cache goes first so nothing of the old session can render, the socket last so
+// no late event of the old session lands in the freshly emptied caches. Each step stands on its
+// own: one failing step must not leave the rest of the previous account's data in place.
+const STEPS: readonly Step[] = [
+  ['query cache', () => queryClient.clear()],
+  ['session epoch', () => bumpSessionEpoch()],
+  ['stored cache', () => void removePersistedCache().catch(() => undefined)],
+  ['recipient profiles', () => clearAllRecipientProfiles()],
+  ['peer profiles', () => clearProfileCache()],
+  ['decrypted previews', () => clearDecryptedPreviews()],
+  ['presence', () => resetPresence()],
+  ['presence subscriptions', () => resetPresenceSubscriptions()],
+  ['chat socket', () => websocketService.disconnect()],
+  // Box keys derived for the old session's peers are kept in memory only; drop them too.
+  ['shared keys', () => resetSharedKeyCache()],
+];
+
+/** Empties every per-session cache and closes the chat socket. Synchronous; never throws. */
+export function resetSessionCaches(): void {
+  for (const [name, run] of STEPS) {
+    try {
+      run();
+    } catch (e) {
+      warn(`Session reset step failed: ${name}`, e);
+    }
+  }
+}
