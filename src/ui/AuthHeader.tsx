@@ -1,8 +1,8 @@
-import { Text, View } from 'react-native';
+import { Text, View, type ViewProps } from 'react-native';
 
 import { SvgKestroLogo } from './SvgKestroLogo';
 
-export interface AuthHeaderProps {
+export interface AuthHeaderProps extends ViewProps {
   title: string;
   subtitle?: string;
   markSize?: number;
@@ -14,9 +14,9 @@ const TITLE_STYLE = { fontSize: 27, letterSpacing: -0.025 * 27 } as const;
 const SUBTITLE_STYLE = { fontSize: 15, lineHeight: 22 } as const;
 
 /** The centred heading of the sign-in steps: the mark, a title and an optional subtitle. */
-export function AuthHeader({ title, subtitle, markSize = 64, className = '' }: AuthHeaderProps) {
+export function AuthHeader({ title, subtitle, markSize = 64, className = '', ...rest }: AuthHeaderProps) {
   return (
-    <View className={`items-center ${className}`.trim()}>
+    <View {...rest} className={`items-center ${className}`.trim()}>
       <SvgKestroLogo width={markSize} height={markSize} />
       <Text className="mt-5 font-bold text-center text-fg dark:text-fg-dark" style={TITLE_STYLE}>
         {title}

@@ -9,7 +9,7 @@ export interface GradientPoint {
   y: number;
 }
 
-export interface BrandGradientProps {
+export interface BrandGradientProps extends Omit<ViewProps, 'style' | 'pointerEvents' | 'children'> {
   colors?: readonly string[];
   start?: GradientPoint;
   end?: GradientPoint;
@@ -30,12 +30,13 @@ export function BrandGradient({
   style,
   pointerEvents,
   children,
+  ...rest
 }: BrandGradientProps) {
   // One id per instance: gradients are referenced by id, and several share a screen.
   const gradientId = `bg-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const last = Math.max(colors.length - 1, 1);
   return (
-    <View style={style} pointerEvents={pointerEvents}>
+    <View {...rest} style={style} pointerEvents={pointerEvents}>
       <Svg width="100%" height="100%" style={FILL} pointerEvents="none">
         <Defs>
           <LinearGradient id={gradientId} x1={start.x} y1={start.y} x2={end.x} y2={end.y}>

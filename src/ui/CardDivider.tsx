@@ -1,10 +1,10 @@
-import { View } from 'react-native';
+import { View, type ViewProps } from 'react-native';
 
-export interface CardDividerProps {
+export interface CardDividerProps extends ViewProps {
   className?: string;
 }
 
 /** The hairline between rows of a card. */
-export function CardDivider({ className = '' }: CardDividerProps) {
-  return <View className={`h-px mx-4 bg-border dark:bg-border-dark ${className}`.trim()} />;
+export function CardDivider({ className = '', ...rest }: CardDividerProps) {
+  return <View {...rest} className={`h-px mx-4 bg-border dark:bg-border-dark ${className}`.trim()} />;
 }

@@ -1,9 +1,9 @@
 import { TriangleAlert } from 'lucide-react-native';
 
-import { DialogButton, DialogFrame, IconDisc } from './DialogFrame';
+import { DialogButton, DialogFrame, IconDisc, type DialogModalProps } from './DialogFrame';
 import { useColorScheme } from './useColorScheme';
 
-export interface ConfirmationModalProps {
+export interface ConfirmationModalProps extends DialogModalProps {
   visible?: boolean;
   title?: string;
   message?: string;
@@ -24,6 +24,7 @@ export function ConfirmationModal({
   isDangerous = false,
   onConfirm,
   onCancel,
+  ...rest
 }: ConfirmationModalProps) {
   const { color } = useColorScheme();
   const icon = isDangerous ? (
@@ -32,7 +33,7 @@ export function ConfirmationModal({
     </IconDisc>
   ) : null;
   return (
-    <DialogFrame visible={visible} title={title} message={message} icon={icon} onRequestClose={onCancel}>
+    <DialogFrame {...rest} visible={visible} title={title} message={message} icon={icon} onRequestClose={onCancel}>
       <DialogButton
         label={cancelText}
         className="bg-surface-3 dark:bg-surface-3-dark"

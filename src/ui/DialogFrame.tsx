@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { Modal, Text, TouchableOpacity, View } from 'react-native';
+import { Modal, Text, TouchableOpacity, View, type ModalProps } from 'react-native';
 
 const PRESSED_OPACITY = 0.7;
 
-interface DialogFrameProps {
+/** Modal properties a caller may still set; the frame owns the rest. */
+export type DialogModalProps = Omit<ModalProps, 'visible' | 'onRequestClose' | 'transparent' | 'animationType' | 'children'>;
+
+interface DialogFrameProps extends DialogModalProps {
   visible?: boolean;
   title?: string;
   message?: string;
@@ -14,9 +17,9 @@ interface DialogFrameProps {
 }
 
 /** The shared frame of the app's dialogs: a fading modal, a dimmed backdrop and a centred card. */
-export function DialogFrame({ visible, title, message, icon, onRequestClose, children }: DialogFrameProps) {
+export function DialogFrame({ visible, title, message, icon, onRequestClose, children, ...rest }: DialogFrameProps) {
   return (
-    <Modal transparent animationType="fade" visible={visible === true} onRequestClose={() => onRequestClose?.()}>
+    <Modal {...rest} transparent animationType="fade" visible={visible === true} onRequestClose={() => onRequestClose?.()}>
       {/* The backdrop takes touches but does nothing with them. */}
       <View className="flex-1 items-center justify-center bg-black/50">
         <View className="w-80 rounded-3xl p-6 bg-surface dark:bg-surface-dark">

@@ -1,9 +1,9 @@
-import { Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View, type ViewProps } from 'react-native';
 
 /** A tab of the row: a plain label, or a label with a count. The label is the tab's identity. */
 export type FilterChipTab = string | { label: string; count?: number };
 
-export interface FilterChipsProps {
+export interface FilterChipsProps extends ViewProps {
   tabs: readonly FilterChipTab[];
   active?: string;
   onChange: (label: string) => void;
@@ -17,9 +17,9 @@ function asRecord(tab: FilterChipTab): { label: string; count?: number } {
 }
 
 /** A row of pill-shaped filters; the caller owns which one is active. */
-export function FilterChips({ tabs, active, onChange, className = '' }: FilterChipsProps) {
+export function FilterChips({ tabs, active, onChange, className = '', ...rest }: FilterChipsProps) {
   return (
-    <View className={`flex-row items-center gap-2 ${className}`.trim()}>
+    <View {...rest} className={`flex-row items-center gap-2 ${className}`.trim()}>
       {tabs.map(asRecord).map(({ label, count }) => {
         const selected = label === active;
         return (

@@ -1,18 +1,19 @@
 import { Lock } from 'lucide-react-native';
-import { Text, View } from 'react-native';
+import { Text, View, type ViewProps } from 'react-native';
 
 import { useColorScheme } from './useColorScheme';
 
-export interface LockChipProps {
+export interface LockChipProps extends ViewProps {
   label?: string;
   className?: string;
 }
 
 /** The pill that says messaging is end-to-end encrypted. */
-export function LockChip({ label = 'End-to-end encrypted', className = '' }: LockChipProps) {
+export function LockChip({ label = 'End-to-end encrypted', className = '', ...rest }: LockChipProps) {
   const { color } = useColorScheme();
   return (
     <View
+      {...rest}
       pointerEvents="none"
       className={`flex-row items-center gap-1.5 rounded-full px-3 py-1.5 bg-brand-soft dark:bg-brand-soft-dark ${className}`.trim()}
     >

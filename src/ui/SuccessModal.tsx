@@ -1,9 +1,9 @@
 import { CircleCheck } from 'lucide-react-native';
 
-import { DialogButton, DialogFrame, IconDisc } from './DialogFrame';
+import { DialogButton, DialogFrame, IconDisc, type DialogModalProps } from './DialogFrame';
 import { useColorScheme } from './useColorScheme';
 
-export interface SuccessModalProps {
+export interface SuccessModalProps extends DialogModalProps {
   visible?: boolean;
   title?: string;
   message?: string;
@@ -12,10 +12,11 @@ export interface SuccessModalProps {
 }
 
 /** Reports a finished action; shown and hidden only by the caller. */
-export function SuccessModal({ visible, title, message, buttonText = 'Done', onClose }: SuccessModalProps) {
+export function SuccessModal({ visible, title, message, buttonText = 'Done', onClose, ...rest }: SuccessModalProps) {
   const { color } = useColorScheme();
   return (
     <DialogFrame
+      {...rest}
       visible={visible}
       title={title}
       message={message}

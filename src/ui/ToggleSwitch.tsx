@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, View, type PressableProps } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { palette } from './colors';
@@ -7,7 +7,7 @@ import { useColorScheme } from './useColorScheme';
 
 export type ToggleSwitchVariant = 'track-accent' | 'thumb-accent';
 
-export interface ToggleSwitchProps {
+export interface ToggleSwitchProps extends Omit<PressableProps, 'onPress' | 'disabled' | 'children' | 'style' | 'onChange'> {
   checked?: boolean;
   onChange?: (value: boolean) => void;
   disabled?: boolean;
@@ -41,6 +41,7 @@ export function ToggleSwitch({
   className = '',
   variant = 'track-accent',
   size = 'md',
+  ...rest
 }: ToggleSwitchProps) {
   const { isDark } = useColorScheme();
   const [own, setOwn] = useState(false);
@@ -68,6 +69,7 @@ export function ToggleSwitch({
 
   return (
     <Pressable
+      {...rest}
       accessibilityRole="switch"
       accessibilityState={{ checked: shown, disabled }}
       disabled={disabled}
