@@ -1,0 +1,303 @@
+// Time rules of the chat socket, with an injected stand-in client and fake timers (a real
+// engine.io connection must never run under fake timers).
+import { setToken } from '@/core/tokenStore';
+import { secureStoreFake } from '@/platform/secureStore/fake';
+
+import { RealtimeSocketService, type ChatClient, type ChatClientFactory } from './realtimeSocket';
+
+type Handler = (...args: any[]) => void;
+
+/** A Socket.IO client that connects, fails and receives only when the test says so. */
+class StandInClient implements ChatClient {
+  connected = false;
+  closed = false;
+  connectCalls = 0;
+  sent: [string, unknown][] = [];
+  sendBuffer: { data?: any }[] = [];
+  private handlers: { event: string; fn: Handler; once: boolean }[] = [];
+
+  constructor(public auth: Record<string, any>) {}
+
+  connect() {
+    this.connectCalls += 1;
+    return this;
+  }
+  close() {
+    this.connected = false;
+    this.closed = true;
+    return this;
+  }
+  on(event: string, fn: Handler) {
+    this.handlers.push({ event, fn, once: false });
+    return this;
+  }
+  once(event: string, fn: Handler) {
+    this.handlers.push({ event, fn, once: true });
+    return this;
+  }
+  off(event: string, fn?: Handler) {
+    this.handlers = this.handlers.filter((h) => h.event !== event || (fn !== undefined && h.fn !== fn));
+    return this;
+  }
+  removeAllListeners() {
+    this.handlers = [];
+    return this;
+  }
+  emit(event: string, ...args: unknown[]) {
+    if (this.connected) this.sent.push([event, args[0]]);
+    else this.sendBuffer.push({ data: [event, ...args] });
+    return this;
+  }
+  listenerCount(event: string) {
+    return this.handlers.filter((h) => h.event === event).length;
+  }
+  /** An event arriving from the server (or the client's own connection events). */
+  receive(event: string, ...args: unknown[]) {
+    for (const h of [...this.handlers]) {
+      if (h.event !== event) continue;
+      if (h.once) this.handlers = this.handlers.filter((x) => x !== h);
+      h.fn(...args);
+    }
+  }
+  accept() {
+    this.connected = true;
+    this.receive('connect');
+  }
+  closedByServer() {
+    this.connected = false;
+    this.receive('disconnect', 'io server disconnect');
+  }
+}
+
+let clients: StandInClient[];
+let service: RealtimeSocketService;
+
+const factory: ChatClientFactory = (_url, options) => {
+  const client = new StandInClient({ ...(options.auth as Record<string, any>) });
+  clients.push(client);
+  return client;
+};
+
+/** Lets promise chains (token reads, refreshes) run without moving the clock. */
+async function flush() {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+async function advance(ms: number) {
+  await flush();
+  await jest.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+function track<T>(promise: Promise<T>) {
+  const state: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => {
+    state.settled = true;
+    state.value = value;
+  });
+  return state;
+}
+
+async function connectedClient(): Promise<StandInClient> {
+  const pending = service.connect();
+  await flush();
+  const client = clients[clients.length - 1] as StandInClient;
+  client.accept();
+  await pending;
+  return client;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  secureStoreFake.reset();
+  await setToken('token-A');
+  clients = [];
+  service = new RealtimeSocketService({ url: 'http://127.0.0.1:1/chat', io: factory, websocketEnabled: true });
+});
+
+afterEach(() => {
+  service.disconnect();
+  jest.useRealTimers();
+});
+
+describe('connection waits', () => {
+  test('the client is built closed with the fixed settings', async () => {
+    void service.connect();
+    await flush();
+    expect(clients).toHaveLength(1);
+    const calls: unknown[] = [];
+    const spy: ChatClientFactory = (url, options) => {
+      calls.push([url, options]);
+      return factory(url, options);
+    };
+    const other = new RealtimeSocketService({ url: 'http://h/chat', io: spy, websocketEnabled: true });
+    void other.connect();
+    await flush();
+    expect(calls[0]).toEqual([
+      'http://h/chat',
+      expect.objectContaining({
+        autoConnect: false,
+        forceNew: true,
+        transports: ['websocket', 'polling'],
+        reconnection: true,
+        reconnectionAttempts: Infinity,
+        reconnectionDelay: 1000,
+        reconnectionDelayMax: 30000,
+        timeout: 10000,
+        auth: { token: 'token-A', sessionId: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      }),
+    ]);
+    other.disconnect();
+  });
+
+  test('a send waits 8000 ms for the connection, then fails without sending', async () => {
+    const send = track(service.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'x' }));
+    await advance(7999);
+    expect(send.settled).toBe(false);
+    await advance(1);
+    expect(send.value).toEqual({ ok: false, error: 'WebSocket is not connected' });
+    const client = clients[0] as StandInClient;
+    expect(client.sent).toEqual([]);
+    expect(client.sendBuffer).toEqual([]);
+    expect(client.listenerCount('connect')).toBe(1); // the service's own, no wait left behind
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a failed first attempt ends the wait at once', async () => {
+    const pending = track(service.connect());
+    await flush();
+    clients[0]?.receive('connect_error', new Error('refused'));
+    await flush();
+    expect(pending.settled).toBe(true);
+    expect(pending.value).toBe(clients[0]);
+  });
+
+  test('a rebuild for a changed token waits up to twice 8000 ms', async () => {
+    await connectedClient();
+    await setToken('token-B');
+    const pending = track(service.getConversationMessages({ senderId: 'me', recipientId: 'p' }).catch((e: Error) => e.message));
+    await advance(15999);
+    expect(pending.settled).toBe(false);
+    expect(clients).toHaveLength(2);
+    expect(clients[0]?.closed).toBe(true);
+    await advance(1);
+    expect(pending.value).toBe('WS_NOT_CONNECTED');
+  });
+});
+
+describe('reply waits', () => {
+  test.each([
+    [
+      'a send',
+      (s: RealtimeSocketService) => s.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'x', localId: 'local-1' }),
+      { ok: false, error: 'Message acknowledgement timeout' },
+      ['send_message_ack', 'send_message_error'],
+    ],
+    [
+      'an end-to-end send',
+      (s: RealtimeSocketService) =>
+        s.sendE2EEMessage({ conversationId: 'me::p', recipientId: 'p', encryptedPayload: 'e', senderPublicKey: 'k' }),
+      { ok: false, error: 'Message acknowledgement timeout' },
+      ['send_e2ee_message_ack', 'send_e2ee_message_error'],
+    ],
+    [
+      'a page fetch',
+      (s: RealtimeSocketService) =>
+        s.getConversationMessages({ senderId: 'me', recipientId: 'p' }).catch((e: Error) => e.message),
+      'WS_FETCH_MESSAGES_TIMEOUT',
+      ['fetch_messages_result', 'fetch_messages_error'],
+    ],
+    [
+      'a recent-conversations fetch',
+      (s: RealtimeSocketService) => s.getRecentConversations(),
+      { ok: false, conversations: [], error: 'Recent conversations request timeout' },
+      ['fetch_recent_conversations_result', 'fetch_recent_conversations_error'],
+    ],
+  ])('%s ends 8000 ms after it went out, leaving no handler or timer', async (_name, run, expected, events) => {
+    const client = await connectedClient();
+    const before = events.map((e) => client.listenerCount(e));
+    const pending = track(run(service) as Promise<unknown>);
+    await advance(7999);
+    expect(pending.settled).toBe(false);
+    expect(events.map((e) => client.listenerCount(e))).toEqual(before.map((n) => n + 1));
+    await advance(1);
+    expect(pending.value).toEqual(expected);
+    expect(events.map((e) => client.listenerCount(e))).toEqual(before);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a request waits on the client it went out on, not on a rebuilt one', async () => {
+    const first = await connectedClient();
+    const send = track(service.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'x', localId: 'local-1' }));
+    await flush();
+    await setToken('token-B');
+    void service.connect();
+    await flush();
+    const second = clients[1] as StandInClient;
+    second.accept();
+    second.receive('send_message_ack', { localId: 'local-1' });
+    await flush();
+    expect(first.closed).toBe(true);
+    expect(send.settled).toBe(false);
+    await advance(8000);
+    expect(send.value).toEqual({ ok: false, error: 'Message acknowledgement timeout' });
+  });
+});
+
+describe('after the server closes the connection', () => {
+  async function closeAndCount(client: StandInClient, waitMs: number, reconnected = true) {
+    if (reconnected) client.accept(); // the retry before this one went through
+    const before = client.connectCalls;
+    client.closedByServer();
+    await advance(waitMs - 1);
+    const early = client.connectCalls - before;
+    await advance(1);
+    return { early, onTime: client.connectCalls - before };
+  }
+
+  test('the same token is retried after 1000, 2000, 4000 … ms, at most 30000 ms', async () => {
+    const client = await connectedClient();
+    const steps = [1000, 2000, 4000, 8000, 16000, 30000, 30000];
+    for (const step of steps) {
+      expect(await closeAndCount(client, step)).toEqual({ early: 0, onTime: 1 });
+    }
+    expect(client.auth).toEqual({ token: 'token-A' });
+  });
+
+  test('a different token is tried at once, with the token alone, and starts the back-off over', async () => {
+    const client = await connectedClient();
+    await closeAndCount(client, 1000);
+    await closeAndCount(client, 2000);
+
+    await setToken('token-B');
+    const before = client.connectCalls;
+    client.closedByServer();
+    await flush();
+    expect(client.connectCalls - before).toBe(1);
+    expect(client.auth).toEqual({ token: 'token-B' });
+    expect(service.activeToken).toBe('token-B');
+    expect(await closeAndCount(client, 1000)).toEqual({ early: 0, onTime: 1 });
+  });
+
+  test('a connection that stayed up for 30000 ms starts the back-off over', async () => {
+    const client = await connectedClient();
+    await closeAndCount(client, 1000);
+    await closeAndCount(client, 2000);
+    client.accept();
+    await advance(30000);
+    expect(await closeAndCount(client, 1000, false)).toEqual({ early: 0, onTime: 1 });
+  });
+
+  test('without a token nothing more is done, and disconnect cancels a pending retry', async () => {
+    const client = await connectedClient();
+    secureStoreFake.reset();
+    expect(await closeAndCount(client, 60000)).toEqual({ early: 0, onTime: 0 });
+
+    await setToken('token-A');
+    client.closedByServer();
+    await flush();
+    service.disconnect();
+    await advance(60000);
+    expect(client.connectCalls).toBe(1);
+  });
+});
