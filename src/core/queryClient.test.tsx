@@ -1,6 +1,6 @@
 // The query cache's defaults, the key factory, refresh on focus and the session epoch.
 import { MutationObserver } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { act, renderHook, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -80,7 +80,8 @@ describe('useInvalidateQueryOnFocus', () => {
   }
 
   async function focusAgain() {
-    await act(async () => router.push('/other'));
+    // A route of this test's own tree, unknown to the app's typed routes.
+    await act(async () => router.push('/other' as Href));
     await act(async () => router.back());
   }
 
