@@ -1,0 +1,256 @@
+// The cache's copy on disk.
+// - only accepted entries that hold data are written; a failed refetch does not unwrite one;
+// - at most one write starts per 1000 ms, writes never overlap, the latest record wins;
+// - a copy that cannot be opened stays on disk; another buster or no time of writing removes it.
+import { QueryClient } from '@tanstack/react-query';
+import { persistQueryClientRestore, persistQueryClientSubscribe } from '@tanstack/react-query-persist-client';
+
+import { keyValueStore } from '@/platform/keyValueStore';
+import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
+
+import { decryptCacheBlob, encryptCacheBlob, ensureCacheKey } from './cacheCrypto';
+import {
+  CACHE_STORAGE_KEY,
+  createCachePersister,
+  persistOptions,
+  shouldPersistQuery,
+  type CachePersister,
+  type PersistedRecord,
+} from './persister';
+
+const ME = 'user-a';
+const LIST_KEY = ['chats', 'list', { scope: 'main-chat-list', userId: ME }] as const;
+
+let client: QueryClient;
+let persister: CachePersister;
+let stopSaving: (() => void) | undefined;
+
+beforeAll(() => ensureCacheKey());
+
+beforeEach(() => {
+  keyValueStoreFake.reset();
+  client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  persister = createCachePersister();
+});
+
+afterEach(() => {
+  stopSaving?.();
+  stopSaving = undefined;
+  client.clear();
+  jest.useRealTimers();
+});
+
+function options() {
+  return { ...persistOptions, persister, queryClient: client };
+}
+
+function startSaving(): void {
+  stopSaving = persistQueryClientSubscribe(options());
+}
+
+function storedRecord(): PersistedRecord | undefined {
+  const blob = keyValueStoreFake.get(CACHE_STORAGE_KEY);
+  return blob === undefined ? undefined : (JSON.parse(decryptCacheBlob(blob)) as PersistedRecord);
+}
+
+describe('the persist filter', () => {
+  const success = { data: [1], status: 'success' };
+  test.each([
+    [['contacts', 'all-contacts', ME], success, true],
+    [['contacts', 'message-requests', ME], success, true],
+    [['contacts', 'outgoing-requests', ME], success, true],
+    [['contacts', 'blocked', ME], success, true],
+    [[...LIST_KEY], success, true],
+    [['chats', 'detail', 'a:b', 'messages'], success, true],
+    [['chats', 'realtime-previews', ME], success, true],
+    [['auth', 'user'], success, true],
+    [['chats'], success, false],
+    [['chats', 'search'], success, false],
+    [['auth', 'session'], success, false],
+    [['users', 'search', '+63917', 1], success, false],
+    [['app', 'version-config'], success, false],
+    [['peer-profile', 'user-b'], success, false],
+    [['dsar', 'mine'], success, false],
+    // An entry whose last refetch failed still holds the last good data: it stays on disk.
+    [['chats', 'detail', 'a:b', 'messages'], { data: [1], status: 'error' }, true],
+    [['contacts', 'all-contacts', ME], { data: undefined, status: 'error' }, false],
+    [['auth', 'user'], { data: undefined, status: 'pending' }, false],
+  ])('%j %j → %s', (queryKey, state, expected) => {
+    expect(shouldPersistQuery({ queryKey, state } as never)).toBe(expected);
+  });
+});
+
+describe('saving', () => {
+  test('writes only the accepted entries, with their data and update time, sealed', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    startSaving();
+    client.setQueryData(['users', 'search', '+63917', 1], ['found']);
+    client.setQueryData(['app', 'version-config'], { minVersion: '2.0.0' });
+    client.setQueryData(['contacts', 'all-contacts', ME], [{ id: 'user-b' }]);
+    await jest.advanceTimersByTimeAsync(0);
+
+    const record = storedRecord();
+    expect(record).toEqual({
+      buster: 'enc-v1',
+      timestamp: 1_000_000,
+      entries: [{ key: ['contacts', 'all-contacts', ME], data: [{ id: 'user-b' }], updatedAt: 1_000_000 }],
+    });
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).not.toContain('user-b');
+  });
+
+  test('a conversation whose refetch failed offline stays on disk', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    const key = ['chats', 'detail', 'a:b', 'messages'];
+    client.setQueryData(key, { messages: [{ id: 'm1' }], hasMore: false });
+    await client.fetchQuery({ queryKey: key, queryFn: () => Promise.reject(new Error('offline')), staleTime: 0 }).catch(() => {});
+    expect(client.getQueryState(key)?.status).toBe('error');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(storedRecord()?.entries).toEqual([
+      { key, data: { messages: [{ id: 'm1' }], hasMore: false }, updatedAt: expect.any(Number) },
+    ]);
+  });
+
+  test('fifty changes within a second give at most two writes, the last holding the final state', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    for (let i = 0; i < 50; i += 1) {
+      client.setQueryData([...LIST_KEY], [{ id: `row-${i}` }]);
+      await jest.advanceTimersByTimeAsync(20);
+    }
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(keyValueStoreFake.writeCount()).toBeLessThanOrEqual(2);
+    expect(storedRecord()?.entries[0]?.data).toEqual([{ id: 'row-49' }]);
+  });
+
+  test('a slow write is never overlapped, and the next one starts after it, with the latest record', async () => {
+    jest.useFakeTimers();
+    const starts: number[] = [];
+    let inFlight = 0;
+    let overlapped = false;
+    persister = createCachePersister({
+      storage: {
+        ...keyValueStore,
+        async setItem(key: string, value: string) {
+          starts.push(Date.now());
+          inFlight += 1;
+          overlapped ||= inFlight > 1;
+          await new Promise((r) => setTimeout(r, 2500));
+          inFlight -= 1;
+          await keyValueStore.setItem(key, value);
+        },
+      },
+    });
+    startSaving();
+    const t0 = Date.now();
+    for (let i = 0; i < 10; i += 1) {
+      client.setQueryData(['auth', 'user'], { status: 200, data: { userId: ME, n: i } });
+      await jest.advanceTimersByTimeAsync(300);
+    }
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(overlapped).toBe(false);
+    // Changes kept coming during each 2500 ms write: each next write waited for the one before.
+    expect(starts.map((t) => t - t0)).toEqual([0, expect.any(Number), expect.any(Number)]);
+    expect(starts[1]! - starts[0]!).toBeGreaterThanOrEqual(2500);
+    expect(starts[2]! - starts[1]!).toBeGreaterThanOrEqual(2500);
+    expect(storedRecord()?.entries[0]?.data).toEqual({ status: 200, data: { userId: ME, n: 9 } });
+  });
+
+  test('a failed write is dropped, and the next change writes again', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    keyValueStoreFake.fail('setItem', { times: 1 });
+    client.setQueryData(['contacts', 'blocked', ME], ['first']);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).toBeUndefined();
+
+    client.setQueryData(['contacts', 'blocked', ME], ['second']);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(storedRecord()?.entries[0]?.data).toEqual(['second']);
+    expect(keyValueStoreFake.writeCount()).toBe(1);
+  });
+
+  test('clearing the cache writes an empty copy', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    client.setQueryData(['contacts', 'blocked', ME], ['x']);
+    await jest.advanceTimersByTimeAsync(1500);
+    client.clear();
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(storedRecord()?.entries).toEqual([]);
+  });
+});
+
+describe('restoring', () => {
+  const profile = { status: 200, data: { userId: ME } };
+  const record = (fields: Partial<PersistedRecord> | Record<string, unknown>) =>
+    encryptCacheBlob(JSON.stringify({ buster: 'enc-v1', timestamp: 5, entries: [{ key: ['auth', 'user'], data: profile, updatedAt: 4 }], ...fields }));
+
+  test('a record under "enc-v1" of any age comes back as fresh-looking success entries with their update time', async () => {
+    keyValueStoreFake.set(CACHE_STORAGE_KEY, record({}));
+    await persistQueryClientRestore(options());
+    const state = client.getQueryState(['auth', 'user']);
+    expect(client.getQueryData(['auth', 'user'])).toEqual(profile);
+    expect(state).toMatchObject({ status: 'success', fetchStatus: 'idle', dataUpdatedAt: 4, error: null });
+    expect(persister.holdsRestoredCopy()).toBe(true);
+  });
+
+  test.each([
+    ['another buster', () => record({ buster: 'enc-v0' })],
+    ['no time of writing', () => record({ timestamp: undefined })],
+  ])('a record with %s is discarded and its stored copy removed', async (_name, make) => {
+    keyValueStoreFake.set(CACHE_STORAGE_KEY, make());
+    await persistQueryClientRestore(options());
+    expect(client.getQueryData(['auth', 'user'])).toBeUndefined();
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).toBeUndefined();
+    expect(persister.holdsRestoredCopy()).toBe(false);
+  });
+
+  const tampered = () => {
+    const [nonce, sealed] = record({}).split(':') as [string, string];
+    const bytes = Buffer.from(sealed, 'base64');
+    bytes[30] = (bytes[30] as number) ^ 0xff;
+    return `${nonce}:${bytes.toString('base64')}`;
+  };
+
+  test.each([
+    ['changed on disk', tampered],
+    ['without ":"', () => record({}).replace(':', '')],
+    ['sealed under another key', () => `${Buffer.alloc(24).toString('base64')}:${Buffer.alloc(64).toString('base64')}`],
+    ['not JSON inside', () => encryptCacheBlob('{"buster":')],
+  ])('a copy %s restores nothing and stays on disk for the next save to replace', async (_name, make) => {
+    const blob = make();
+    keyValueStoreFake.set(CACHE_STORAGE_KEY, blob);
+    await expect(persistQueryClientRestore(options())).resolves.toBeUndefined();
+    expect(client.getQueryCache().getAll()).toHaveLength(0);
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).toBe(blob);
+  });
+
+  test('a failed read restores nothing and removes nothing', async () => {
+    const blob = record({});
+    keyValueStoreFake.set(CACHE_STORAGE_KEY, blob);
+    keyValueStoreFake.fail('getItem', { times: 1 });
+    await persistQueryClientRestore(options());
+    expect(client.getQueryCache().getAll()).toHaveLength(0);
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).toBe(blob);
+  });
+
+  test('what one save writes, a restore in a new cache brings back', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    const key = ['chats', 'detail', 'a:b', 'messages'];
+    client.setQueryData(key, { messages: [{ id: 'm1', content: 'Kumusta 👋🏽' }], hasMore: true });
+    await jest.advanceTimersByTimeAsync(0);
+    const next = new QueryClient();
+    await persistQueryClientRestore({ ...persistOptions, persister: createCachePersister(), queryClient: next });
+    expect(next.getQueryData(key)).toEqual(client.getQueryData(key));
+    expect(next.getQueryState(key)?.dataUpdatedAt).toBe(client.getQueryState(key)?.dataUpdatedAt);
+    next.clear();
+  });
+});
+
+test('persistOptions: buster "enc-v1", no maximum age, the filter, no mutations', () => {
+  expect(persistOptions).toMatchObject({ buster: 'enc-v1', maxAge: Number.POSITIVE_INFINITY });
+  expect(persistOptions.dehydrateOptions?.shouldDehydrateQuery).toBe(shouldPersistQuery);
+  expect(persistOptions.dehydrateOptions?.shouldDehydrateMutation?.({} as never)).toBe(false);
+});
