@@ -113,6 +113,23 @@ describe('answers', () => {
     expect(failure.message).not.toBe('');
   });
 
+  test('an answer that takes longer than 30000 ms is a transport failure', async () => {
+    server.route('GET', '/slow', { hang: true });
+    // Only the clock is faked; the socket and its I/O callbacks stay real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const call = apiClient.get('/slow').catch((e: unknown) => e).finally(() => (settled = true));
+      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(29999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(call).resolves.toEqual({ status: 0, message: expect.stringMatching(/timeout/i) });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a closed port rejects with status 0', async () => {
     const other = await startHttpServer();
     await other.close();
