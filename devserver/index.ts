@@ -1,5 +1,6 @@
 // The local backend: the app's REST API, the "/chat" socket and, optionally, the browser
 // build, on one address. Everything lives in memory for the life of the process.
+import { randomInt } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -125,11 +126,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     try {
       const { route, params, pathKnown } = router.match(method, url.pathname);
       if (!route) {
+        // A path the API knows is never a page, whatever the method.
+        if (pathKnown) throw new DevError(405, `${method} is not allowed here`);
         if (options.staticDir && (method === 'GET' || headOnly)) {
           sendReply(res, staticReply(options.staticDir, req, url.pathname), headOnly);
           return;
         }
-        throw pathKnown ? new DevError(405, `${method} is not allowed here`) : new DevError(404, 'Not found');
+        throw new DevError(404, 'Not found');
       }
       const ctx = { req, url, params, body: {}, raw: Buffer.alloc(0) } as RequestContext;
       if (route.options.auth) {
@@ -179,7 +182,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     store: backend.store,
     seed,
     createUser({ firstName, lastName, phoneNumber, username = '' }) {
-      const number = phoneNumber ?? `+639${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+      let number = phoneNumber;
+      while (!number || (!phoneNumber && backend.store.userByPhone(number))) {
+        number = `+639${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+      }
       if (backend.store.userByPhone(number)) throw new Error(`${number} is already registered`);
       const user = backend.store.createUser(number, { firstName, lastName, username, email: '', bio: '', avatar: '' });
       user.dataDisclosureVersion = 1;

@@ -109,6 +109,8 @@ describe('the browser build beside the API', () => {
     expect(JSON.parse(contacts.text).message).toBe('Authentication required');
     const version = await get('/app/version');
     expect(JSON.parse(version.text).data).toEqual({ minSupportedVersion: '' });
+    const wrongMethod = await get('/login');
+    expect(wrongMethod.status).toBe(405);
   });
 
   test('a missing file asked for without HTML is 404, and a path out of the build is refused', async () => {
