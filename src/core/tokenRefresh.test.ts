@@ -203,7 +203,8 @@ describe('isTokenExpired', () => {
     ['past', true, makeJwt({ exp: NOW_S - 1 })],
     ['no exp', false, makeJwt({ sub: 'x' })],
     ['exp 0', false, makeJwt({ exp: 0 })],
-    ['exp as text', false, makeJwt({ exp: String(NOW_S - 100) })],
+    ['exp as decimal text, past', true, makeJwt({ exp: String(NOW_S - 100) })],
+    ['exp that is no number', false, makeJwt({ exp: 'soon' })],
     ['not a JWT', false, 'abc'],
   ])('%s: expired %s', (_name, expired, token) => {
     // Whole seconds of the device clock: the fraction is dropped.

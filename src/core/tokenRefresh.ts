@@ -60,8 +60,9 @@ export class TokenRefreshManager {
 
   /** A token without a readable, non-zero `exp` counts as valid and is used unchanged. */
   isTokenExpired(token: string): boolean {
-    const exp = decodeJwtPayload(token)?.exp;
-    if (typeof exp !== 'number' || !Number.isFinite(exp) || exp === 0) return false;
+    const claim = decodeJwtPayload(token)?.exp;
+    const exp = claim == null ? Number.NaN : Number(claim);
+    if (!Number.isFinite(exp) || exp === 0) return false;
     return exp - Math.floor(Date.now() / 1000) < TOKEN_EXPIRY_MARGIN_S;
   }
 
