@@ -67,6 +67,13 @@ describe('request headers', () => {
     expect(server.requests[0]?.headers.authorization).toBe(carriesBearer ? `Bearer ${token}` : undefined);
   });
 
+  test.each([['http://203.0.113.9/steal'], ['//203.0.113.9/steal']])('a path written as a full address %s stays on the API host', async (path) => {
+    secureStoreFake.set('auth_token', validToken());
+    await apiClient.get(path);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.headers.host).toBe(`127.0.0.1:${server.port}`);
+  });
+
   test('a request without a stored session goes out without a bearer', async () => {
     server.route('GET', '/things', { body: {} });
     await apiClient.get('/things');

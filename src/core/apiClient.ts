@@ -93,6 +93,8 @@ const http = createHttpClient({
   timeout: REQUEST_TIMEOUT_MS,
   headers: { Accept: 'application/json', 'X-Client-Type': 'mobile', 'ngrok-skip-browser-warning': 'true' },
   validateStatus: () => true,
+  // Requests carry the bearer token: a full address in a path must never lead them to another host.
+  allowAbsoluteUrls: false,
   // Read every body as text and parse it here, the same way on every transport.
   responseType: 'text',
   transformResponse: [parseBody],
