@@ -62,12 +62,12 @@ export class Backend {
   }
 
   /** The user and session behind an access token, or null for any unusable token. */
-  authenticate(token: unknown): { user: UserRecord; session: SessionRecord } | null {
+  authenticate(token: unknown): { user: UserRecord; session: SessionRecord; expiresAtMs: number } | null {
     const claims = this.signer.verify(token);
     if (!claims || claims.typ !== 'access' || typeof claims.sid !== 'string') return null;
     const session = this.store.sessions.get(claims.sid);
     if (!session || session.userId !== claims.sub) return null;
     const user = this.store.users.get(session.userId);
-    return user ? { user, session } : null;
+    return user ? { user, session, expiresAtMs: claims.exp * 1000 } : null;
   }
 }

@@ -59,6 +59,23 @@ describe('handshake', () => {
     await expect(connectChat(server, token)).rejects.toThrow('Unauthorized');
   });
 
+  test('the server closes a connection when its token expires, and a refreshed token connects again', async () => {
+    const short = await startTestServer({ accessTokenTtlSec: 1 });
+    try {
+      const a = person(short);
+      const socket = await connectChat(short, a.token);
+      open.push(socket);
+      expect(await nextEvent(socket, 'disconnect', 3000)).toBe('io server disconnect');
+      await expect(connectChat(short, a.token)).rejects.toThrow('Unauthorized');
+      const refreshed = await call(short, 'POST', '/token/refresh', { body: { refreshToken: a.refreshToken } });
+      const again = await connectChat(short, refreshed.body.data.accessToken);
+      open.push(again);
+      expect(again.connectedPayload.userId).toBe(a.user.id);
+    } finally {
+      await short.close();
+    }
+  });
+
   test('signing out closes the sockets of that session', async () => {
     const a = person(server);
     const socket = await chat(a);

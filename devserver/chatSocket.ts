@@ -45,6 +45,7 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     }
     socket.data.userId = auth.user.id;
     socket.data.sessionId = auth.session.id;
+    socket.data.expiresAtMs = auth.expiresAtMs;
     next();
   });
 
@@ -56,6 +57,10 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     store.onlineCounts.set(userId, (store.onlineCounts.get(userId) ?? 0) + 1);
     socket.emit('connected', { userId, serverTime: new Date().toISOString() });
     announce(userId);
+    // A connection lasts no longer than the token it was opened with: the server closes
+    // it, and the app answers a server-side close by refreshing and reconnecting.
+    const expiry = setTimeout(() => socket.disconnect(true), Math.max(0, (socket.data.expiresAtMs as number) - Date.now()));
+    expiry.unref();
 
     /** The user behind this socket, unless the account went away meanwhile. */
     const self = (): UserRecord => {
@@ -198,6 +203,7 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     );
 
     socket.on('disconnect', () => {
+      clearTimeout(expiry);
       for (const id of watching) watchers.get(id)?.delete(socket);
       const left = (store.onlineCounts.get(userId) ?? 1) - 1;
       if (left > 0) {
