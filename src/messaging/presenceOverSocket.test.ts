@@ -1,0 +1,90 @@
+// The presence upkeep on the real chat socket service, against the local backend on
+// 127.0.0.1, with real timers (engine.io's own timers must run for real).
+import { startTestServer, person, connectChat, type TestServer, type Person, type ChatClient } from '../../devserver/testSupport';
+
+import { ENV } from '@/core/config';
+import { derivePresence, resetPresence } from '@/core/presenceStore';
+import { setToken } from '@/core/tokenStore';
+import { secureStoreFake } from '@/platform/secureStore/fake';
+
+type Socket = typeof import('./realtimeSocket');
+type Subscriptions = typeof import('./presenceSubscriptions');
+
+jest.setTimeout(30000);
+
+let server: TestServer;
+let me: Person;
+let peer: Person;
+let socket: Socket;
+let subscriptions: Subscriptions;
+const peerSockets: ChatClient[] = [];
+
+function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (check()) return resolve();
+      if (Date.now() - started > timeoutMs) return reject(new Error('condition not met in time'));
+      setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
+
+const online = () => derivePresence(peer.user.id).online;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // The service takes its address when it is made, so it is loaded only after this.
+  jest.replaceProperty(ENV, 'WEBSOCKET_URL', server.url);
+  socket = require('./realtimeSocket') as Socket;
+  subscriptions = require('./presenceSubscriptions') as Subscriptions;
+});
+
+afterAll(async () => {
+  socket?.websocketService.disconnect();
+  for (const s of peerSockets) s.close();
+  await server.close();
+});
+
+beforeEach(async () => {
+  secureStoreFake.reset();
+  resetPresence();
+  me = person(server);
+  peer = person(server);
+  await setToken(me.token);
+});
+
+afterEach(() => {
+  socket?.websocketService.disconnect();
+  subscriptions?.resetPresenceSubscriptions();
+});
+
+test('a hold taken before the socket exists is subscribed when the server confirms the connection', async () => {
+  peerSockets.push(await connectChat(server, peer.token));
+  const release = subscriptions.acquirePresence([peer.user.id]);
+  expect(derivePresence(peer.user.id).known).toBe(false);
+
+  await socket.websocketService.connect();
+  await until(online);
+  release();
+});
+
+test('after the connection drops and comes back, held ids are subscribed again on the new connection', async () => {
+  await socket.websocketService.connect();
+  const release = subscriptions.acquirePresence([peer.user.id]);
+  await until(() => derivePresence(peer.user.id).known);
+  expect(online()).toBe(false);
+
+  // The transport dies; the client reconnects by itself and the server forgets the old
+  // connection's subscriptions with it.
+  const client = socket.websocketService.socket as unknown as { io: { engine: { close(): void } }; connected: boolean };
+  client.io.engine.close();
+  await until(() => !client.connected);
+  await until(() => client.connected);
+
+  // Only a subscription made on the new connection hears of the peer coming online.
+  peerSockets.push(await connectChat(server, peer.token));
+  await until(online);
+  release();
+});
