@@ -16,6 +16,9 @@ module.exports = {
     '^@/platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake',
     ...(preset.moduleNameMapper ?? {}),
     '\\.css$': '<rootDir>/jest/styleStub.js',
+    // The icon library's react-native entry is an .mjs build, which the transform does not
+    // take; its CommonJS build is the same icons.
+    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/src/routes/', '/.expo/'],

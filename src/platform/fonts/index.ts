@@ -1,0 +1,9 @@
+import * as Font from 'expo-font';
+
+import type { FontMap } from './types';
+
+export type { FontLoader, FontMap } from './types';
+
+export function loadFonts(faces: FontMap): Promise<void> {
+  return Font.loadAsync(faces);
+}

@@ -1,0 +1,193 @@
+// The root layout over a small route tree: the mount gate, the signed-in effects, notification
+// taps and the forced sign-out. REST calls go to a real loopback server that knows user "u1".
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { ENV } from '@/core/config';
+import { queryClient, queryKeys } from '@/core/queryClient';
+import { authEvents } from '@/core/tokenRefresh';
+import { websocketService } from '@/messaging/realtimeSocket';
+import { fontsFake } from '@/platform/fonts/fake';
+import { notificationsFake } from '@/platform/notifications/fake';
+import { splashScreenFake } from '@/platform/splashScreen/fake';
+import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+
+import { RootLayout } from './RootLayout';
+
+// The native splash is told to stay up when the layout's code loads, before any test runs.
+const splashCallsAtLoad = splashScreenFake.calls();
+
+let server: TestHttpServer;
+
+const routes = {
+  _layout: RootLayout,
+  index: () => <Text testID="start">Start</Text>,
+  '(auth)/mobile-number': () => <Text testID="sign-in">Sign in</Text>,
+  '(tabs)/chat': () => <Text testID="chats">Chats</Text>,
+  '(tabs)/requests': () => <Text testID="requests">Requests</Text>,
+  'conversation/[userId]': () => <Text testID="conversation">Conversation</Text>,
+  '(user)/user-info': () => <Text>Profile</Text>,
+  'call/[callId]': () => <Text>Call</Text>,
+};
+
+beforeAll(async () => {
+  server = await startHttpServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.replaceProperty(ENV, 'API_URL', server.url);
+  server.reset();
+  fontsFake.reset();
+  notificationsFake.reset();
+  splashScreenFake.reset();
+});
+
+afterEach(() => {
+  queryClient.clear();
+  jest.useRealTimers();
+});
+
+function signedInAs(userId: string | null) {
+  server.route(
+    'GET',
+    '/user/profile',
+    userId ? { status: 200, body: { data: { userId, firstName: 'Ana' } } } : { status: 404, body: { message: 'no profile' } },
+  );
+}
+
+/** Lets the loopback answers and the effects they cause run to the end. */
+async function settle(rounds = 5) {
+  for (let i = 0; i < rounds; i += 1) {
+    await act(async () => {
+      await new Promise((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
+      // The query cache tells its observers on a zero-delay timer, which the router's fake clock holds.
+      jest.advanceTimersByTime(1);
+    });
+  }
+}
+
+async function waitForUser() {
+  for (let i = 0; i < 50; i += 1) {
+    const data = queryClient.getQueryData<{ status?: number }>(queryKeys.auth.user());
+    if (data?.status === 200) break;
+    await settle(1);
+  }
+  await settle();
+}
+
+test('nothing is drawn until the fonts have settled; failed fonts still hide the splash and draw', async () => {
+  fontsFake.hold();
+  signedInAs(null);
+  renderRouter(routes, { initialUrl: '/' });
+  await settle();
+  expect(screen.queryByTestId('start')).toBeNull();
+  expect(splashScreenFake.isHidden()).toBe(false);
+  await act(async () => fontsFake.finish());
+  await settle();
+  expect(screen.getByTestId('start')).toBeTruthy();
+  expect(splashCallsAtLoad).toEqual(['keep']);
+  expect(splashScreenFake.calls()).toEqual(['hide']);
+}, 30000);
+
+test('fonts that fail to load do not keep the app from drawing', async () => {
+  fontsFake.fail();
+  signedInAs(null);
+  renderRouter(routes, { initialUrl: '/' });
+  await settle();
+  expect(screen.getByTestId('start')).toBeTruthy();
+  expect(splashScreenFake.isHidden()).toBe(true);
+});
+
+test('the launching notification opens its route once, even when the user id changes later', async () => {
+  signedInAs('u1');
+  notificationsFake.setLastTapped({ data: { url: '/conversation/p1' } });
+  renderRouter(routes, { initialUrl: '/' });
+  await waitForUser();
+  expect(screen.getPathname()).toBe('/conversation/p1');
+
+  signedInAs('u2');
+  await act(async () => {
+    await queryClient.refetchQueries({ queryKey: queryKeys.auth.user() });
+  });
+  await settle();
+  expect(screen.getPathname()).toBe('/conversation/p1');
+});
+
+test.each([
+  ['an address with a scheme', 'https://evil.example/phish'],
+  ['a protocol-relative address', '//evil.example/phish'],
+  ['a non-text url', 42],
+  ['no url', undefined],
+])('a tap carrying %s opens nothing', async (_name, url) => {
+  signedInAs('u1');
+  renderRouter(routes, { initialUrl: '/' });
+  await waitForUser();
+  await act(async () => {
+    notificationsFake.tap({ data: url === undefined ? {} : { url } });
+  });
+  await settle();
+  expect(screen.getPathname()).toBe('/');
+});
+
+test('a tap on a request notification refreshes the request list before opening the tab', async () => {
+  signedInAs('u1');
+  renderRouter(routes, { initialUrl: '/' });
+  await waitForUser();
+  queryClient.setQueryData(queryKeys.contacts.messageRequests('u1'), []);
+  await act(async () => {
+    notificationsFake.tap({ data: { url: '/(tabs)/requests' } });
+  });
+  await settle();
+  expect(queryClient.getQueryState(queryKeys.contacts.messageRequests('u1'))?.isInvalidated).toBe(true);
+  expect(screen.getPathname()).toBe('/requests');
+});
+
+test('signed out, a tap opens nothing', async () => {
+  signedInAs(null);
+  renderRouter(routes, { initialUrl: '/' });
+  await settle(10);
+  await act(async () => {
+    notificationsFake.tap({ data: { url: '/conversation/p1' } });
+  });
+  await settle();
+  expect(screen.getPathname()).toBe('/');
+});
+
+test('realtime requests merge into the current user list; own id and bad payloads are ignored', async () => {
+  signedInAs('u1');
+  renderRouter(routes, { initialUrl: '/' });
+  await waitForUser();
+  const key = queryKeys.contacts.messageRequests('u1');
+  await act(async () => {
+    websocketService.emitLocal('message_request', { senderId: 'p1', preview: 'first' } as never);
+    websocketService.emitLocal('message_request', { senderId: 'p1', preview: 'second' } as never);
+    websocketService.emitLocal('message_request', { senderId: 'u1', preview: 'me' } as never);
+    websocketService.emitLocal('message_request', { senderId: '  ' } as never);
+  });
+  expect(queryClient.getQueryData<{ id: string; message?: string }[]>(key)).toEqual([
+    expect.objectContaining({ id: 'p1', message: 'second', unreadCount: 1 }),
+  ]);
+
+  queryClient.setQueryData(queryKeys.contacts.allContacts('u1'), []);
+  queryClient.setQueryData(queryKeys.chats.realtimePreviews('u1'), {});
+  await act(async () => {
+    websocketService.emitLocal('contact_request_accepted', {} as never);
+  });
+  expect(queryClient.getQueryState(queryKeys.contacts.allContacts('u1'))?.isInvalidated).toBe(true);
+  expect(queryClient.getQueryState(queryKeys.chats.realtimePreviews('u1'))?.isInvalidated).toBe(true);
+});
+
+test('a forced sign-out from a deep screen lands on the sign-in entry with the caches emptied', async () => {
+  signedInAs('u1');
+  renderRouter(routes, { initialUrl: '/conversation/p1' });
+  await waitForUser();
+  queryClient.setQueryData(queryKeys.contacts.allContacts('u1'), [{ id: 'p1' }]);
+  signedInAs(null);
+  await act(async () => {
+    authEvents.emit('unauthenticated');
+  });
+  expect(screen.getPathname()).toBe('/mobile-number');
+  expect(queryClient.getQueryData(queryKeys.contacts.allContacts('u1'))).toBeUndefined();
+  await settle();
+});
