@@ -5,19 +5,14 @@ import { resetPresence, serverNow } from '@/core/presenceStore';
 import { getLastCorrelationId, getSessionId } from '@/core/traceId';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { startHttpServer, type Reply, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn, makeJwt } from '@/testing/jwt';
 
+const served = setUpApiServer();
 let server: TestHttpServer;
 
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
+  server = served.server;
   secureStoreFake.reset();
   resetPresence();
 });

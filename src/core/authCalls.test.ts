@@ -1,23 +1,17 @@
 // The session calls against a real HTTP server on 127.0.0.1.
 import { ApiError } from '@/core/apiClient';
-import { ENV } from '@/core/config';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
+import type { TestHttpServer } from '@/testing/httpServer';
 import { jwtExpiringIn, makeJwt } from '@/testing/jwt';
 
 import { deleteAccount, login, logout, refreshToken, requestOtp, verifyOtp } from './authCalls';
 
+const served = setUpApiServer();
 let server: TestHttpServer;
 
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
+  server = served.server;
   secureStoreFake.reset();
 });
 

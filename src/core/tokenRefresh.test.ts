@@ -3,27 +3,21 @@
 // and every caller receives its outcome; no caller is left waiting once a refresh has ended;
 // only a 401 or 403 answer clears the tokens and emits "unauthenticated", exactly once.
 import { api } from '@/core/apiClient';
-import { ENV } from '@/core/config';
 import { secureStore } from '@/platform/secureStore';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
+import type { TestHttpServer } from '@/testing/httpServer';
 import { jwtExpiringIn, makeJwt } from '@/testing/jwt';
 
 import { authEvents, decodeJwtPayload, tokenRefreshManager } from './tokenRefresh';
 
+const served = setUpApiServer();
 let server: TestHttpServer;
 let unauthenticated: jest.Mock;
 let unsubscribe: () => void;
 
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
+  server = served.server;
   secureStoreFake.reset();
   unauthenticated = jest.fn();
   unsubscribe = authEvents.on('unauthenticated', unauthenticated);
