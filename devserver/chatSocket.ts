@@ -112,7 +112,7 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     sendHandler('send_e2ee_message', (user, payload) => messaging.sendE2ee(user, payload));
     sendHandler('send_message', (user, payload) => messaging.sendPlain(user, payload));
 
-    const answerOnly = (_error: DevError, _payload: unknown, ack: Ack) => ack?.({ ok: false, error: _error.message });
+    const answerOnly = (error: DevError, _payload: unknown, ack: Ack) => ack?.({ ok: false, error: error.message });
 
     on(
       'message_delivered',
