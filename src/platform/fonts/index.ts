@@ -1,9 +1,2 @@
-import * as Font from 'expo-font';
-
-import type { FontMap } from './types';
-
+export { loadFonts } from './expoFont';
 export type { FontLoader, FontMap } from './types';
-
-export function loadFonts(faces: FontMap): Promise<void> {
-  return Font.loadAsync(faces);
-}

@@ -1,3 +1,4 @@
 // expo-font's browser build registers the faces as CSS font faces, as the app expects.
-export { loadFonts } from './index';
+// (Not re-exported from './index': on the web the bundler resolves that name to this file.)
+export { loadFonts } from './expoFont';
 export type { FontLoader, FontMap } from './types';
