@@ -1,0 +1,80 @@
+// The sign-in calls as mutations of the one query cache. Screens hand their success and failure
+// steps to the hook (not to `mutate`): only the hook's steps are awaited, so the mutation stays
+// pending through an asynchronous success step, and a throw there reaches the failure step.
+import { useMutation, type UseMutationOptions } from '@tanstack/react-query';
+
+import { ApiError } from '@/core/apiClient';
+import {
+  login,
+  requestOtp,
+  verifyOtp,
+  type LoginBody,
+  type LoginResult,
+  type OtpRequestBody,
+  type OtpRequestResult,
+  type OtpVerifyBody,
+  type OtpVerifyResult,
+} from '@/core/authCalls';
+
+import { requireSessionTokens } from './sessionTokens';
+
+export const OTP_SEND_FAILED_MESSAGE = 'Failed to send OTP. Please try again.';
+
+/** What a failure step receives: the call's `ApiError`, or whatever a success step threw. */
+export type SignInFailure = ApiError | Error;
+
+export type SignInMutationOptions<TResult, TBody> = Partial<UseMutationOptions<TResult, SignInFailure, TBody>>;
+
+// The cache's online check would hold an offline submit as paused with the button spinning;
+// running it at once lets the transport fail with the network message.
+const NETWORK_MODE = 'always' as const;
+
+async function checkedLogin(body: LoginBody): Promise<LoginResult> {
+  const result = await login(body);
+  if (result.status === 200) return { ...result, data: requireSessionTokens(result.status, result.data) };
+  return result;
+}
+
+async function checkedRequestOtp(body: OtpRequestBody): Promise<OtpRequestResult> {
+  const result = await requestOtp(body);
+  // Without a request id the code screen would have nothing to verify against.
+  if (typeof result.otpRequestId !== 'string' || result.otpRequestId === '') {
+    throw new ApiError({ status: result.status, message: OTP_SEND_FAILED_MESSAGE });
+  }
+  return result;
+}
+
+async function checkedVerifyOtp(body: OtpVerifyBody): Promise<OtpVerifyResult> {
+  const result = await verifyOtp(body);
+  if (result.status === 200 || result.status === 201) {
+    return { ...result, data: requireSessionTokens(result.status, result.data) };
+  }
+  return result;
+}
+
+/** Login with `{phoneNumber}`; resolves for every status below 500 (200 carries checked tokens in `data`). */
+export function useLogin(options: SignInMutationOptions<LoginResult, LoginBody> = {}) {
+  return useMutation<LoginResult, SignInFailure, LoginBody>({
+    mutationFn: checkedLogin,
+    networkMode: NETWORK_MODE,
+    ...options,
+  });
+}
+
+/** A code request; rejects for any status outside 200-299 and for an answer without a request id. */
+export function useRequestOtp(options: SignInMutationOptions<OtpRequestResult, OtpRequestBody> = {}) {
+  return useMutation<OtpRequestResult, SignInFailure, OtpRequestBody>({
+    mutationFn: checkedRequestOtp,
+    networkMode: NETWORK_MODE,
+    ...options,
+  });
+}
+
+/** A code verification; resolves for every status below 500 (200 and 201 carry checked tokens in `data`). */
+export function useVerifyOtp(options: SignInMutationOptions<OtpVerifyResult, OtpVerifyBody> = {}) {
+  return useMutation<OtpVerifyResult, SignInFailure, OtpVerifyBody>({
+    mutationFn: checkedVerifyOtp,
+    networkMode: NETWORK_MODE,
+    ...options,
+  });
+}
