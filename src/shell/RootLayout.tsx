@@ -19,7 +19,7 @@ import { queryClient, queryKeys, useSessionEpoch } from '@/core/queryClient';
 import { resetSessionCaches } from '@/core/sessionReset';
 import { authEvents } from '@/core/tokenRefresh';
 import { ensureKeysPublished, resetKeyPublishRetry } from '@/messaging/crypto';
-import { clearNotificationBadge, unregisterPushToken } from '@/messaging/push';
+import { clearNotificationBadge, retryPendingPushUnregister, unregisterPushToken } from '@/messaging/push';
 import { websocketService } from '@/messaging/realtimeSocket';
 import * as fonts from '@/platform/fonts';
 import { notifications, type AppNotification } from '@/platform/notifications';
@@ -122,6 +122,12 @@ export function RootLayoutInner() {
       }),
     [router],
   );
+
+  // A push token whose unregistration failed (offline sign-out) still delivers the old
+  // account's notifications: try the removal again at every start.
+  useEffect(() => {
+    void retryPendingPushUnregister();
+  }, []);
 
   // 3: another user's stored cache must not survive into this session.
   useEffect(() => {
