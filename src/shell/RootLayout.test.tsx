@@ -18,6 +18,7 @@ import { RootLayout } from './RootLayout';
 const splashCallsAtLoad = splashScreenFake.calls();
 
 let server: TestHttpServer;
+let app: ReturnType<typeof renderRouter>;
 
 const routes = {
   _layout: RootLayout,
@@ -79,7 +80,7 @@ async function waitForUser() {
 test('nothing is drawn until the fonts have settled; failed fonts still hide the splash and draw', async () => {
   fontsFake.hold();
   signedInAs(null);
-  renderRouter(routes, { initialUrl: '/' });
+  app = renderRouter(routes, { initialUrl: '/' });
   await settle();
   expect(screen.queryByTestId('start')).toBeNull();
   expect(splashScreenFake.isHidden()).toBe(false);
@@ -93,7 +94,7 @@ test('nothing is drawn until the fonts have settled; failed fonts still hide the
 test('fonts that fail to load do not keep the app from drawing', async () => {
   fontsFake.fail();
   signedInAs(null);
-  renderRouter(routes, { initialUrl: '/' });
+  app = renderRouter(routes, { initialUrl: '/' });
   await settle();
   expect(screen.getByTestId('start')).toBeTruthy();
   expect(splashScreenFake.isHidden()).toBe(true);
@@ -102,16 +103,16 @@ test('fonts that fail to load do not keep the app from drawing', async () => {
 test('the launching notification opens its route once, even when the user id changes later', async () => {
   signedInAs('u1');
   notificationsFake.setLastTapped({ data: { url: '/conversation/p1' } });
-  renderRouter(routes, { initialUrl: '/' });
+  app = renderRouter(routes, { initialUrl: '/' });
   await waitForUser();
-  expect(screen.getPathname()).toBe('/conversation/p1');
+  expect(app.getPathname()).toBe('/conversation/p1');
 
   signedInAs('u2');
   await act(async () => {
     await queryClient.refetchQueries({ queryKey: queryKeys.auth.user() });
   });
   await settle();
-  expect(screen.getPathname()).toBe('/conversation/p1');
+  expect(app.getPathname()).toBe('/conversation/p1');
 });
 
 test.each([
@@ -121,18 +122,18 @@ test.each([
   ['no url', undefined],
 ])('a tap carrying %s opens nothing', async (_name, url) => {
   signedInAs('u1');
-  renderRouter(routes, { initialUrl: '/' });
+  app = renderRouter(routes, { initialUrl: '/' });
   await waitForUser();
   await act(async () => {
     notificationsFake.tap({ data: url === undefined ? {} : { url } });
   });
   await settle();
-  expect(screen.getPathname()).toBe('/');
+  expect(app.getPathname()).toBe('/');
 });
 
 test('a tap on a request notification refreshes the request list before opening the tab', async () => {
   signedInAs('u1');
-  renderRouter(routes, { initialUrl: '/' });
+  app = renderRouter(routes, { initialUrl: '/' });
   await waitForUser();
   queryClient.setQueryData(queryKeys.contacts.messageRequests('u1'), []);
   await act(async () => {
@@ -140,23 +141,23 @@ test('a tap on a request notification refreshes the request list before opening 
   });
   await settle();
   expect(queryClient.getQueryState(queryKeys.contacts.messageRequests('u1'))?.isInvalidated).toBe(true);
-  expect(screen.getPathname()).toBe('/requests');
+  expect(app.getPathname()).toBe('/requests');
 });
 
 test('signed out, a tap opens nothing', async () => {
   signedInAs(null);
-  renderRouter(routes, { initialUrl: '/' });
+  app = renderRouter(routes, { initialUrl: '/' });
   await settle(10);
   await act(async () => {
     notificationsFake.tap({ data: { url: '/conversation/p1' } });
   });
   await settle();
-  expect(screen.getPathname()).toBe('/');
+  expect(app.getPathname()).toBe('/');
 });
 
 test('realtime requests merge into the current user list; own id and bad payloads are ignored', async () => {
   signedInAs('u1');
-  renderRouter(routes, { initialUrl: '/' });
+  app = renderRouter(routes, { initialUrl: '/' });
   await waitForUser();
   const key = queryKeys.contacts.messageRequests('u1');
   await act(async () => {
@@ -180,14 +181,14 @@ test('realtime requests merge into the current user list; own id and bad payload
 
 test('a forced sign-out from a deep screen lands on the sign-in entry with the caches emptied', async () => {
   signedInAs('u1');
-  renderRouter(routes, { initialUrl: '/conversation/p1' });
+  app = renderRouter(routes, { initialUrl: '/conversation/p1' });
   await waitForUser();
   queryClient.setQueryData(queryKeys.contacts.allContacts('u1'), [{ id: 'p1' }]);
   signedInAs(null);
   await act(async () => {
     authEvents.emit('unauthenticated');
   });
-  expect(screen.getPathname()).toBe('/mobile-number');
+  expect(app.getPathname()).toBe('/mobile-number');
   expect(queryClient.getQueryData(queryKeys.contacts.allContacts('u1'))).toBeUndefined();
   await settle();
 });
