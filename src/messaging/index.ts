@@ -25,3 +25,26 @@ export {
   type SendMessageInput,
   type SendResult,
 } from './chatProtocol';
+export {
+  DECRYPT_PLACEHOLDER,
+  buildConversationKey,
+  formatMessageTime,
+  isLocalId,
+  mapRealtimeMessageToUi,
+  nextLocalId,
+  persistableMessages,
+  type CachedConversation,
+  type MessageStatus,
+  type UiMessage,
+} from './uiMessage';
+export { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
+export type { OptimisticMap, OptimisticUpdate, RowsUpdate } from './conversationSession';
+export { useConversationMessages, type ConversationMessages } from './useConversationMessages';
+export {
+  SEND_FAILED,
+  useMessageSending,
+  type MessageSending,
+  type MessageSendingInput,
+  type SendOutcome,
+} from './useMessageSending';
+export { TENANT_CLOSED_REASON, TENANT_REFUSED_DEFAULT, isTenantId, verifyTenant, type TenantVerification } from './tenant';

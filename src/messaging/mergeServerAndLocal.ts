@@ -1,0 +1,104 @@
+// How a page from the server meets the rows the phone already shows: the page wins for every
+// message it holds, and the rows it cannot know about (unsent, failed, older than the page, the
+// peer's rows it left out) stay.
+import { isLocalId, type UiMessage } from './uiMessage';
+
+/** How far apart an own optimistic row and a server row with the same text may be for the server row to stand for it. */
+export const OPTIMISTIC_DUP_WINDOW_MS = 600000;
+
+// The known forward steps of a row. A page fetched before a receipt arrived would otherwise set
+// a "delivered" or "seen" row back to "sent".
+const STATUS_RANK: Record<string, number> = { sending: 0, sent: 1, delivered: 2, seen: 3 };
+
+/** A row's time for ordering: its `rawCreatedAt` read as a date, 0 when it has none or it cannot be read. */
+export function rowTime(row: UiMessage): number {
+  if (!row.rawCreatedAt) return 0;
+  const ms = new Date(row.rawCreatedAt).getTime();
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+function furtherStatus(server: UiMessage, local: UiMessage | undefined): UiMessage {
+  if (!local) return server;
+  const serverRank = STATUS_RANK[server.status];
+  const localRank = STATUS_RANK[local.status];
+  if (serverRank === undefined || localRank === undefined || localRank <= serverRank) return server;
+  return { ...server, status: local.status };
+}
+
+/** Rows without repeats of a non-empty id (the first one stays); an empty id names nothing, so it never repeats. */
+function uniqueById(rows: UiMessage[]): UiMessage[] {
+  const seen = new Set<string>();
+  let repeated = false;
+  const out = rows.filter((row) => {
+    if (row.id === '') return true;
+    if (seen.has(row.id)) {
+      repeated = true;
+      return false;
+    }
+    seen.add(row.id);
+    return true;
+  });
+  return repeated ? out : rows;
+}
+
+/**
+ * The merged rows of a conversation. A local row stays when the server rows do not hold its id
+ * and it is "sending" or "failed", or it is a row with a server id that is the peer's or older
+ * than the oldest server row, or it is an own optimistic row that no own server row with the same
+ * trimmed text, less than `OPTIMISTIC_DUP_WINDOW_MS` away, claims (each server row claims one).
+ * With no local row kept the server rows come back in their own order; else every row is sorted
+ * by time, equal times keeping server rows first.
+ */
+export function mergeServerAndLocal(
+  serverRows: readonly UiMessage[],
+  localRows: readonly UiMessage[],
+  peerUserId: string | null | undefined,
+): UiMessage[] {
+  const localById = new Map<string, UiMessage>();
+  for (const row of localRows) if (row.id !== '' && !localById.has(row.id)) localById.set(row.id, row);
+
+  const serverIds = new Set<string>();
+  const ownTimesByText = new Map<string, number[]>();
+  let oldestServerTime = Infinity;
+  const server = serverRows.map((row) => {
+    if (row.id !== '') serverIds.add(row.id);
+    const time = rowTime(row);
+    if (time < oldestServerTime) oldestServerTime = time;
+    if (row.sender === 'me') {
+      const text = row.content.trim();
+      const times = ownTimesByText.get(text);
+      if (times) times.push(time);
+      else ownTimesByText.set(text, [time]);
+    }
+    return row.id === '' ? row : furtherStatus(row, localById.get(row.id));
+  });
+
+  const kept: UiMessage[] = [];
+  for (const row of localRows) {
+    if (row.id !== '' && serverIds.has(row.id)) continue;
+    if (row.status === 'sending' || row.status === 'failed') {
+      kept.push(row);
+      continue;
+    }
+    const time = rowTime(row);
+    const ownOptimistic = row.sender === 'me' && isLocalId(row.id);
+    if (!ownOptimistic) {
+      // A page is the newest stretch of the conversation: rows before it are older pages the
+      // phone fetched earlier, whoever sent them.
+      if ((peerUserId && row.sender === peerUserId) || (server.length > 0 && time < oldestServerTime)) kept.push(row);
+      continue;
+    }
+    const times = ownTimesByText.get(row.content.trim());
+    const claim = times ? times.findIndex((t) => Math.abs(t - time) < OPTIMISTIC_DUP_WINDOW_MS) : -1;
+    if (times && claim >= 0) times.splice(claim, 1);
+    else kept.push(row);
+  }
+
+  if (kept.length === 0) return uniqueById(server);
+  const merged = uniqueById([...server, ...kept]);
+  // Array sort is stable, so equal times keep the order above.
+  return merged
+    .map((row, index) => ({ row, index, time: rowTime(row) }))
+    .sort((a, b) => a.time - b.time || a.index - b.index)
+    .map(({ row }) => row);
+}
