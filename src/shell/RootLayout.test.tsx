@@ -192,3 +192,22 @@ test('a forced sign-out from a deep screen lands on the sign-in entry with the c
   expect(queryClient.getQueryData(queryKeys.contacts.allContacts('u1'))).toBeUndefined();
   await settle();
 });
+
+test('a known user id publishes the identity key and clears the badge; signed out, neither happens', async () => {
+  signedInAs(null);
+  notificationsFake.setBadge(3);
+  app = renderRouter(routes, { initialUrl: '/' });
+  await settle(10);
+  expect(server.requestsTo('POST', '/user/keys')).toHaveLength(0);
+  expect(notificationsFake.badge()).toBe(3);
+  app.unmount();
+  queryClient.clear();
+
+  signedInAs('u1');
+  server.route('POST', '/user/keys', { status: 201, body: {} });
+  app = renderRouter(routes, { initialUrl: '/' });
+  await waitForUser();
+  await settle(10);
+  expect(server.requestsTo('POST', '/user/keys')).toHaveLength(1);
+  expect(notificationsFake.badge()).toBe(0);
+});
