@@ -6,7 +6,9 @@ import './platformFakes';
 import { QueryClient, dehydrate, hydrate } from '@tanstack/react-query';
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
 
+import { encodeUtf8 } from '@/core/byteCodec';
 import { ensureCacheKey } from '@/core/cacheCrypto';
+import { nacl } from '@/core/nacl';
 import { CACHE_BUSTER, openPersistedBlob, persistOptions, sealPersistedClient, toPersistedRecord } from '@/core/persister';
 
 const CONVERSATIONS = 50;
@@ -105,6 +107,11 @@ async function main(): Promise<void> {
   const bareStringify = median(() => void JSON.stringify(record));
   const save = median(() => void sealPersistedClient(snapshot()));
   const bareParse = median(() => void JSON.parse(json));
+  // The cipher alone, on the same bytes: the part of a save no codec work can remove.
+  const plain = encodeUtf8(json);
+  const key = nacl.randomBytes(32);
+  const nonce = nacl.randomBytes(24);
+  const sealOnly = median(() => void nacl.secretbox(plain, nonce, key));
   const restore = median(() => {
     const restored = openPersistedBlob(blob);
     if (restored) hydrate(new QueryClient(), restored.clientState);
@@ -114,6 +121,7 @@ async function main(): Promise<void> {
   console.log(`record: ${record.entries.length} entries, JSON ${kib(json.length)}, blob ${kib(blob.length)}`);
   console.log(`save:    ${save.toFixed(1)} ms (JSON.stringify alone ${bareStringify.toFixed(1)} ms, ×${(save / bareStringify).toFixed(2)})`);
   console.log(`restore: ${restore.toFixed(1)} ms (JSON.parse alone ${bareParse.toFixed(1)} ms, ×${(restore / bareParse).toFixed(2)})`);
+  console.log(`secretbox alone on the record: ${sealOnly.toFixed(1)} ms (×${(sealOnly / bareStringify).toFixed(2)} of JSON.stringify)`);
   console.log((Math.max(save / bareStringify, restore / bareParse)).toFixed(2));
 }
 
