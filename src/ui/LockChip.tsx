@@ -15,7 +15,7 @@ export function LockChip({ label = 'End-to-end encrypted', className = '', ...re
     <View
       {...rest}
       pointerEvents="none"
-      className={`flex-row items-center gap-1.5 rounded-full px-3 py-1.5 bg-brand-soft dark:bg-brand-soft-dark ${className}`.trim()}
+      className={`self-start flex-row items-center gap-1.5 rounded-full px-3 py-1.5 bg-brand-soft dark:bg-brand-soft-dark ${className}`.trim()}
     >
       <Lock size={13} strokeWidth={2.5} color={color('brand')} />
       <Text className="font-semibold text-brand dark:text-brand-dark" style={{ fontSize: 12 }}>

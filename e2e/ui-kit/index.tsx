@@ -1,0 +1,7 @@
+import '../../global.css';
+
+import { registerRootComponent } from 'expo';
+
+import { Gallery } from './Gallery';
+
+registerRootComponent(Gallery);
