@@ -61,7 +61,7 @@ export function mergeServerAndLocal(
   const ownTimesByText = new Map<string, number[]>();
   let oldestServerTime = Infinity;
   const server = serverRows.map((row) => {
-    if (row.id !== '') serverIds.add(row.id);
+    serverIds.add(row.id);
     const time = rowTime(row);
     if (time < oldestServerTime) oldestServerTime = time;
     if (row.sender === 'me') {
@@ -75,7 +75,8 @@ export function mergeServerAndLocal(
 
   const kept: UiMessage[] = [];
   for (const row of localRows) {
-    if (row.id !== '' && serverIds.has(row.id)) continue;
+    // An empty id too: the rows of a page that carries id-less messages stand for the local ones.
+    if (serverIds.has(row.id)) continue;
     if (row.status === 'sending' || row.status === 'failed') {
       kept.push(row);
       continue;

@@ -1,0 +1,385 @@
+// The rules of one open conversation on fake timers, over a stand-in of the chat socket service
+// (the real service is exercised against the local backend in useConversationMessages.test.tsx
+// and the two-phone test).
+//
+// Invariants:
+// - the stored entry never holds a "sending" row;
+// - a row the server cannot know of (unsent, failed, older than the newest page) is never lost;
+// - receipts never move a row back; a read receipt makes any row "seen";
+// - nothing stays registered on the socket once the conversation is closed.
+import { QueryClient } from '@tanstack/react-query';
+
+import { queryKeys } from '@/core/queryClient';
+import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+
+import { ConversationSession, PLACEHOLDER_REFETCH_MS } from './conversationSession';
+import { normalizeMessage, type ServerMessage } from './normalizeMessage';
+import { DECRYPT_PLACEHOLDER, buildConversationKey, type CachedConversation, type UiMessage } from './uiMessage';
+
+const ME = 'user-me';
+const PEER = 'user-peer';
+const KEY = queryKeys.chats.messages(buildConversationKey(ME, PEER));
+const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
+const at = (offsetMs: number) => new Date(T0 + offsetMs).toISOString();
+
+let client: QueryClient;
+let socket: ConversationSocketStandIn;
+let session: ConversationSession;
+let close: () => void;
+
+function message(id: string, from: string, content: string, offsetMs: number, extra: Record<string, unknown> = {}): ServerMessage {
+  return normalizeMessage({
+    id,
+    senderId: from,
+    recipientId: from === ME ? PEER : ME,
+    content,
+    createdAt: at(offsetMs),
+    ...extra,
+  });
+}
+
+function row(id: string, sender: string, content: string, offsetMs: number, status = 'sent'): UiMessage {
+  return { id, sender, content, timestamp: '', rawCreatedAt: at(offsetMs), status, encryptionVersion: 1, format: 'plain' };
+}
+
+/** An own message whose envelope cannot be opened: the placeholder, without a key fetch. */
+const unreadable = (id: string, offsetMs: number) =>
+  message(id, ME, '', offsetMs, { isE2EE: true, encryptionVersion: 2, encryptedPayload: 'bm90IGFuIGVudmVsb3Bl' });
+
+const ids = () => session.getState().messages.map((r) => r.id);
+const statuses = () => Object.fromEntries(session.getState().messages.map((r) => [r.id, r.status]));
+const entry = () => client.getQueryData<CachedConversation>(KEY);
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+function open(stored?: CachedConversation): void {
+  if (stored) client.setQueryData(KEY, stored);
+  session = new ConversationSession(client, socket, ME, PEER);
+  close = session.start();
+}
+
+async function fetchPage(messages: ServerMessage[], hasMore = false): Promise<void> {
+  socket.answer = () => ({ messages, hasMore });
+  await session.fetchNewest();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 + 3600000 });
+  client = new QueryClient();
+  socket = new ConversationSocketStandIn();
+});
+
+afterEach(() => {
+  close?.();
+  client.clear();
+  jest.useRealTimers();
+});
+
+describe('opening and merging', () => {
+  test('stored rows show at once and the first page is merged into them, older own rows included', async () => {
+    open({ messages: [row('m1', 'me', 'old own', 0), row('p1', PEER, 'old theirs', 1000)], hasMore: true, oldestMessageId: 'm1' });
+    expect(ids()).toEqual(['m1', 'p1']);
+    expect(session.getState().hasMore).toBe(true);
+
+    await fetchPage([message('p5', PEER, 'new', 50000), message('m6', ME, 'reply', 60000)], true);
+    expect(ids()).toEqual(['m1', 'p1', 'p5', 'm6']);
+    expect(entry()).toEqual({ messages: session.getState().messages, hasMore: true, oldestMessageId: 'p5' });
+    expect(socket.fetches[0]).toEqual({ senderId: ME, recipientId: PEER, limit: 50 });
+  });
+
+  test('without a stored value the first page becomes the rows as it comes', async () => {
+    open();
+    expect(ids()).toEqual([]);
+    await fetchPage([message('p2', PEER, 'b', 2000), message('p1', PEER, 'a', 1000)]);
+    expect(ids()).toEqual(['p2', 'p1']);
+  });
+
+  test('a "sending" row shows but is never stored, and a page merged later keeps it in time order', async () => {
+    open({ messages: [row('p1', PEER, 'a', 1000)], hasMore: false });
+    const sending = row('local-1', 'me', 'typing…', 3000, 'sending');
+    session.setMessages((rows) => [...rows, sending]);
+    expect(ids()).toEqual(['p1', 'local-1']);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(['p1']);
+
+    await fetchPage([message('p1', PEER, 'a', 1000), message('p2', PEER, 'b', 2000), message('p4', PEER, 'd', 4000)]);
+    expect(ids()).toEqual(['p1', 'p2', 'local-1', 'p4']);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(['p1', 'p2', 'p4']);
+  });
+
+  test('each open empties the optimistic map and starts again from the stored copy', () => {
+    open({ messages: [row('p1', PEER, 'a', 1000)], hasMore: false });
+    session.setOptimisticMessages(new Map([['local-1', row('local-1', 'me', 'x', 2000, 'sending')]]));
+    session.setMessages((rows) => [...rows, row('local-1', 'me', 'x', 2000, 'sending')]);
+    close();
+    close = session.start();
+    expect(session.getState().optimisticMessages.size).toBe(0);
+    expect(ids()).toEqual(['p1']);
+  });
+
+  test('a page that lands after the screen closed is merged with the stored rows instead of replacing them', async () => {
+    open({ messages: [row('m1', 'me', 'old own', 0), row('local-2', 'me', 'unsent', 500, 'failed')], hasMore: true, oldestMessageId: 'm1' });
+    socket.answer = () => ({ messages: [message('p9', PEER, 'new', 90000)], hasMore: true });
+    const fetching = session.fetchNewest();
+    close();
+    await fetching;
+    expect(entry()?.messages.map((r) => r.id)).toEqual(['m1', 'local-2', 'p9']);
+  });
+
+  test('a row change made after the screen was left and opened again lands in the open conversation', async () => {
+    open({ messages: [row('p1', PEER, 'a', 1000)], hasMore: false });
+    const left = session;
+    close();
+    open();
+    left.setMessages((rows) => [...rows, row('m2', 'me', 'acknowledged late', 2000)]);
+    expect(ids()).toEqual(['p1', 'm2']);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(['p1', 'm2']);
+  });
+});
+
+describe('live events', () => {
+  test('a message between the two users is appended and, from the peer, reported delivered; others are ignored', async () => {
+    open();
+    await flush();
+    socket.emit('new_message', message('x1', 'stranger', 'not ours', 1000));
+    socket.emit('new_message', normalizeMessage({ id: 'x2', senderId: PEER, recipientId: 'someone-else', content: 'no' }));
+    socket.emit('new_message', message('p1', PEER, 'hi', 2000));
+    socket.emit('new_message', message('m1', ME, 'from my other phone', 3000));
+    await flush();
+    expect(ids()).toEqual(['p1', 'm1']);
+    expect(socket.delivered).toEqual([{ messageId: 'p1', senderId: PEER }]);
+  });
+
+  test('a listed id is not added twice, but its delivered receipt still goes out', async () => {
+    open({ messages: [row('p1', PEER, 'hi', 1000)], hasMore: false });
+    await flush();
+    socket.emit('new_message', message('p1', PEER, 'hi', 1000));
+    await flush();
+    expect(ids()).toEqual(['p1']);
+    expect(socket.delivered).toEqual([{ messageId: 'p1', senderId: PEER }]);
+  });
+
+  test('messages without an id are never taken for a listed one', async () => {
+    open();
+    await flush();
+    socket.emit('new_message', message('', PEER, 'one', 1000));
+    socket.emit('new_message', message('', PEER, 'two', 2000));
+    await flush();
+    expect(session.getState().messages.map((r) => r.content)).toEqual(['one', 'two']);
+    expect(socket.delivered).toEqual([]);
+  });
+
+  test("the echo of an own message takes its optimistic row's place with the server's status", async () => {
+    open();
+    await flush();
+    const optimistic = row('local-7', 'me', 'hello', 1000, 'sending');
+    session.setMessages([optimistic]);
+    session.setOptimisticMessages(new Map([['local-7', optimistic]]));
+    socket.emit('new_message', message('m7', ME, 'hello', 1200, { localId: 'local-7', status: 'pending' }));
+    await flush();
+    expect(session.getState().messages).toEqual([expect.objectContaining({ id: 'm7', status: 'pending', content: 'hello' })]);
+    expect(session.getState().optimisticMessages.size).toBe(0);
+  });
+
+  const receiptCases: [string, string, unknown, Record<string, string>][] = [
+    ['message_delivered', 'moves "sent" and "sending" on', { messageId: 'a' }, { a: 'delivered' }],
+    ['message_delivered', 'leaves a "seen" row as it is', { messageId: 'c' }, {}],
+    ['message_delivered', 'leaves a "failed" row as it is', { messageId: 'd' }, {}],
+    ['messages_delivered', 'moves each listed row on', { messageIds: ['a', 'b', 'c', 'nope'] }, { a: 'delivered', b: 'delivered' }],
+    ['message_read', 'makes a "failed" row "seen"', { messageId: 'd' }, { d: 'seen' }],
+    ['messages_seen', 'makes every listed row "seen"', { messageIds: ['a', 'b', 'd'] }, { a: 'seen', b: 'seen', d: 'seen' }],
+    ['messages_seen', 'naming ids that are not listed changes nothing', { messageIds: ['x', 'y'] }, {}],
+    ['messages_seen', 'with no list changes nothing', { userId: PEER }, {}],
+    ['message_read', 'with an empty id changes nothing', { messageId: '' }, {}],
+  ];
+
+  test.each(receiptCases)('%s %s', async (event, _what, payload, changes) => {
+    const before = { a: 'sent', b: 'sending', c: 'seen', d: 'failed' };
+    open({
+      messages: [row('a', 'me', 'a', 1000, 'sent'), row('c', 'me', 'c', 3000, 'seen'), row('d', 'me', 'd', 4000, 'failed')],
+      hasMore: false,
+    });
+    session.setMessages((rows) => [...rows, row('b', 'me', 'b', 5000, 'sending')]);
+    await flush();
+    socket.emit(event as 'messages_seen', payload);
+    expect(statuses()).toEqual({ ...before, ...changes });
+  });
+
+  test('"connected" fetches the newest page again, without waiting for the connection', async () => {
+    socket.holdConnect();
+    open();
+    socket.emit('connected', {});
+    await flush();
+    expect(socket.fetches).toHaveLength(1);
+  });
+
+  test('a conversation closed before the connection is made registers nothing and subscribes nothing', async () => {
+    socket.holdConnect();
+    open();
+    close();
+    socket.releaseConnect();
+    await flush();
+    expect(socket.listenerCount()).toBe(0);
+    expect(socket.subscribed).toEqual([]);
+  });
+
+  test('closing removes every listener and ends the subscription', async () => {
+    open();
+    await flush();
+    expect(socket.subscribed).toEqual([buildConversationKey(ME, PEER)]);
+    expect(socket.listenerCount()).toBe(6);
+    close();
+    expect(socket.listenerCount()).toBe(0);
+    expect(socket.unsubscribed).toEqual([buildConversationKey(ME, PEER)]);
+  });
+
+  test('without both ids nothing is fetched, subscribed or stored', async () => {
+    session = new ConversationSession(client, socket, ME, undefined);
+    close = session.start();
+    session.setMessages([row('p1', PEER, 'a', 1000)]);
+    await session.fetchNewest();
+    await session.loadOlderMessages();
+    expect(socket.listenerCount()).toBe(0);
+    expect(socket.fetches).toEqual([]);
+    expect(client.getQueryCache().getAll()).toHaveLength(0);
+  });
+});
+
+describe('seen-marking', () => {
+  test('tells the server and marks only the last incoming row "seen"', () => {
+    open({
+      messages: [row('p1', PEER, 'a', 1000, 'delivered'), row('p2', PEER, 'b', 2000, 'delivered'), row('m3', 'me', 'c', 3000)],
+      hasMore: false,
+    });
+    session.markConversationSeen();
+    expect(socket.seenMarks).toEqual([PEER]);
+    expect(statuses()).toEqual({ p1: 'delivered', p2: 'seen', m3: 'sent' });
+    expect(entry()?.messages[1]?.status).toBe('seen');
+  });
+
+  test('a last incoming row that is "seen" already is left alone, and the entry is not rewritten', () => {
+    open({ messages: [row('p1', PEER, 'a', 1000, 'seen')], hasMore: false });
+    const stored = entry();
+    session.markConversationSeen();
+    expect(entry()).toBe(stored);
+  });
+});
+
+describe('the one refetch after an unreadable row', () => {
+  test('fires once, 2500 ms after the first page with the placeholder, and not again in this open', async () => {
+    open();
+    await fetchPage([unreadable('m1', 1000)]);
+    expect(session.getState().messages[0]?.content).toBe(DECRYPT_PLACEHOLDER);
+    expect(socket.fetches).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS - 1);
+    expect(socket.fetches).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(socket.fetches).toHaveLength(2);
+
+    // The refetch brought the placeholder again: no third fetch.
+    await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS * 4);
+    expect(socket.fetches).toHaveLength(2);
+  });
+
+  test('a live row with the placeholder leads to it too', async () => {
+    open();
+    await flush();
+    socket.emit('new_message', unreadable('m1', 1000));
+    await flush();
+    await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS);
+    expect(socket.fetches).toHaveLength(1);
+  });
+
+  test.each([
+    ['another value of the entry comes first', () => session.setMessages((rows) => [...rows, row('p2', PEER, 'b', 2000)])],
+    ['the conversation closes', () => close()],
+  ])('is dropped for the open when %s', async (_when, interrupt) => {
+    open();
+    await fetchPage([unreadable('m1', 1000)]);
+    await jest.advanceTimersByTimeAsync(1000);
+    interrupt();
+    await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS * 4);
+    expect(socket.fetches).toHaveLength(1);
+  });
+});
+
+describe('older pages', () => {
+  const stored: CachedConversation = { messages: [row('p50', PEER, 'x', 50000)], hasMore: true, oldestMessageId: 'p50' };
+
+  test('go before the rows, skipping ids already listed, and move the cursor', async () => {
+    open({ ...stored, messages: [row('p49', PEER, 'kept', 49000), ...stored.messages] });
+    socket.answer = () => ({ messages: [message('p48', PEER, 'w', 48000), message('p49', PEER, 'kept', 49000)], hasMore: true });
+    await session.loadOlderMessages();
+    expect(socket.fetches[0]).toEqual({ senderId: ME, recipientId: PEER, limit: 50, before: 'p50' });
+    expect(ids()).toEqual(['p48', 'p49', 'p50']);
+    expect(entry()).toMatchObject({ hasMore: true, oldestMessageId: 'p48' });
+
+    socket.answer = () => ({ messages: [message('p47', PEER, 'v', 47000)], hasMore: false });
+    await session.loadOlderMessages();
+    expect(socket.fetches[1]?.before).toBe('p48');
+    expect(ids()).toEqual(['p47', 'p48', 'p49', 'p50']);
+    expect(session.getState().hasMore).toBe(false);
+  });
+
+  test('an empty page ends paging for good, in the entry as well', async () => {
+    open(stored);
+    socket.answer = () => ({ messages: [], hasMore: true });
+    await session.loadOlderMessages();
+    expect(session.getState().hasMore).toBe(false);
+    expect(entry()?.hasMore).toBe(false);
+    await session.loadOlderMessages();
+    expect(socket.fetches).toHaveLength(1);
+    close();
+    open();
+    expect(session.getState().hasMore).toBe(false);
+  });
+
+  test('a failure changes nothing visible and a later call asks again from the same cursor', async () => {
+    open(stored);
+    socket.answer = () => Promise.reject(new Error('WS_FETCH_MESSAGES_TIMEOUT'));
+    await session.loadOlderMessages();
+    expect(ids()).toEqual(['p50']);
+    expect(session.getState()).toMatchObject({ isLoadingMore: false, hasMore: true });
+    socket.answer = () => ({ messages: [message('p49', PEER, 'w', 49000)], hasMore: false });
+    await session.loadOlderMessages();
+    expect(socket.fetches.map((f) => f.before)).toEqual(['p50', 'p50']);
+    expect(ids()).toEqual(['p49', 'p50']);
+  });
+
+  test('a call while one runs does nothing', async () => {
+    open(stored);
+    let finish: (page: { messages: ServerMessage[]; hasMore: boolean }) => void = () => {};
+    socket.answer = () => new Promise((resolve) => (finish = resolve));
+    const first = session.loadOlderMessages();
+    expect(session.getState().isLoadingMore).toBe(true);
+    await session.loadOlderMessages();
+    finish({ messages: [], hasMore: false });
+    await first;
+    expect(socket.fetches).toHaveLength(1);
+  });
+
+  test('after paging back, a newest page only adds the rows not yet listed', async () => {
+    open(stored);
+    socket.answer = () => ({ messages: [message('p49', PEER, 'w', 49000)], hasMore: true });
+    await session.loadOlderMessages();
+    await fetchPage([message('p50', PEER, 'x', 50000, { status: 'seen' }), message('p51', PEER, 'y', 51000)]);
+    expect(ids()).toEqual(['p49', 'p50', 'p51']);
+    expect(entry()).toMatchObject({ hasMore: true, oldestMessageId: 'p49' });
+  });
+});
+
+describe('retry', () => {
+  test('is under way until its fetch ends, also when the fetch fails', async () => {
+    open();
+    let fail: (error: Error) => void = () => {};
+    socket.answer = () => new Promise((_resolve, reject) => (fail = reject));
+    const retrying = session.retry();
+    expect(session.getState().isRetrying).toBe(true);
+    fail(new Error('WS_NOT_CONNECTED'));
+    // The query's one retry follows its back-off.
+    await jest.advanceTimersByTimeAsync(5000);
+    fail(new Error('WS_NOT_CONNECTED'));
+    await retrying;
+    expect(session.getState().isRetrying).toBe(false);
+    expect(client.getQueryState(KEY)?.error?.message).toBe('WS_NOT_CONNECTED');
+  });
+});
