@@ -1,0 +1,163 @@
+// The first sign-in step: a Philippine mobile number, then login decides between signing in
+// at once, verifying a new phone with a code, or registering through the age gate.
+import { useRouter, type Href } from 'expo-router';
+import { X } from 'lucide-react-native';
+import { useRef, useState } from 'react';
+import { Keyboard, Text, View } from 'react-native';
+
+import type { LoginBody, LoginResult } from '@/core/authCalls';
+import { log } from '@/core/logger';
+import { resetSessionCaches } from '@/core/sessionReset';
+import { AuthHeader, Button, Input } from '@/ui';
+
+import { hasCodeRequestFor, useAuthContext } from './AuthProvider';
+import { friendlyAuthError } from './friendlyAuthError';
+import { SignInFrame } from './SignInFrame';
+import { storeSessionTokens } from './sessionTokens';
+import { OTP_SEND_FAILED_MESSAGE, useLogin, useRequestOtp } from './signInHooks';
+import { useSimCards } from './useSimCards';
+
+export const LOGIN_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response. Please try again.';
+
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+export const isValidMobileDigits = (text: string): boolean => TEN_DIGITS.test(text);
+
+export function MobileNumberScreen() {
+  const router = useRouter();
+  const flow = useAuthContext();
+  const { setLoginData, setOtpData } = flow;
+  const { suggestions } = useSimCards();
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  // Read and set before any call, so a second press or a suggestion tap cannot submit twice.
+  const submitting = useRef(false);
+
+  const requestOtp = useRequestOtp({
+    onSuccess: (answer, body) => {
+      log('OTP Request Response:', answer);
+      submitting.current = false;
+      setOtpData({
+        otpRequestId: answer.otpRequestId as string,
+        expiresIn: typeof answer.expiresIn === 'number' ? answer.expiresIn : 0,
+        phoneNumber: body.phoneNumber,
+        purpose: body.purpose,
+      });
+      router.push('/(auth)/otp' as Href);
+    },
+    onError: (failure) => {
+      log('OTP Request Error:', failure);
+      submitting.current = false;
+      setError(friendlyAuthError(failure, OTP_SEND_FAILED_MESSAGE));
+    },
+  });
+
+  const handleLoginResponse = async (answer: LoginResult, body: LoginBody): Promise<void> => {
+    log('Login Response:', answer.status);
+    const maskedPhoneNumber = typeof answer.phoneNumber === 'string' ? answer.phoneNumber : '';
+    switch (answer.status) {
+      case 200: {
+        log('Login successful. Storing tokens and session info.');
+        // The hook lets a 200 through only with all three tokens.
+        await storeSessionTokens(answer.data as NonNullable<LoginResult['data']>);
+        resetSessionCaches();
+        submitting.current = false;
+        router.replace('/(tabs)/chat' as Href);
+        return;
+      }
+      case 403:
+        log('New device detected. Redirecting to OTP verification.');
+        setLoginData({ phoneNumber: body.phoneNumber, maskedPhoneNumber, purpose: 'DEVICE_VERIFICATION' });
+        // The flag stays set until the code request ends.
+        requestOtp.mutate({ phoneNumber: body.phoneNumber, purpose: 'DEVICE_VERIFICATION' });
+        return;
+      case 404:
+        log('User not found, redirecting to age gate before registration');
+        setLoginData({ phoneNumber: body.phoneNumber, maskedPhoneNumber, purpose: 'REGISTRATION' });
+        submitting.current = false;
+        router.push('/(auth)/age-gate' as Href);
+        return;
+      default: {
+        submitting.current = false;
+        const message = answer.message;
+        setError(typeof message === 'string' && message !== '' ? message : UNEXPECTED_RESPONSE_MESSAGE);
+      }
+    }
+  };
+
+  const login = useLogin({
+    onSuccess: handleLoginResponse,
+    onError: (failure) => {
+      submitting.current = false;
+      setError(friendlyAuthError(failure, LOGIN_FAILED_MESSAGE));
+    },
+  });
+
+  const busy = login.isPending || requestOtp.isPending;
+
+  const submitPhoneNumber = (digits: string) => {
+    if (submitting.current) return;
+    submitting.current = true;
+    Keyboard.dismiss();
+    setError('');
+    if (!isValidMobileDigits(digits)) {
+      submitting.current = false;
+      return;
+    }
+    const phoneNumber = `0${digits}`;
+    if (hasCodeRequestFor(flow, phoneNumber)) {
+      // This number already has a code request on file: go on with it, without a new call.
+      submitting.current = false;
+      router.push('/(auth)/otp' as Href);
+      return;
+    }
+    login.mutate({ phoneNumber });
+  };
+
+  const onChangeText = (typed: string) => {
+    setText(typed);
+    setError('');
+  };
+
+  const onSuggestionSelect = (digits: string) => {
+    setText(digits);
+    submitPhoneNumber(digits);
+  };
+
+  return (
+    <SignInFrame backdropLogo>
+      <AuthHeader title="Mobile number" subtitle="Enter your mobile number to get started." markSize={72} />
+      <View className="mt-8">
+        <Input
+          variant="grey"
+          isPhoneNumber
+          inputName="Mobile number"
+          placeholder="9XXXXXXXXX"
+          keyboardType="phone-pad"
+          maxLength={10}
+          autoFocus
+          editable={!busy}
+          value={text}
+          onChangeText={onChangeText}
+          icon={text !== '' ? <X /> : undefined}
+          iconPosition="right"
+          onClearPress={() => {
+            setText('');
+            setError('');
+          }}
+          suggestions={suggestions.map((s) => ({ label: s.displayLabel, value: s.phoneNumber }))}
+          onSuggestionSelect={onSuggestionSelect}
+          error={error}
+        />
+      </View>
+      <View className="flex-1" />
+      <Button variant="filled" className="w-full" disabled={!isValidMobileDigits(text) || busy} onPress={() => submitPhoneNumber(text)}>
+        {busy ? 'Please wait…' : 'Next'}
+      </Button>
+      <Text className="mt-3 text-xs text-center text-fg-3 dark:text-fg-3-dark">
+        By continuing you agree to our Terms & Privacy Policy.
+      </Text>
+    </SignInFrame>
+  );
+}

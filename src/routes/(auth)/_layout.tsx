@@ -1,0 +1,1 @@
+export { AuthLayout as default, unstable_settings } from '@/auth/AuthLayout';

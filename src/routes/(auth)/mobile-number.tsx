@@ -1,0 +1,1 @@
+export { MobileNumberScreen as default } from '@/auth/MobileNumberScreen';
