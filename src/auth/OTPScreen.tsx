@@ -1,0 +1,266 @@
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+
+import type { OtpPurpose, OtpRequestBody, OtpRequestResult, OtpVerifyBody, OtpVerifyResult } from '@/core/authCalls';
+import { log } from '@/core/logger';
+import { resetSessionCaches } from '@/core/sessionReset';
+import { Button, SvgKestroLogo } from '@/ui';
+
+import { useAuthContext } from './AuthProvider';
+import { messageOr } from './messageText';
+import { useOtpCountdown } from './otpCountdown';
+import { storeSessionTokens } from './sessionTokens';
+import { useRequestOtp, useVerifyOtp } from './signInHooks';
+import { SignInFrame } from './SignInFrame';
+
+export const OTP_LENGTH = 6;
+export const REFOCUS_DELAY_MS = 50;
+export const UNDER_AGE_LEAVE_MS = 2500;
+export const TOO_MANY_LEAVE_MS = 2000;
+
+export const UNDER_AGE_MESSAGE = 'Kestro is not available to users under 13.';
+export const VERIFY_ANSWER_FALLBACK = 'Something went wrong. Please try again.';
+export const VERIFY_FAILED_MESSAGE = 'Verification failed. Please try again.';
+export const RESEND_FAILED_MESSAGE = 'Failed to resend OTP. Please try again.';
+
+const MOBILE_NUMBER_ROUTE = '/(auth)/mobile-number' as Href;
+const USER_NAMES_ROUTE = '/(auth)/user-names' as Href;
+const CHATS_ROUTE = '/(tabs)/chat' as Href;
+
+const BOX_STYLE = { height: 56, borderWidth: 1.5, borderRadius: 14 } as const;
+const BOX_DIGIT_STYLE = { fontSize: 24 } as const;
+const HIDDEN_FIELD_STYLE = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0, color: 'transparent' } as const;
+
+/** The typed text with everything but the ASCII digits dropped, cut to the code's length. */
+export function sanitizeOtp(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, OTP_LENGTH);
+}
+
+/** The verification body: the two consent flags go with a registration only. */
+export function buildVerifyBody(
+  flow: { phoneNumber: string; otpRequestId: string; isOfLegalAge: boolean; privacyAccepted: boolean },
+  purpose: OtpPurpose,
+  otpCode: string,
+): OtpVerifyBody {
+  const body: OtpVerifyBody = { phoneNumber: flow.phoneNumber, otpRequestId: flow.otpRequestId, otpCode, purpose };
+  if (purpose === 'REGISTRATION') {
+    body.isOfLegalAge = flow.isOfLegalAge;
+    body.privacyPolicyAccepted = flow.privacyAccepted;
+  }
+  return body;
+}
+
+function wholeSeconds(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+/** "/(auth)/otp": the six-digit code that proves the number, for a new phone or a new account. */
+export function OTPScreen() {
+  const router = useRouter();
+  const flow = useAuthContext();
+  const { setOtpData, clearAuthData } = flow;
+  const [code, setCode] = useState('');
+  const [error, setError] = useState('');
+  // Set by a 403: the flow state is gone, so neither a verification nor a resend has a number
+  // to go out with while the screen waits to leave.
+  const [locked, setLocked] = useState(false);
+  const secondsLeft = useOtpCountdown(flow.otpRequestedAt, flow.expiresIn);
+  const fieldRef = useRef<TextInput>(null);
+  const refocusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (refocusTimer.current) clearTimeout(refocusTimer.current);
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+    },
+    [],
+  );
+
+  const clearCode = useCallback(() => {
+    setCode('');
+    if (refocusTimer.current) clearTimeout(refocusTimer.current);
+    refocusTimer.current = setTimeout(() => fieldRef.current?.focus(), REFOCUS_DELAY_MS);
+  }, []);
+
+  const leaveLater = useCallback(
+    (route: Href, delayMs: number) => {
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+      leaveTimer.current = setTimeout(() => {
+        leaveTimer.current = null;
+        router.replace(route);
+      }, delayMs);
+    },
+    [router],
+  );
+
+  const handleVerifyResponse = async (result: OtpVerifyResult, purpose: OtpPurpose): Promise<void> => {
+    // The rest of the answer carries the tokens.
+    log('[OTP] verify response status:', result.status);
+    switch (result.status) {
+      case 200:
+      case 201:
+        // The hook has checked that all three tokens are there; a failed write clears them all
+        // and lands in the failure step, before anything is reset or navigated.
+        await storeSessionTokens(result.data!);
+        resetSessionCaches();
+        router.replace(purpose === 'REGISTRATION' ? USER_NAMES_ROUTE : CHATS_ROUTE);
+        clearAuthData();
+        return;
+      case 401:
+        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+        clearCode();
+        return;
+      case 403:
+        setError(messageOr(result, UNDER_AGE_MESSAGE));
+        setLocked(true);
+        clearCode();
+        clearAuthData();
+        leaveLater(MOBILE_NUMBER_ROUTE, UNDER_AGE_LEAVE_MS);
+        return;
+      case 429:
+        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+        clearCode();
+        leaveLater(MOBILE_NUMBER_ROUTE, TOO_MANY_LEAVE_MS);
+        return;
+      default:
+        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+        clearCode();
+    }
+  };
+
+  const verify = useVerifyOtp({
+    onSuccess: (result, body) => handleVerifyResponse(result, body.purpose),
+    onError: (failure) => {
+      setError(messageOr(failure, VERIFY_FAILED_MESSAGE));
+      clearCode();
+    },
+  });
+
+  const resend = useRequestOtp({
+    onSuccess: (result: OtpRequestResult, body: OtpRequestBody) => {
+      // Recorded for the number and purpose it was sent for, so the repeat rule of the number
+      // screen never takes it for another number's request.
+      setOtpData({
+        otpRequestId: result.otpRequestId as string,
+        expiresIn: wholeSeconds(result.expiresIn),
+        phoneNumber: body.phoneNumber,
+        purpose: body.purpose,
+      });
+      setError('');
+      clearCode();
+    },
+    onError: (failure) => setError(messageOr(failure, RESEND_FAILED_MESSAGE)),
+  });
+
+  const purpose = flow.purpose;
+  const canSubmit = code.length === OTP_LENGTH && !verify.isPending && !locked && purpose !== null;
+  const canResend = secondsLeft <= 0 && !resend.isPending && !locked && purpose !== null && flow.phoneNumber !== '';
+
+  const submit = () => {
+    if (!canSubmit) return;
+    setError('');
+    verify.mutate(buildVerifyBody(flow, purpose, code));
+  };
+
+  const requestAgain = () => {
+    if (!canResend) return;
+    resend.mutate({ phoneNumber: flow.phoneNumber, purpose });
+  };
+
+  const changeNumber = () => {
+    if (leaveTimer.current) clearTimeout(leaveTimer.current);
+    leaveTimer.current = null;
+    router.replace(MOBILE_NUMBER_ROUTE);
+  };
+
+  const newDevice = purpose === 'DEVICE_VERIFICATION';
+
+  return (
+    <SignInFrame backdropLogo>
+      <View className="items-center">
+        <SvgKestroLogo width={80} height={80} />
+        <Text
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          className="mt-5 text-2xl font-bold text-center text-fg dark:text-fg-dark"
+        >
+          {newDevice ? 'Signing in on a New Device?' : 'Verify Your Number'}
+        </Text>
+        <Text className="mt-2 text-center text-fg-3 dark:text-fg-3-dark" style={{ fontSize: 15, lineHeight: 22 }}>
+          {newDevice
+            ? 'To protect your account, we verify your identity on new devices. Code sent to'
+            : 'We need to verify your phone number before creating your account. Enter the code sent to'}{' '}
+          <Text className="font-semibold text-fg dark:text-fg-dark">{flow.maskedPhoneNumber}</Text>
+        </Text>
+      </View>
+
+      <Pressable accessible={false} onPress={() => fieldRef.current?.focus()} className="mt-8 flex-row gap-2">
+        {Array.from({ length: OTP_LENGTH }, (_, i) => {
+          const next = i === code.length;
+          return (
+            <View
+              key={i}
+              testID={`otp-box-${i}`}
+              accessibilityState={{ selected: next }}
+              className={`flex-1 items-center justify-center ${
+                next
+                  ? 'bg-brand-soft dark:bg-brand-soft-dark border-brand dark:border-brand-dark'
+                  : 'bg-surface-2 dark:bg-surface-2-dark border-border-2 dark:border-border-2-dark'
+              }`}
+              style={BOX_STYLE}
+            >
+              <Text className="font-bold text-fg dark:text-fg-dark" style={BOX_DIGIT_STYLE}>
+                {code[i] ?? ''}
+              </Text>
+            </View>
+          );
+        })}
+        <TextInput
+          ref={fieldRef}
+          testID="otp-input"
+          accessibilityLabel="One-time code"
+          value={code}
+          onChangeText={(text) => setCode(sanitizeOtp(text))}
+          keyboardType="number-pad"
+          maxLength={OTP_LENGTH}
+          caretHidden
+          selectionColor="transparent"
+          autoFocus
+          textContentType="oneTimeCode"
+          autoComplete="sms-otp"
+          style={HIDDEN_FIELD_STYLE}
+        />
+      </Pressable>
+
+      {error !== '' ? <Text className="mt-4 text-center text-danger dark:text-danger-dark">{error}</Text> : null}
+
+      <View className="mt-4 items-end">
+        <Pressable
+          testID="otp-resend"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canResend }}
+          disabled={!canResend}
+          onPress={requestAgain}
+          hitSlop={8}
+        >
+          <Text className={`font-semibold ${canResend ? 'text-brand dark:text-brand-dark' : 'text-fg-4 dark:text-fg-4-dark'}`}>
+            {secondsLeft > 0 ? `Resend code (${secondsLeft}s)` : 'Resend code'}
+          </Text>
+        </Pressable>
+      </View>
+
+      <View className="flex-1" />
+
+      <View className="mt-6 gap-3">
+        <Button variant="opacity" onPress={changeNumber}>
+          Change Phone Number
+        </Button>
+        <Button variant="filled" disabled={!canSubmit} onPress={submit}>
+          {verify.isPending ? 'Verifying...' : 'Submit'}
+        </Button>
+      </View>
+    </SignInFrame>
+  );
+}

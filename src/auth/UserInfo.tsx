@@ -1,0 +1,90 @@
+import { useRouter, type Href } from 'expo-router';
+import { Type } from 'lucide-react-native';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { useProfile } from '@/core/profiles';
+import { bumpSessionEpoch } from '@/core/queryClient';
+import { AuthHeader, Button, Input } from '@/ui';
+
+import { useAuthContext } from './AuthProvider';
+import { messageOr } from './messageText';
+import { NAME_MAX_LENGTH, isValidName, sanitizeName } from './nameRules';
+import { SignInFrame } from './SignInFrame';
+
+export const CREATE_PROFILE_FAILED_MESSAGE = 'Failed to create profile. Please try again.';
+
+const WELCOME_ROUTE = '/(auth)/welcome' as Href;
+
+/** "/(auth)/user-names": the first and last name of a new account, which create its profile. */
+export function UserInfo() {
+  const router = useRouter();
+  const { setProfileData } = useAuthContext();
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [error, setError] = useState('');
+
+  const create = useProfile({
+    onSuccess: (result, body) => {
+      if (result.status !== 201) {
+        setError(messageOr(result, CREATE_PROFILE_FAILED_MESSAGE));
+        return;
+      }
+      setProfileData(body);
+      setError('');
+      // The new profile makes the account's user id known to the rest of the app.
+      bumpSessionEpoch();
+      router.replace(WELCOME_ROUTE);
+    },
+    onError: (failure) => setError(messageOr(failure, CREATE_PROFILE_FAILED_MESSAGE)),
+  });
+
+  const canProceed = isValidName(firstName) && isValidName(lastName) && !create.isPending;
+
+  const proceed = () => {
+    if (!canProceed) return;
+    setError('');
+    // Sent as typed: the blanks around a name are the person's own.
+    create.mutate({ firstName, lastName });
+  };
+
+  const nameIcon = <Type size={20} />;
+
+  return (
+    <SignInFrame backdropLogo>
+      <AuthHeader markSize={72} title="What's your name?" subtitle="This is how you'll appear to others on Kestro." />
+      <View className="mt-8 gap-4">
+        <Input
+          variant="grey"
+          label="First name"
+          placeholder="First name"
+          isPhoneNumber={false}
+          maxLength={NAME_MAX_LENGTH}
+          icon={nameIcon}
+          value={firstName}
+          onChangeText={(text) => setFirstName(sanitizeName(text))}
+          autoFocus
+        />
+        <Input
+          variant="grey"
+          label="Last name"
+          placeholder="Last name"
+          isPhoneNumber={false}
+          maxLength={NAME_MAX_LENGTH}
+          icon={nameIcon}
+          value={lastName}
+          onChangeText={(text) => setLastName(sanitizeName(text))}
+        />
+      </View>
+      <View className="flex-1" />
+      {error !== '' ? (
+        <View className="mt-6 rounded-[14px] border px-4 py-3 bg-danger-soft dark:bg-danger-soft-dark border-danger-border dark:border-danger-border-dark">
+          <Text className="text-danger dark:text-danger-dark">{error}</Text>
+        </View>
+      ) : null}
+      <Button variant="filled" className="mt-4" disabled={!canProceed} onPress={proceed}>
+        {create.isPending ? 'Creating Profile...' : 'Proceed'}
+      </Button>
+    </SignInFrame>
+  );
+}
