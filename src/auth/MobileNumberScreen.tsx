@@ -14,7 +14,7 @@ import { hasCodeRequestFor, useAuthContext } from './AuthProvider';
 import { friendlyAuthError } from './friendlyAuthError';
 import { SignInFrame } from './SignInFrame';
 import { storeSessionTokens } from './sessionTokens';
-import { OTP_SEND_FAILED_MESSAGE, useLogin, useRequestOtp } from './signInHooks';
+import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useLogin, useRequestOtp } from './signInHooks';
 import { useSimCards } from './useSimCards';
 
 export const LOGIN_FAILED_MESSAGE = 'Something went wrong. Please try again.';
@@ -38,12 +38,7 @@ export function MobileNumberScreen() {
     onSuccess: (answer, body) => {
       log('OTP Request Response:', answer);
       submitting.current = false;
-      setOtpData({
-        otpRequestId: answer.otpRequestId as string,
-        expiresIn: typeof answer.expiresIn === 'number' ? answer.expiresIn : 0,
-        phoneNumber: body.phoneNumber,
-        purpose: body.purpose,
-      });
+      setOtpData(otpDataOf(answer, body));
       router.push('/(auth)/otp' as Href);
     },
     onError: (failure) => {

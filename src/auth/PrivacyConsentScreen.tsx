@@ -13,7 +13,7 @@ import { Button, SvgKestroLogo, useColorScheme } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
 import { friendlyAuthError } from './friendlyAuthError';
-import { OTP_SEND_FAILED_MESSAGE, useRequestOtp } from './signInHooks';
+import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useRequestOtp } from './signInHooks';
 
 export const PRIVACY_POLICY_URL = `${WEB_URL}/privacy-policy`;
 // The public site sits behind a tunnel that otherwise answers with its own warning page.
@@ -40,12 +40,7 @@ export function PrivacyConsentScreen() {
   const requestOtp = useRequestOtp({
     onSuccess: (answer, body) => {
       log('Consent accepted; OTP requested:', answer);
-      setOtpData({
-        otpRequestId: answer.otpRequestId as string,
-        expiresIn: typeof answer.expiresIn === 'number' ? answer.expiresIn : 0,
-        phoneNumber: body.phoneNumber,
-        purpose: body.purpose,
-      });
+      setOtpData(otpDataOf(answer, body));
       router.push('/(auth)/otp' as Href);
     },
     onError: (failure) => setError(friendlyAuthError(failure, OTP_SEND_FAILED_MESSAGE)),

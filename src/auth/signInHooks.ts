@@ -16,6 +16,7 @@ import {
   type OtpVerifyResult,
 } from '@/core/authCalls';
 
+import type { OtpData } from './AuthProvider';
 import { requireSessionTokens } from './sessionTokens';
 
 export const OTP_SEND_FAILED_MESSAGE = 'Failed to send OTP. Please try again.';
@@ -50,6 +51,17 @@ async function checkedVerifyOtp(body: OtpVerifyBody): Promise<OtpVerifyResult> {
     return { ...result, data: requireSessionTokens(result.status, result.data) };
   }
   return result;
+}
+
+/** What `setOtpData` records of a successful code request: its id and lifetime, and whom it was for. */
+export function otpDataOf(answer: OtpRequestResult, body: OtpRequestBody): OtpData {
+  return {
+    // The hook lets a request through only with a non-empty id.
+    otpRequestId: String(answer.otpRequestId),
+    expiresIn: typeof answer.expiresIn === 'number' && Number.isFinite(answer.expiresIn) ? answer.expiresIn : 0,
+    phoneNumber: body.phoneNumber,
+    purpose: body.purpose,
+  };
 }
 
 /** Login with `{phoneNumber}`; resolves for every status below 500 (200 carries checked tokens in `data`). */
