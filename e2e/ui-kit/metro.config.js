@@ -8,17 +8,6 @@ const config = getDefaultConfig(__dirname);
 config.watchFolders = [appRoot];
 config.resolver.nodeModulesPaths = [path.join(appRoot, 'node_modules')];
 
-// Some browser adapters re-export './index', which the bundler resolves back to the browser
-// file itself (an endless getter). Until they name the native file, point them at it here.
-const platformDir = path.join(appRoot, 'src', 'platform') + path.sep;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const origin = context.originModulePath;
-  if (moduleName === './index' && origin.startsWith(platformDir) && /index\.web\.tsx?$/.test(origin)) {
-    return { type: 'sourceFile', filePath: path.join(path.dirname(origin), 'index.ts') };
-  }
-  return context.resolveRequest(context, moduleName, platform);
-};
-
 module.exports = withNativeWind(config, {
   input: path.join(appRoot, 'global.css'),
   configPath: path.join(__dirname, 'tailwind.config.js'),
