@@ -1,0 +1,1 @@
+export { ChatsTabScreen as default } from '@/chat/ChatsTabScreen';

@@ -1,0 +1,1 @@
+export { ContactsTabScreen as default } from '@/contacts/ContactsTabScreen';

@@ -1,0 +1,1 @@
+export { RequestsTabScreen as default } from '@/contacts/RequestsTabScreen';

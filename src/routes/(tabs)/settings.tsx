@@ -1,0 +1,1 @@
+export { SettingsTabScreen as default } from '@/settings/SettingsTabScreen';

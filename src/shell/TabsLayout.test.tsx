@@ -1,0 +1,142 @@
+// The tabs group under the router: the app's own bar with four buttons, history-ordered
+// back, and "tabPress" emitted (and preventable) on every press.
+import { Tabs } from 'expo-router/js-tabs';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { router, Slot, type Href } from 'expo-router';
+import { MessagesSquare } from 'lucide-react-native';
+import { Text } from 'react-native';
+
+import { setUpApiServer } from '@/testing/apiServer';
+import { palette } from '@/ui';
+
+import { BottomNavBar } from './BottomNavBar';
+import { TabsLayout } from './TabsLayout';
+
+const tabScreen = (name: string) =>
+  function TabScreen() {
+    return <Text testID={`${name}-screen`}>{name}</Text>;
+  };
+
+const tabRoutes = {
+  '(tabs)/chat': tabScreen('chat'),
+  '(tabs)/contact': tabScreen('contact'),
+  '(tabs)/requests': tabScreen('requests'),
+  '(tabs)/search': tabScreen('search'),
+  '(tabs)/settings': tabScreen('settings'),
+};
+
+// The disclosure notice above the tabs asks for the current user; signed out, it shows nothing.
+const served = setUpApiServer();
+let client: QueryClient;
+
+beforeEach(() => {
+  served.server.route('GET', '/user/profile', { status: 401, body: { message: 'Unauthorized' } });
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+});
+
+afterEach(() => client.clear());
+
+function RootLayout() {
+  return (
+    <QueryClientProvider client={client}>
+      <Slot />
+    </QueryClientProvider>
+  );
+}
+
+let app: ReturnType<typeof renderRouter>;
+
+async function open(layout: () => React.ReactElement, url: string) {
+  app = renderRouter({ _layout: RootLayout, '(tabs)/_layout': layout, ...tabRoutes }, { initialUrl: url });
+  await act(async () => {});
+}
+
+const button = (name: string) => screen.getByTestId(`tab-${name}`);
+const selected = (name: string) => button(name).props.accessibilityState?.selected === true;
+
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(button(name));
+  });
+}
+
+test('the bar shows Chats, Contacts, Requests and Settings in that order, Chats selected first', async () => {
+  await open(TabsLayout, '/chat');
+  const labels = screen.getAllByRole('tab').map((b) => b.props.accessibilityLabel);
+  expect(labels).toEqual(['Chats', 'Contacts', 'Requests', 'Settings']);
+  expect(screen.queryByTestId('tab-search')).toBeNull();
+  expect(selected('chat')).toBe(true);
+  expect(selected('contact')).toBe(false);
+  // Selected icons are drawn in "fg" with the heavier stroke, the others in "fg-3".
+  const chatIcon = within(button('chat')).UNSAFE_getByType(MessagesSquare);
+  expect(chatIcon.props).toMatchObject({ size: 24, color: palette.fg, strokeWidth: 2.5 });
+  await press('contact');
+  expect(app.getPathname()).toBe('/contact');
+  expect(within(button('chat')).UNSAFE_getByType(MessagesSquare).props).toMatchObject({
+    color: palette['fg-3'],
+    strokeWidth: 1.5,
+  });
+}, 30000);
+
+test('back returns through the tabs in the order they were visited', async () => {
+  await open(TabsLayout, '/chat');
+  await press('requests');
+  await press('settings');
+  expect(app.getPathname()).toBe('/settings');
+  await act(async () => router.back());
+  expect(app.getPathname()).toBe('/requests');
+  expect(selected('requests')).toBe(true);
+  await act(async () => router.back());
+  expect(app.getPathname()).toBe('/chat');
+});
+
+test('the search tab, reached by route, shows the bar with no button selected', async () => {
+  await open(TabsLayout, '/chat');
+  await act(async () => router.navigate('/(tabs)/search' as Href));
+  expect(screen.getByTestId('search-screen')).toBeTruthy();
+  expect(['chat', 'contact', 'requests', 'settings'].some(selected)).toBe(false);
+});
+
+describe('tabPress', () => {
+  const presses: string[] = [];
+  function ListeningLayout() {
+    return (
+      <Tabs
+        backBehavior="history"
+        screenOptions={{ headerShown: false }}
+        tabBar={(props) => <BottomNavBar {...props} />}
+        screenListeners={({ route }) => ({
+          tabPress: (e) => {
+            presses.push(route.name);
+            if (route.name === 'requests') e.preventDefault();
+          },
+        })}
+      >
+        {['chat', 'contact', 'requests', 'search', 'settings'].map((name) => (
+          <Tabs.Screen key={name} name={name} options={{ tabBarButtonTestID: `tab-${name}` }} />
+        ))}
+      </Tabs>
+    );
+  }
+
+  beforeEach(() => {
+    presses.length = 0;
+  });
+
+  test('pressing the selected button still emits "tabPress" and stays on the tab', async () => {
+    await open(ListeningLayout, '/chat');
+    await press('chat');
+    expect(presses).toEqual(['chat']);
+    expect(app.getPathname()).toBe('/chat');
+  });
+
+  test('a listener that prevents the default keeps the tab from changing', async () => {
+    await open(ListeningLayout, '/chat');
+    await press('requests');
+    expect(presses).toEqual(['requests']);
+    expect(app.getPathname()).toBe('/chat');
+    await press('settings');
+    expect(app.getPathname()).toBe('/settings');
+  });
+});
