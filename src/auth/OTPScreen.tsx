@@ -2,7 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { OtpPurpose, OtpRequestBody, OtpRequestResult, OtpVerifyBody, OtpVerifyResult } from '@/core/authCalls';
+import type { OtpPurpose, OtpVerifyBody, OtpVerifyResult } from '@/core/authCalls';
 import { log } from '@/core/logger';
 import { resetSessionCaches } from '@/core/sessionReset';
 import { Button, SvgKestroLogo } from '@/ui';
@@ -11,7 +11,7 @@ import { useAuthContext } from './AuthProvider';
 import { messageOr } from './messageText';
 import { useOtpCountdown } from './otpCountdown';
 import { storeSessionTokens } from './sessionTokens';
-import { useRequestOtp, useVerifyOtp } from './signInHooks';
+import { otpDataOf, useRequestOtp, useVerifyOtp } from './signInHooks';
 import { SignInFrame } from './SignInFrame';
 
 export const OTP_LENGTH = 6;
@@ -49,10 +49,6 @@ export function buildVerifyBody(
     body.privacyPolicyAccepted = flow.privacyAccepted;
   }
   return body;
-}
-
-function wholeSeconds(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
 
 /** "/(auth)/otp": the six-digit code that proves the number, for a new phone or a new account. */
@@ -139,15 +135,10 @@ export function OTPScreen() {
   });
 
   const resend = useRequestOtp({
-    onSuccess: (result: OtpRequestResult, body: OtpRequestBody) => {
+    onSuccess: (result, body) => {
       // Recorded for the number and purpose it was sent for, so the repeat rule of the number
       // screen never takes it for another number's request.
-      setOtpData({
-        otpRequestId: result.otpRequestId as string,
-        expiresIn: wholeSeconds(result.expiresIn),
-        phoneNumber: body.phoneNumber,
-        purpose: body.purpose,
-      });
+      setOtpData(otpDataOf(result, body));
       setError('');
       clearCode();
     },

@@ -1,0 +1,1 @@
+export { UserInfo as default } from '@/auth/UserInfo';
