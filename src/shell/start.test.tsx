@@ -7,6 +7,8 @@ import { Text } from 'react-native';
 
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { updatesFake } from '@/platform/updates/fake';
+import { setUpApiServer } from '@/testing/apiServer';
+import { jwtExpiringIn } from '@/testing/jwt';
 
 import { Index } from './StartRoute';
 
@@ -26,12 +28,19 @@ const routes = {
   'conversation/[userId]': () => <Text testID="conversation">Conversation</Text>,
 };
 
-function jwt(payload: Record<string, unknown>): string {
-  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2ln`;
-}
+const validToken = () => jwtExpiringIn(3600);
 
-const validToken = () => jwt({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + 3600 });
+// The token refresh goes to a real server; the router's fake timers do not move real I/O.
+const served = setUpApiServer();
+const { setTimeout: realSetTimeout } = jest.requireActual<typeof import('timers')>('timers');
+const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+async function waitForRequest(method: string, path: string) {
+  for (let i = 0; i < 100 && served.server.requestsTo(method, path).length === 0; i += 1) {
+    await act(async () => realPause(20));
+  }
+  return served.server.requestsTo(method, path);
+}
 
 async function advance(ms: number) {
   await act(async () => {
@@ -80,6 +89,19 @@ describe('route choice', () => {
     // Replaced, not pushed: the start route is not in the history.
     expect(router.canGoBack()).toBe(false);
     expect(updatesFake.calls()).toEqual([]);
+    // A valid token, or none, sends nothing to the server.
+    expect(served.server.requests).toEqual([]);
+  });
+
+  test('a token near its expiry is renewed in the background while the chats tab follows the splash', async () => {
+    secureStoreFake.set('auth_token', jwtExpiringIn(10));
+    secureStoreFake.set('refresh_token', 'refresh-1');
+    served.server.route('POST', '/token/refresh', { hang: true });
+    await start();
+    const [refresh] = await waitForRequest('POST', '/token/refresh');
+    expect(refresh?.json).toMatchObject({ refreshToken: 'refresh-1' });
+    await advance(SPLASH_END_MS);
+    expect(pathname()).toBe('/chat');
   });
 
   test('an unreadable secure store counts as signed out', async () => {
