@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { ENV } from '@/core/config';
 import { queryClient, queryKeys } from '@/core/queryClient';
 import { authEvents } from '@/core/tokenRefresh';
+import { resetKeyPublishRetry } from '@/messaging/crypto';
 import { websocketService } from '@/messaging/realtimeSocket';
 import { fontsFake } from '@/platform/fonts/fake';
 import { notificationsFake } from '@/platform/notifications/fake';
@@ -42,6 +43,8 @@ beforeEach(() => {
   fontsFake.reset();
   notificationsFake.reset();
   splashScreenFake.reset();
+  // Earlier tests' publications failed against routes the server does not know and gave up.
+  resetKeyPublishRetry();
 });
 
 afterEach(() => {
@@ -66,6 +69,11 @@ async function settle(rounds = 5) {
       jest.advanceTimersByTime(1);
     });
   }
+}
+
+/** Settles until `done` holds (bounded), for effects whose work crosses several loopback round trips. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i += 1) await settle(1);
 }
 
 async function waitForUser() {
@@ -203,11 +211,12 @@ test('a known user id publishes the identity key and clears the badge; signed ou
   app.unmount();
   queryClient.clear();
 
-  signedInAs('u1');
+  // A user no earlier test has published a key for in this process.
+  signedInAs('u7');
   server.route('POST', '/user/keys', { status: 201, body: {} });
   app = renderRouter(routes, { initialUrl: '/' });
   await waitForUser();
-  await settle(10);
+  await until(() => server.requestsTo('POST', '/user/keys').length > 0);
   expect(server.requestsTo('POST', '/user/keys')).toHaveLength(1);
   expect(notificationsFake.badge()).toBe(0);
 });
