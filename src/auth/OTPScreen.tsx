@@ -58,9 +58,6 @@ export function OTPScreen() {
   const { setOtpData, clearAuthData } = flow;
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
-  // Set by a 403: the flow state is gone, so neither a verification nor a resend has a number
-  // to go out with while the screen waits to leave.
-  const [locked, setLocked] = useState(false);
   const secondsLeft = useOtpCountdown(flow.otpRequestedAt, flow.expiresIn);
   const fieldRef = useRef<TextInput>(null);
   const refocusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -110,7 +107,6 @@ export function OTPScreen() {
         return;
       case 403:
         setError(messageOr(result, UNDER_AGE_MESSAGE));
-        setLocked(true);
         clearCode();
         clearAuthData();
         leaveLater(MOBILE_NUMBER_ROUTE, UNDER_AGE_LEAVE_MS);
@@ -145,9 +141,12 @@ export function OTPScreen() {
     onError: (failure) => setError(messageOr(failure, RESEND_FAILED_MESSAGE)),
   });
 
+  // A 403 empties the flow state while the screen waits 2500 ms to leave: without a number and
+  // a purpose there is nothing to verify or resend, so both controls stay dead until it leaves.
   const purpose = flow.purpose;
-  const canSubmit = code.length === OTP_LENGTH && !verify.isPending && !locked && purpose !== null;
-  const canResend = secondsLeft <= 0 && !resend.isPending && !locked && purpose !== null && flow.phoneNumber !== '';
+  const hasNumber = purpose !== null && flow.phoneNumber !== '';
+  const canSubmit = code.length === OTP_LENGTH && !verify.isPending && hasNumber;
+  const canResend = secondsLeft <= 0 && !resend.isPending && hasNumber;
 
   const submit = () => {
     if (!canSubmit) return;
@@ -225,7 +224,7 @@ export function OTPScreen() {
         />
       </Pressable>
 
-      {error !== '' ? <Text className="mt-4 text-center text-danger dark:text-danger-dark">{error}</Text> : null}
+      {error !== '' ? <Text testID="otp-error" className="mt-4 text-center text-danger dark:text-danger-dark">{error}</Text> : null}
 
       <View className="mt-4 items-end">
         <Pressable
