@@ -84,7 +84,7 @@ describe('the screen', () => {
     expect(monthField().props.value).toBe('June');
     expect(screen.queryByText('July')).toBeNull();
     fireEvent(yearField(), 'focus');
-    fireEvent.changeText(yearField(), '01');
+    fireEvent.changeText(yearField(), '001');
     fireEvent.press(screen.getByText('2001'));
     expect(yearField().props.value).toBe('2001');
     expect(continueButton()).toBeEnabled();
