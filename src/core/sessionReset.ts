@@ -1,3 +1,4 @@
+import { resetChatListSessions } from '@/messaging/chatListSession';
 import { clearDecryptedPreviews, resetSharedKeyCache } from '@/messaging/crypto';
 import { resetPresenceSubscriptions } from '@/messaging/presenceSubscriptions';
 import { websocketService } from '@/messaging/realtimeSocket';
@@ -20,6 +21,9 @@ const STEPS: readonly Step[] = [
   ['recipient profiles', () => clearAllRecipientProfiles()],
   ['peer profiles', () => clearProfileCache()],
   ['decrypted previews', () => clearDecryptedPreviews()],
+  // A chat list on screen holds the old account's previews in memory, and an envelope it is
+  // opening would store its text after the clear above.
+  ['chat lists', () => resetChatListSessions()],
   ['presence', () => resetPresence()],
   ['presence subscriptions', () => resetPresenceSubscriptions()],
   ['chat socket', () => websocketService.disconnect()],

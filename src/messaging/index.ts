@@ -48,3 +48,33 @@ export {
   type SendOutcome,
 } from './useMessageSending';
 export { TENANT_CLOSED_REASON, TENANT_REFUSED_DEFAULT, isTenantId, verifyTenant, type TenantVerification } from './tenant';
+export {
+  CHAT_LIST_FALLBACK_LIMIT,
+  CHAT_LIST_PATH,
+  EMPTY_MESSAGE_TEXT,
+  ENCRYPTED_PREVIEW_TEXT,
+  FILTER_TABS,
+  fallbackToWebSocket,
+  fetchChatList,
+  inferPeerAvatar,
+  inferPeerId,
+  inferPeerName,
+  upsertPreview,
+  type ChatFilter,
+  type ChatListEntry,
+  type ChatUserProfile,
+  type PreviewMap,
+  type RealtimePreview,
+  type TenantProfile,
+  type UpsertPreviewInput,
+} from './chatList';
+export { ChatListSession, resetChatListSessions, type ChatListEvents, type ChatListSessionOptions } from './chatListSession';
+export { MergedRows, mergeContacts, type ChatListRow } from './mergedRows';
+export {
+  CHAT_LIST_RETRIES,
+  CHAT_LIST_STALE_MS,
+  chatListQueryOptions,
+  useChatList,
+  type ChatList,
+  type ChatListInput,
+} from './useChatList';

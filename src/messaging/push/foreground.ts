@@ -37,6 +37,11 @@ export function setActiveConversation(peerId: string | null): void {
   activeConversation = peerId || null;
 }
 
+/** The peer of the conversation on screen, or null; the chat list reads it to leave that peer's messages uncounted. */
+export function getActiveConversation(): string | null {
+  return activeConversation;
+}
+
 /** The foreground rule: silent only for a push from the peer of the open conversation. */
 export function handleNotification(notification: Pick<AppNotification, 'data'>): ForegroundPresentation {
   const sender = senderOf(notification);

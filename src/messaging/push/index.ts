@@ -2,6 +2,7 @@
 export {
   clearNotificationBadge,
   dismissNotificationsFromSender,
+  getActiveConversation,
   handleNotification,
   setActiveConversation,
   type NotificationData,

@@ -1,0 +1,437 @@
+// The live preview map of one user's chat list: fed by the server's list, the chat socket's
+// messages and acknowledgements and the copy kept in the query cache, with encrypted previews
+// opened one at a time. Kept apart from React so the same rules run in the hook, in plain tests
+// and in benchmarks; `useChatList` wraps it.
+import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
+
+import type { SavedContact } from '@/contacts';
+import { getCachedRecipientProfile } from '@/core/profiles';
+import { queryKeys } from '@/core/queryClient';
+
+import {
+  LOCKED_TEXT_PREFIX,
+  inferPeerId,
+  patchPreview,
+  readCount,
+  readPreviewMessage,
+  readTenantProfile,
+  readUserProfile,
+  upsertPreview,
+  type ChatUserProfile,
+  type PreviewMap,
+  type RealtimePreview,
+  type TenantProfile,
+} from './chatList';
+import { isRecord } from './chatProtocol';
+import { decryptEnvelope, getDecryptedPreview, setDecryptedPreview, type DecryptOptions } from './crypto';
+import { getActiveConversation } from './push/foreground';
+import type { ChatEvent, ChatListener, SendAckEvent } from './realtimeSocket';
+import type { ServerMessage } from './normalizeMessage';
+import { isTenantId } from './tenant';
+
+/** What the chat list needs of the chat socket service. */
+export interface ChatListEvents {
+  on<E extends ChatEvent>(event: E, listener: ChatListener<E>): () => void;
+  connect(): Promise<unknown>;
+}
+
+export interface ChatListSessionOptions {
+  /** Opens an envelope; `decryptEnvelope` by default. */
+  decrypt?: (envelope: string, options: DecryptOptions) => Promise<string>;
+  /** The peer of the conversation on screen; the push module's record by default. */
+  activeConversation?: () => string | null;
+}
+
+const EMPTY_MAP: PreviewMap = Object.freeze({});
+
+/** The preview store entry: never fetched, never stale, never dropped, persisted with the cache. */
+export function previewStoreQueryOptions(currentUserId: string | null | undefined) {
+  return queryOptions<PreviewMap>({
+    queryKey: queryKeys.chats.realtimePreviews(currentUserId || null),
+    queryFn: skipToken,
+    staleTime: Infinity,
+    gcTime: Infinity,
+    // Written on every change of the map; comparing thousands of previews each time would cost
+    // more than the change itself.
+    structuralSharing: false,
+  });
+}
+
+function isEmpty(map: PreviewMap): boolean {
+  for (const id in map) if (Object.prototype.hasOwnProperty.call(map, id)) return false;
+  return true;
+}
+
+function storedPreview(id: string, value: unknown): RealtimePreview | null {
+  if (!isRecord(value)) return null;
+  const str = (field: string): string => (typeof value[field] === 'string' ? (value[field] as string) : '');
+  const preview: RealtimePreview = {
+    id,
+    name: str('name') || id,
+    message: str('message'),
+    timestamp: str('timestamp'),
+    lastActivityAt: str('lastActivityAt'),
+    unreadCount: readCount(value.unreadCount) ?? 0,
+    messageRequestStatus: value.messageRequestStatus === 'pending' ? 'pending' : 'none',
+    encryptedPayload: typeof value.encryptedPayload === 'string' ? value.encryptedPayload : null,
+    lastSenderId: str('lastSenderId'),
+    lastMessageId: str('lastMessageId'),
+  };
+  if (typeof value.avatarUrl === 'string') preview.avatarUrl = value.avatarUrl;
+  return preview;
+}
+
+/** The stored map as far as it reads; a damaged entry is left out rather than failing the list. */
+function readStoredMap(value: unknown): PreviewMap {
+  if (!isRecord(value)) return EMPTY_MAP;
+  const map: Record<string, RealtimePreview> = {};
+  for (const [id, entry] of Object.entries(value)) {
+    const preview = id ? storedPreview(id, entry) : null;
+    if (preview) map[id] = preview;
+  }
+  return map;
+}
+
+function contactIndex(contacts: readonly SavedContact[]): Map<string, SavedContact> {
+  const index = new Map<string, SavedContact>();
+  for (const contact of contacts) if (contact && typeof contact.id === 'string') index.set(contact.id, contact);
+  return index;
+}
+
+// Every chat list alive in the process, so the session reset can empty them.
+const liveSessions = new Set<ChatListSession>();
+
+/** Empties every live chat list as a change of user would; running walks store nothing more. */
+export function resetChatListSessions(): void {
+  for (const session of [...liveSessions]) session.reset();
+}
+
+export class ChatListSession {
+  readonly currentUserId: string | null;
+
+  private previews: PreviewMap = EMPTY_MAP;
+
+  /** Peers whose conversation the user opened while the server may still count them unread. */
+  private readonly locallyRead = new Set<string>();
+
+  private hydratedFor: string | null = null;
+
+  private restoring = false;
+
+  private lastPersisted: PreviewMap | null = null;
+
+  private contacts: ReadonlyMap<string, SavedContact> = new Map();
+
+  private isOpen = false;
+
+  /** Bumped at every open, close and reset; a walk of an earlier one stores nothing. */
+  private generation = 0;
+
+  private walksRequested = 0;
+
+  private walksStarted = 0;
+
+  private walking = false;
+
+  private undo: (() => void)[] = [];
+
+  private readonly listeners = new Set<() => void>();
+
+  private readonly decrypt: NonNullable<ChatListSessionOptions['decrypt']>;
+
+  private readonly activeConversation: NonNullable<ChatListSessionOptions['activeConversation']>;
+
+  constructor(
+    private readonly client: QueryClient,
+    private readonly socket: ChatListEvents,
+    currentUserId: string | null | undefined,
+    options: ChatListSessionOptions = {},
+  ) {
+    this.currentUserId = currentUserId || null;
+    this.decrypt = options.decrypt ?? decryptEnvelope;
+    this.activeConversation = options.activeConversation ?? getActiveConversation;
+  }
+
+  // ---- observing ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getPreviews = (): PreviewMap => this.previews;
+
+  /** Whether the user opened the peer's conversation since the server last counted it read. */
+  isLocallyRead(peerId: string): boolean {
+    return this.locallyRead.has(peerId);
+  }
+
+  // ---- open and close ----
+
+  /** Hears the socket (with a current user) and asks it to connect; returns the close. */
+  start(): () => void {
+    if (this.isOpen) return () => {};
+    this.isOpen = true;
+    this.generation += 1;
+    const generation = this.generation;
+    liveSessions.add(this);
+    if (this.currentUserId) {
+      this.undo.push(
+        this.socket.on('new_message', (message) => this.handleNewMessage(message)),
+        this.socket.on('send_message_ack', (ack) => this.handleOutgoingAck(ack, false)),
+        this.socket.on('send_e2ee_message_ack', (ack) => this.handleOutgoingAck(ack, true)),
+      );
+      // The chats tab showing is what opens the chat socket.
+      this.socket.connect().catch(() => undefined);
+      if (!isEmpty(this.previews)) this.requestWalk();
+    }
+    return () => this.close(generation);
+  }
+
+  private close(generation: number): void {
+    if (!this.isOpen || generation !== this.generation) return;
+    this.isOpen = false;
+    this.generation += 1;
+    for (const undo of this.undo.splice(0)) undo();
+    liveSessions.delete(this);
+  }
+
+  /** Back to an empty map that restarts from the stored copy, as for a new user. */
+  reset(): void {
+    this.generation += 1;
+    this.previews = EMPTY_MAP;
+    this.locallyRead.clear();
+    this.hydratedFor = null;
+    this.lastPersisted = null;
+    this.notify();
+  }
+
+  // ---- inputs ----
+
+  setContacts(contacts: readonly SavedContact[]): void {
+    this.contacts = contactIndex(contacts);
+  }
+
+  /**
+   * Takes the stored map once per user, after the persisted cache has been restored: the stored
+   * previews come first, a live preview of the same peer wins. Until a non-empty stored map shows
+   * up, hydration waits for it.
+   */
+  hydrate(stored: unknown, isRestoring: boolean): void {
+    this.restoring = isRestoring;
+    const user = this.currentUserId;
+    if (!user || isRestoring) return;
+    if (this.hydratedFor !== user && stored !== this.lastPersisted) {
+      const restored = readStoredMap(stored);
+      if (!isEmpty(restored)) {
+        this.hydratedFor = user;
+        // Opened texts were stored with the previews, so a restarted app shows them at once.
+        for (const preview of Object.values(restored)) {
+          if (preview.lastMessageId && preview.message && !preview.message.startsWith(LOCKED_TEXT_PREFIX)) {
+            setDecryptedPreview(preview.lastMessageId, preview.message);
+          }
+        }
+        this.update(() => ({ ...restored, ...this.previews }));
+      }
+    }
+    this.persist();
+  }
+
+  /** Lays the server's chat list over the map; a conversation opened here reads 0 until the server agrees. */
+  applyServerList(entries: unknown): void {
+    const user = this.currentUserId;
+    if (!user || !Array.isArray(entries) || entries.length === 0) return;
+    const merges: { peerId: string; message: unknown; override?: number; tenant: TenantProfile | null; user: ChatUserProfile | null }[] = [];
+    for (const entry of entries) {
+      if (!isRecord(entry) || typeof entry.contactId !== 'string' || !isRecord(entry.lastMessage)) continue;
+      const peerId = entry.contactId;
+      const serverCount = readCount(entry.unreadCount);
+      const read = this.locallyRead.has(peerId);
+      if (read && (serverCount ?? 0) === 0) this.locallyRead.delete(peerId);
+      merges.push({
+        peerId,
+        message: entry.lastMessage,
+        override: read && (serverCount ?? 0) > 0 ? 0 : serverCount,
+        tenant: readTenantProfile(entry.tenant),
+        user: readUserProfile(entry.user),
+      });
+    }
+    this.update((map) =>
+      merges.reduce(
+        (next, merge) =>
+          upsertPreview(next, {
+            peerId: merge.peerId,
+            message: merge.message,
+            currentUserId: user,
+            unreadOverride: merge.override,
+            contacts: this.contacts,
+            tenant: merge.tenant,
+            user: merge.user,
+            decrypted: getDecryptedPreview,
+          }),
+        map,
+      ),
+    );
+  }
+
+  /** Marks the peer's conversation read here: its preview shows 0 until a new message counts. */
+  clearUnread = (peerId: string): void => {
+    if (!peerId) return;
+    this.locallyRead.add(peerId);
+    this.update((map) => patchPreview(map, peerId, (preview) => ({ ...preview, unreadCount: 0 })));
+  };
+
+  // ---- socket events ----
+
+  handleNewMessage(message: ServerMessage): void {
+    const user = this.currentUserId;
+    const read = readPreviewMessage(message);
+    if (!user || !read) return;
+    const peerId = inferPeerId(read, user);
+    if (!peerId) return;
+    const business = isTenantId(peerId);
+    const fromPeer = read.senderId === peerId;
+    const open = this.activeConversation() === peerId;
+    // The peer's message arriving in the conversation on screen is read as it arrives.
+    if (fromPeer && !open) this.locallyRead.delete(peerId);
+    this.update((map) =>
+      upsertPreview(map, {
+        peerId,
+        message,
+        currentUserId: user,
+        contacts: this.contacts,
+        tenant: business ? readTenantProfile(read.tenant) : null,
+        user: !business && fromPeer ? readUserProfile(read.sender) : null,
+        conversationOpen: open,
+        decrypted: getDecryptedPreview,
+      }),
+    );
+  }
+
+  handleOutgoingAck(ack: SendAckEvent, sealed: boolean): void {
+    const user = this.currentUserId;
+    const read = isRecord(ack) ? readPreviewMessage(ack.message) : null;
+    if (!user || !read) return;
+    const peerId = inferPeerId(read, user);
+    if (!peerId) return;
+    const business = isTenantId(peerId);
+    const profile = business ? null : this.recipientProfileOf(peerId);
+    this.update((map) =>
+      upsertPreview(map, {
+        peerId,
+        message: ack.message,
+        currentUserId: user,
+        unreadOverride: 0,
+        contacts: this.contacts,
+        tenant: business ? readTenantProfile(read.tenant) : null,
+        user: profile,
+        requireExisting: !profile && !business,
+        forceEncrypted: sealed,
+        decrypted: getDecryptedPreview,
+      }),
+    );
+  }
+
+  /** Who the user wrote to: the profile the conversation screen cached, else the contact row's name. */
+  private recipientProfileOf(peerId: string): ChatUserProfile | null {
+    const cached = getCachedRecipientProfile(peerId);
+    if (cached) return { ...cached, id: cached.id || peerId };
+    const name = this.contacts.get(peerId)?.name;
+    if (typeof name !== 'string' || name === '') return null;
+    const words = name.split(' ');
+    const rest = words.slice(1).join(' ');
+    return {
+      id: peerId,
+      username: name,
+      profile: { firstName: words[0] || name, ...(rest ? { lastName: rest } : {}) },
+    };
+  }
+
+  // ---- the map ----
+
+  private update(change: (map: PreviewMap) => PreviewMap, opened = false): void {
+    const next = change(this.previews);
+    if (next === this.previews) return;
+    this.previews = next;
+    this.persist();
+    this.notify();
+    // A text the walk itself put in changes nothing the walk reads.
+    if (!opened) this.requestWalk();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private persist(): void {
+    const user = this.currentUserId;
+    const map = this.previews;
+    if (!user || this.restoring || map === this.lastPersisted || isEmpty(map)) return;
+    const options = previewStoreQueryOptions(user);
+    // Made with its own settings, so an entry written before any view holds it is never dropped.
+    this.client.getQueryCache().build(this.client, { queryKey: options.queryKey, gcTime: Infinity });
+    this.lastPersisted = map;
+    this.client.setQueryData(options.queryKey, map);
+  }
+
+  // ---- opening encrypted previews ----
+
+  private requestWalk(): void {
+    if (!this.currentUserId || !this.isOpen) return;
+    this.walksRequested += 1;
+    if (!this.walking) void this.runWalks();
+  }
+
+  /** One walk at a time; a walk asked for meanwhile ends the running one and starts after it. */
+  private async runWalks(): Promise<void> {
+    this.walking = true;
+    try {
+      while (this.isOpen && this.walksStarted !== this.walksRequested) {
+        this.walksStarted = this.walksRequested;
+        await this.walk(this.walksStarted, this.generation);
+      }
+    } finally {
+      this.walking = false;
+    }
+  }
+
+  private superseded(walk: number, generation: number): boolean {
+    return !this.isOpen || walk !== this.walksRequested || generation !== this.generation;
+  }
+
+  private async walk(walk: number, generation: number): Promise<void> {
+    const user = this.currentUserId as string;
+    for (const preview of Object.values(this.previews)) {
+      if (this.superseded(walk, generation)) return;
+      const { encryptedPayload, lastMessageId } = preview;
+      if (!encryptedPayload || !lastMessageId) continue;
+      const known = getDecryptedPreview(lastMessageId);
+      if (known !== undefined) {
+        if (known !== preview.message) this.putText(preview.id, lastMessageId, known);
+        continue;
+      }
+      let opened: string;
+      try {
+        opened = await this.decrypt(encryptedPayload, { mine: preview.lastSenderId === user, peerId: preview.id });
+      } catch {
+        // Stays "🔒 Encrypted message"; tried again at the next change of the map.
+        continue;
+      }
+      if (this.superseded(walk, generation)) return;
+      setDecryptedPreview(lastMessageId, opened);
+      this.putText(preview.id, lastMessageId, opened);
+    }
+  }
+
+  private putText(peerId: string, messageId: string, text: string): void {
+    this.update(
+      (map) =>
+        patchPreview(map, peerId, (preview) =>
+          preview.lastMessageId === messageId && preview.message !== text ? { ...preview, message: text } : preview,
+        ),
+      true,
+    );
+  }
+}

@@ -1,0 +1,67 @@
+// The data behind the chats tab: one preview per peer laid over the contact rows the tab gives,
+// newest activity first, with the selected filter label. The tab filters the rows itself.
+import { queryOptions, useIsRestoring, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import type { SavedContact } from '@/contacts';
+import { queryKeys } from '@/core/queryClient';
+
+import { fetchChatList, type ChatFilter, type ChatListEntry } from './chatList';
+import { ChatListSession, previewStoreQueryOptions } from './chatListSession';
+import { MergedRows, type ChatListRow } from './mergedRows';
+import { websocketService } from './realtimeSocket';
+
+export const CHAT_LIST_STALE_MS = 120000;
+export const CHAT_LIST_RETRIES = 1;
+
+/** The server's chat list of the user: fetched when empty, on reconnect and when invalidated. */
+export function chatListQueryOptions(currentUserId: string | null | undefined) {
+  return queryOptions<ChatListEntry[]>({
+    queryKey: queryKeys.chats.list({ scope: 'main-chat-list', userId: currentUserId || 'unknown' }),
+    queryFn: () => fetchChatList(),
+    enabled: !!currentUserId,
+    staleTime: CHAT_LIST_STALE_MS,
+    gcTime: Infinity,
+    retry: CHAT_LIST_RETRIES,
+    refetchOnMount: false,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: true,
+  });
+}
+
+export interface ChatListInput {
+  currentUserId: string | null | undefined;
+  /** The contact rows to lay previews over; keep the list stable between renders. */
+  contacts: readonly SavedContact[];
+}
+
+export interface ChatList {
+  activeFilter: ChatFilter;
+  setActiveFilter: (filter: ChatFilter) => void;
+  /** Newest activity first; rows without a readable time last, in their incoming order. */
+  mergedContacts: ChatListRow[];
+  /** Call just before opening the peer's conversation. */
+  clearUnread: (peerId: string) => void;
+}
+
+export function useChatList({ currentUserId, contacts }: ChatListInput): ChatList {
+  const client = useQueryClient();
+  const isRestoring = useIsRestoring();
+  const userId = currentUserId || null;
+  const [activeFilter, setActiveFilter] = useState<ChatFilter>('All');
+  // A new user starts a new map, read set and hydration.
+  const session = useMemo(() => new ChatListSession(client, websocketService, userId), [client, userId]);
+  const stored = useQuery(previewStoreQueryOptions(userId)).data;
+  const serverList = useQuery(chatListQueryOptions(userId)).data;
+
+  useEffect(() => session.setContacts(contacts), [session, contacts]);
+  useEffect(() => session.hydrate(stored, isRestoring), [session, stored, isRestoring]);
+  useEffect(() => session.start(), [session]);
+  useEffect(() => session.applyServerList(serverList), [session, serverList, contacts]);
+
+  const previews = useSyncExternalStore(session.subscribe, session.getPreviews, session.getPreviews);
+  const [rows] = useState(() => new MergedRows());
+  const mergedContacts = useMemo(() => rows.compute(contacts, userId, previews), [rows, contacts, userId, previews]);
+
+  return { activeFilter, setActiveFilter, mergedContacts, clearUnread: session.clearUnread };
+}
