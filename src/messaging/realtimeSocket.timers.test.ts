@@ -172,6 +172,28 @@ describe('connection waits', () => {
     expect(pending.value).toBe(clients[0]);
   });
 
+  test.each([
+    ['while the first client is being built', false],
+    ['while a rebuild for a changed token waits', true],
+  ])('a connect made right after disconnect %s builds a client of its own', async (_when, rebuilding) => {
+    if (rebuilding) {
+      await connectedClient();
+      await setToken('token-B');
+    }
+    const abandoned = track(service.connect());
+    if (rebuilding) await flush();
+    service.disconnect();
+    const next = track(service.connect());
+    await flush();
+    const client = clients[clients.length - 1] as StandInClient;
+    expect(client.closed).toBe(false);
+    client.accept();
+    await flush();
+    expect(abandoned.value).toBeUndefined();
+    expect(next.value).toBe(client);
+    expect(service.socket).toBe(client);
+  });
+
   test('a rebuild for a changed token waits up to twice 8000 ms', async () => {
     await connectedClient();
     await setToken('token-B');

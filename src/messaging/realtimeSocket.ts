@@ -279,9 +279,10 @@ export class RealtimeSocketService {
     try {
       // Callers arriving while the client is being built or rebuilt share that work.
       if (!this.preparing) {
-        this.preparing = this.ensureFreshSocketToken().finally(() => {
-          this.preparing = null;
+        const preparing: Promise<void> = this.ensureFreshSocketToken().finally(() => {
+          if (this.preparing === preparing) this.preparing = null;
         });
+        this.preparing = preparing;
       }
       await this.preparing;
       if (generation !== this.generation) return undefined;
@@ -299,6 +300,9 @@ export class RealtimeSocketService {
   /** Stops every polling and closes the client; listeners registered with `on` stay. */
   disconnect(): void {
     this.generation += 1;
+    // A build still under way belongs to the session that just ended and builds nothing more;
+    // the next `connect` must start its own instead of waiting on that one.
+    this.preparing = null;
     this.polling.stopAll();
     if (this.socket) this.teardown(this.socket);
   }
