@@ -59,8 +59,11 @@ const STAND_INS = {
   '(tabs)/chat': standIn('chat'),
 };
 
-/** Renders the route tree with `screens` in place of their stand-ins (keys like "(auth)/otp"). */
-export function renderSignIn(screens: Partial<Record<keyof typeof STAND_INS, ComponentType>>, initialUrl: string) {
+/**
+ * Renders the route tree with `screens` in place of their stand-ins (keys like "(auth)/otp"; an
+ * "(auth)/_layout" puts the group's own stack in).
+ */
+export function renderSignIn(screens: Partial<Record<keyof typeof STAND_INS | '(auth)/_layout', ComponentType>>, initialUrl: string) {
   for (const name of Object.keys(standInMounts)) delete standInMounts[name];
   probe.flow = null;
   return renderRouter({ _layout: TestRoot, ...STAND_INS, ...screens }, { initialUrl });
