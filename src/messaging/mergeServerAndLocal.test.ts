@@ -1,7 +1,7 @@
 // Invariants of merging a fetched page into the rows on screen:
 // - every server row is in the result, once;
 // - no id appears twice;
-// - a row the server cannot know of ("sending", "failed", older than the page) is never lost;
+// - a row the server cannot know of ("sending", "failed", outside the page's stretch of time) is never lost;
 // - a server row stands for at most one own optimistic row, and only within the window;
 // - a merge never moves a row back along sending → sent → delivered → seen.
 import { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
@@ -93,6 +93,18 @@ const cases: Case[] = [
     server: [theirs('p1', 'a', 1000), mine('m3', 'c', 3000)],
     local: [theirs('p1', 'a', 1000), mine('m2', 'gone', 2000), theirs('p2', 'kept', 2500), mine('m3', 'c', 3000)],
     ids: ['p1', 'p2', 'm3'],
+  },
+  {
+    name: 'an own row newer than the page (acknowledged while the page was on its way) stays',
+    server: [theirs('p1', 'a', 1000), theirs('p2', 'b', 2000)],
+    local: [theirs('p1', 'a', 1000), mine('m3', 'just sent', 2500)],
+    ids: ['p1', 'p2', 'm3'],
+  },
+  {
+    name: 'an empty page takes nothing away',
+    server: [],
+    local: [mine('m1', 'a', 1000), theirs('p2', 'b', 2000), mine('local-3', 'c', 3000)],
+    ids: ['m1', 'p2', 'local-3'],
   },
   {
     name: "rows of somebody else inside the page's span go",

@@ -43,11 +43,12 @@ function uniqueById(rows: UiMessage[]): UiMessage[] {
 
 /**
  * The merged rows of a conversation. A local row stays when the server rows do not hold its id
- * and it is "sending" or "failed", or it is a row with a server id that is the peer's or older
- * than the oldest server row, or it is an own optimistic row that no own server row with the same
- * trimmed text, less than `OPTIMISTIC_DUP_WINDOW_MS` away, claims (each server row claims one).
- * With no local row kept the server rows come back in their own order; else every row is sorted
- * by time, equal times keeping server rows first.
+ * and it is "sending" or "failed"; or it is a row with a server id that is the peer's or lies
+ * outside the time span of the server rows (all of them when there are none); or it is an own
+ * optimistic row that no own server row with the same trimmed text, less than
+ * `OPTIMISTIC_DUP_WINDOW_MS` away, claims (each server row claims one). With no local row kept
+ * the server rows come back in their own order; else every row is sorted by time, equal times
+ * keeping server rows first.
  */
 export function mergeServerAndLocal(
   serverRows: readonly UiMessage[],
@@ -60,10 +61,12 @@ export function mergeServerAndLocal(
   const serverIds = new Set<string>();
   const ownTimesByText = new Map<string, number[]>();
   let oldestServerTime = Infinity;
+  let newestServerTime = -Infinity;
   const server = serverRows.map((row) => {
     serverIds.add(row.id);
     const time = rowTime(row);
     if (time < oldestServerTime) oldestServerTime = time;
+    if (time > newestServerTime) newestServerTime = time;
     if (row.sender === 'me') {
       const text = row.content.trim();
       const times = ownTimesByText.get(text);
@@ -84,9 +87,11 @@ export function mergeServerAndLocal(
     const time = rowTime(row);
     const ownOptimistic = row.sender === 'me' && isLocalId(row.id);
     if (!ownOptimistic) {
-      // A page is the newest stretch of the conversation: rows before it are older pages the
-      // phone fetched earlier, whoever sent them.
-      if ((peerUserId && row.sender === peerUserId) || (server.length > 0 && time < oldestServerTime)) kept.push(row);
+      // A page speaks only for its own stretch of time. Rows before it are older pages fetched
+      // earlier, and rows after it arrived (or were acknowledged) while it was on its way; both
+      // stay, whoever sent them. With no rows it speaks for no stretch at all.
+      const outsidePage = time < oldestServerTime || time > newestServerTime;
+      if ((peerUserId && row.sender === peerUserId) || outsidePage) kept.push(row);
       continue;
     }
     const times = ownTimesByText.get(row.content.trim());
