@@ -43,8 +43,10 @@ class StandInClient implements ChatClient {
     this.handlers = [];
     return this;
   }
+  /** Set while the connection's ping has expired: socket.io then holds emits in its buffer. */
+  holding = false;
   emit(event: string, ...args: unknown[]) {
-    if (this.connected) this.sent.push([event, args[0]]);
+    if (this.connected && !this.holding) this.sent.push([event, args[0]]);
     else this.sendBuffer.push({ data: [event, ...args] });
     return this;
   }
@@ -246,6 +248,26 @@ describe('reply waits', () => {
     expect(pending.value).toEqual(expected);
     expect(events.map((e) => client.listenerCount(e))).toEqual(before);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['a send', (s: RealtimeSocketService) => s.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'x' })],
+    [
+      'a page fetch',
+      (s: RealtimeSocketService) => s.getConversationMessages({ senderId: 'me', recipientId: 'p' }).catch(() => undefined),
+    ],
+    ['a recent-conversations fetch', (s: RealtimeSocketService) => s.getRecentConversations()],
+  ])('%s given up while held in the client buffer is taken out of it, so it never goes out late', async (_name, run) => {
+    const client = await connectedClient();
+    client.holding = true;
+    const other = ['other', { keep: true }];
+    client.sendBuffer.push({ data: other });
+    const pending = track(run(service) as Promise<unknown>);
+    await flush();
+    expect(client.sendBuffer).toHaveLength(2);
+    await advance(8000);
+    expect(pending.settled).toBe(true);
+    expect(client.sendBuffer).toEqual([{ data: other }]);
   });
 
   test('a request waits on the client it went out on, not on a rebuilt one', async () => {

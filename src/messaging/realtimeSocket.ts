@@ -568,12 +568,13 @@ export class RealtimeSocketService {
     if (!this.enabled) return fetchMessagesViaHttp(this.http, { ...input, limit });
     const client = await this.connect();
     if (!client || !client.connected) throw new Error(FETCH_ERRORS.notConnected);
+    const request = withoutEmpty({ recipientId: input.recipientId, limit, before: input.before });
     return awaitReply<MessagePage>({
       client,
       replyEvent: 'fetch_messages_result',
       errorEvent: 'fetch_messages_error',
       timeoutMs: CHAT_REPLY_TIMEOUT_MS,
-      send: () => client.emit('fetch_messages', withoutEmpty({ recipientId: input.recipientId, limit, before: input.before })),
+      send: () => client.emit('fetch_messages', request),
       onReply: (result) => ({
         messages: normalizeMessageList(isRecord(result) ? result.messages : undefined),
         hasMore: isRecord(result) && result.hasMore === true,
@@ -582,6 +583,9 @@ export class RealtimeSocketService {
         throw new Error(FETCH_ERRORS.serverError);
       },
       onTimeout: () => {
+        // Page replies are told apart only by their order: a fetch given up on that went out
+        // late would have its page taken by the next fetch, perhaps of another conversation.
+        dropBuffered(client, 'fetch_messages', request);
         throw new Error(FETCH_ERRORS.timeout);
       },
     });
@@ -590,12 +594,13 @@ export class RealtimeSocketService {
   async getRecentConversations(limit: number = DEFAULT_RECENT_LIMIT): Promise<RecentConversationsResult> {
     const client = await this.connect();
     if (!client || !client.connected) return { ok: false, conversations: [], error: SEND_ERRORS.notConnected };
+    const request = { limit };
     return awaitReply<RecentConversationsResult>({
       client,
       replyEvent: 'fetch_recent_conversations_result',
       errorEvent: 'fetch_recent_conversations_error',
       timeoutMs: CHAT_REPLY_TIMEOUT_MS,
-      send: () => client.emit('fetch_recent_conversations', { limit }),
+      send: () => client.emit('fetch_recent_conversations', request),
       onReply: (result) => ({
         ok: true,
         conversations: isRecord(result) && Array.isArray(result.conversations) ? result.conversations : [],
@@ -604,7 +609,10 @@ export class RealtimeSocketService {
         const error = replyErrorText(reply);
         return error === undefined ? { ok: false, conversations: [] } : { ok: false, conversations: [], error };
       },
-      onTimeout: () => ({ ok: false, conversations: [], error: SEND_ERRORS.recentTimeout }),
+      onTimeout: () => {
+        dropBuffered(client, 'fetch_recent_conversations', request);
+        return { ok: false, conversations: [], error: SEND_ERRORS.recentTimeout };
+      },
     });
   }
 
