@@ -2,7 +2,7 @@
 // - only accepted entries that hold data are written; a failed refetch does not unwrite one;
 // - at most one write starts per 1000 ms, writes never overlap, the latest record wins;
 // - a copy that cannot be opened stays on disk; another buster or no time of writing removes it.
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, dehydrate } from '@tanstack/react-query';
 import { persistQueryClientRestore, persistQueryClientSubscribe } from '@tanstack/react-query-persist-client';
 
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -178,6 +178,55 @@ describe('saving', () => {
     client.clear();
     await jest.advanceTimersByTimeAsync(1500);
     expect(storedRecord()?.entries).toEqual([]);
+  });
+});
+
+describe('removing the stored copy', () => {
+  const snapshot = () => ({ buster: 'enc-v1', timestamp: Date.now(), clientState: dehydrate(client, persistOptions.dehydrateOptions) });
+
+  test('a save still waiting is not written after the removal', async () => {
+    jest.useFakeTimers();
+    client.setQueryData(['chats', 'detail', 'a:b', 'messages'], { messages: [{ id: 'm1' }], hasMore: false });
+    persister.persistClient(snapshot());
+    await persister.removeClient();
+    await jest.advanceTimersByTimeAsync(5000);
+    await persister.whenIdle();
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).toBeUndefined();
+  });
+
+  test('a write under way ends before the removal, so the removal stands', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started!: () => void;
+    const writeStarted = new Promise<void>((resolve) => (started = resolve));
+    persister = createCachePersister({
+      storage: {
+        ...keyValueStore,
+        async setItem(key: string, value: string) {
+          started();
+          await held;
+          await keyValueStore.setItem(key, value);
+        },
+      },
+    });
+    client.setQueryData(['contacts', 'blocked', ME], ['old session']);
+    persister.persistClient(snapshot());
+    await writeStarted;
+    const removal = persister.removeClient();
+    release();
+    await removal;
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).toBeUndefined();
+  });
+
+  test('a change after the removal is written again', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    client.setQueryData(['contacts', 'blocked', ME], ['old']);
+    await persister.removeClient();
+    client.clear();
+    client.setQueryData(['contacts', 'blocked', ME], ['new']);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(storedRecord()?.entries.map((e) => e.data)).toEqual([['new']]);
   });
 });
 

@@ -152,7 +152,7 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
   const throttleMs = options.throttleMs ?? CACHE_WRITE_THROTTLE_MS;
 
   let pending: PersistedClient | null = null;
-  let writing = false;
+  let writing: Promise<void> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastStart = Number.NEGATIVE_INFINITY;
   let restored = false;
@@ -187,10 +187,9 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
         const client = pending;
         if (!client) return pump();
         pending = null;
-        writing = true;
         lastStart = Date.now();
-        void write(client).finally(() => {
-          writing = false;
+        writing = write(client).finally(() => {
+          writing = null;
           pump();
         });
       },
@@ -219,6 +218,11 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
     },
     async removeClient() {
       restored = false;
+      // A record still waiting was taken before the removal; written after it, it would put the
+      // previous session's entries back on disk. A write already under way ends first, so the
+      // removal is the last word on what was stored before it.
+      pending = null;
+      if (writing) await writing;
       await storage.removeItem(storageKey);
     },
     whenIdle() {
