@@ -1,0 +1,391 @@
+// The live preview map on a socket stand-in with an envelope opener the test controls: the three
+// sources of a preview, hydration, persisting, the locally-read rule, acknowledgements, the open
+// conversation, and the walk that opens envelopes one at a time.
+import { QueryClient } from '@tanstack/react-query';
+
+import { cacheRecipientProfile, clearAllRecipientProfiles } from '@/core/profiles';
+import { queryKeys } from '@/core/queryClient';
+import { resetSessionCaches } from '@/core/sessionReset';
+import type { SavedContact } from '@/contacts';
+import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+
+import { ENCRYPTED_PREVIEW_TEXT, type PreviewMap, type RealtimePreview } from './chatList';
+import { ChatListSession } from './chatListSession';
+import { clearDecryptedPreviews, getDecryptedPreview, setDecryptedPreview } from './decryptedPreviews';
+import { formatMessageTime } from './formatMessageTime';
+import { normalizeMessage } from './normalizeMessage';
+import { setActiveConversation } from './push/foreground';
+import type { DecryptOptions } from './crypto';
+
+const ME = 'usr_me';
+const PEER = 'usr_peer';
+const OTHER = 'usr_other';
+const T0 = '2026-03-01T10:00:00.000Z';
+const T1 = '2026-03-01T10:05:00.000Z';
+const T2 = '2026-03-01T10:10:00.000Z';
+
+const SENDER = { id: PEER, username: 'pia', profile: { firstName: 'Pia', lastName: 'Reyes', avatar: 'pia.jpg' } };
+
+function peerMessage(fields: Record<string, unknown> = {}) {
+  return { id: 'm1', senderId: PEER, recipientId: ME, content: 'hi', createdAt: T0, sender: SENDER, ...fields };
+}
+
+function contact(id: string, fields: Partial<SavedContact> = {}): SavedContact {
+  return { id, name: `Name of ${id}`, phone: '', isRegistered: true, messageRequestStatus: 'accepted', ...fields };
+}
+
+type Opening = { envelope: string; options: DecryptOptions; resolve: (text: string) => void; reject: (e: Error) => void };
+
+let client: QueryClient;
+let socket: ConversationSocketStandIn;
+let openings: Opening[];
+/** The close of each session opened by `open`. */
+let closes: Map<ChatListSession, () => void>;
+
+function decrypt(envelope: string, options: DecryptOptions): Promise<string> {
+  return new Promise((resolve, reject) => openings.push({ envelope, options, resolve, reject }));
+}
+
+function open(user: string | null = ME): ChatListSession {
+  const session = new ChatListSession(client, socket, user, { decrypt });
+  closes.set(session, session.start());
+  return session;
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const newMessage = (payload: unknown) => socket.emit('new_message', normalizeMessage(payload));
+const storedMap = () => client.getQueryData<PreviewMap>(queryKeys.chats.realtimePreviews(ME));
+
+beforeEach(() => {
+  client = new QueryClient();
+  socket = new ConversationSocketStandIn();
+  openings = [];
+  closes = new Map();
+  clearDecryptedPreviews();
+  clearAllRecipientProfiles();
+  setActiveConversation(null);
+});
+
+afterEach(() => {
+  for (const close of closes.values()) close();
+  client.clear();
+});
+
+describe('the three sources of a preview', () => {
+  const expected: Partial<RealtimePreview> = {
+    id: PEER,
+    name: 'Pia Reyes',
+    avatarUrl: 'pia.jpg',
+    message: 'hi',
+    timestamp: formatMessageTime(T0),
+    lastActivityAt: T0,
+    unreadCount: 1,
+    lastSenderId: PEER,
+    lastMessageId: 'm1',
+    messageRequestStatus: 'none',
+    encryptedPayload: null,
+  };
+  test.each<[string, (session: ChatListSession) => void]>([
+    ['the server list', (s) => s.applyServerList([{ contactId: PEER, lastMessage: peerMessage(), unreadCount: 1, user: SENDER }])],
+    ['a socket message', () => newMessage(peerMessage())],
+    ['the stored copy', (s) => s.hydrate({ [PEER]: expected }, false)],
+  ])('%s gives the same preview', (_source, feed) => {
+    const session = open();
+    feed(session);
+    expect(session.getPreviews()[PEER]).toEqual(expected);
+  });
+
+  test('server entries without a last message, and events whose peer cannot be found, change nothing', () => {
+    const session = open();
+    session.applyServerList([{ contactId: PEER, unreadCount: 4 }, { contactId: OTHER, lastMessage: 'text' }]);
+    newMessage({ id: 'x', senderId: 'usr_a', recipientId: 'usr_b', createdAt: T0 });
+    socket.emit('send_message_ack', {});
+    expect(session.getPreviews()).toEqual({});
+  });
+});
+
+describe('hydration', () => {
+  const stored = (id: string, fields: Partial<RealtimePreview> = {}): RealtimePreview => ({
+    id,
+    name: `stored ${id}`,
+    message: `stored text of ${id}`,
+    timestamp: '',
+    lastActivityAt: T0,
+    unreadCount: 5,
+    messageRequestStatus: 'none',
+    encryptedPayload: 'ENV',
+    lastSenderId: id,
+    lastMessageId: `stored-${id}`,
+    ...fields,
+  });
+
+  test('restored peers come first, a live preview of the same peer wins, and opened texts seed the store', async () => {
+    const session = open();
+    newMessage(peerMessage({ id: 'live', createdAt: T2 }));
+    newMessage(peerMessage({ id: 'fresh', senderId: 'usr_new', sender: undefined }));
+    session.hydrate({ [OTHER]: stored(OTHER), [PEER]: stored(PEER), usr_locked: stored('usr_locked', { message: ENCRYPTED_PREVIEW_TEXT }) }, false);
+
+    const map = session.getPreviews();
+    expect(Object.keys(map)).toEqual([OTHER, PEER, 'usr_locked', 'usr_new']);
+    expect(map[PEER]).toMatchObject({ lastMessageId: 'live', unreadCount: 1 });
+    expect(map[OTHER]).toEqual(stored(OTHER));
+    expect(getDecryptedPreview(`stored-${OTHER}`)).toBe(`stored text of ${OTHER}`);
+    expect(getDecryptedPreview('stored-usr_locked')).toBeUndefined();
+    // A seeded text is taken without opening the envelope again.
+    await flush();
+    expect(openings.map((o) => o.envelope)).toEqual(['ENV']);
+  });
+
+  test('waits while the cache restores and while the stored map is missing or empty, then runs once per user', () => {
+    const session = open();
+    session.hydrate({ [OTHER]: stored(OTHER) }, true);
+    expect(session.getPreviews()).toEqual({});
+    session.hydrate(undefined, false);
+    session.hydrate({}, false);
+    expect(session.getPreviews()).toEqual({});
+
+    session.hydrate({ [OTHER]: stored(OTHER) }, false);
+    expect(Object.keys(session.getPreviews())).toEqual([OTHER]);
+    session.hydrate({ [PEER]: stored(PEER) }, false);
+    expect(Object.keys(session.getPreviews())).toEqual([OTHER]);
+  });
+
+  test('a damaged stored entry is left out and odd fields get defaults', () => {
+    const session = open();
+    session.hydrate({ [OTHER]: 'garbage', [PEER]: { message: 7, unreadCount: 'x' } }, false);
+    expect(session.getPreviews()).toEqual({
+      [PEER]: {
+        id: PEER,
+        name: PEER,
+        message: '',
+        timestamp: '',
+        lastActivityAt: '',
+        unreadCount: 0,
+        messageRequestStatus: 'none',
+        encryptedPayload: null,
+        lastSenderId: '',
+        lastMessageId: '',
+      },
+    });
+  });
+});
+
+describe('persisting', () => {
+  test('every change of a non-empty map is written to the preview store once restoring is over', () => {
+    const session = open();
+    session.hydrate(undefined, true);
+    newMessage(peerMessage());
+    expect(storedMap()).toBeUndefined();
+
+    session.hydrate(undefined, false);
+    expect(storedMap()).toBe(session.getPreviews());
+    newMessage(peerMessage({ id: 'm2', createdAt: T1 }));
+    expect(storedMap()?.[PEER]?.lastMessageId).toBe('m2');
+    expect(client.getQueryCache().find({ queryKey: queryKeys.chats.realtimePreviews(ME) })?.gcTime).toBe(Infinity);
+  });
+
+  test('without a current user nothing is heard, opened or written', () => {
+    const session = open(null);
+    expect(socket.listenerCount()).toBe(0);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage() }]);
+    session.hydrate({ [PEER]: { id: PEER } }, false);
+    expect(session.getPreviews()).toEqual({});
+    expect(client.getQueryCache().getAll()).toHaveLength(0);
+  });
+});
+
+describe('unread counts over a sequence of events', () => {
+  const count = (session: ChatListSession) => session.getPreviews()[PEER]?.unreadCount;
+
+  test('after clearUnread the server count shows 0 until the server agrees; then the peer counts from 0', () => {
+    const session = open();
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage(), unreadCount: 3 }]);
+    expect(count(session)).toBe(3);
+
+    session.clearUnread(PEER);
+    expect(count(session)).toBe(0);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage(), unreadCount: 3 }]);
+    expect(count(session)).toBe(0);
+    expect(session.isLocallyRead(PEER)).toBe(true);
+
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage(), unreadCount: 0 }]);
+    expect(session.isLocallyRead(PEER)).toBe(false);
+    newMessage(peerMessage({ id: 'm2', createdAt: T1 }));
+    expect(count(session)).toBe(1);
+  });
+
+  test('a new peer message takes the peer out of the locally-read set, so the server count shows again', () => {
+    const session = open();
+    session.clearUnread(PEER);
+    newMessage(peerMessage());
+    expect(count(session)).toBe(1);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage(), unreadCount: 2 }]);
+    expect(count(session)).toBe(2);
+  });
+
+  test('messages arriving in the conversation on screen are not counted, and it stays read against the server', () => {
+    const session = open();
+    newMessage(peerMessage());
+    session.clearUnread(PEER);
+    setActiveConversation(PEER);
+    newMessage(peerMessage({ id: 'm2', createdAt: T1, content: 'while open' }));
+    newMessage(peerMessage({ id: 'm3', createdAt: T2 }));
+    expect(session.getPreviews()[PEER]).toMatchObject({ unreadCount: 0, lastMessageId: 'm3' });
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage({ id: 'm3', createdAt: T2 }), unreadCount: 2 }]);
+    expect(count(session)).toBe(0);
+
+    setActiveConversation(null);
+    newMessage(peerMessage({ id: 'm4', createdAt: T2 }));
+    expect(count(session)).toBe(1);
+  });
+
+  test('a late copy of an older message neither counts nor replaces the preview', () => {
+    const session = open();
+    newMessage(peerMessage({ id: 'm2', createdAt: T1, content: 'newest' }));
+    newMessage(peerMessage({ id: 'm1', createdAt: T0, content: 'older' }));
+    expect(session.getPreviews()[PEER]).toMatchObject({ unreadCount: 1, message: 'newest', lastMessageId: 'm2' });
+  });
+});
+
+describe('acknowledgements of own sends', () => {
+  const ownMessage = (peerId: string, fields: Record<string, unknown> = {}) => ({
+    id: 'own1',
+    senderId: ME,
+    recipientId: peerId,
+    content: '',
+    isE2EE: false,
+    encryptedPayload: 'SEALED',
+    createdAt: T1,
+    ...fields,
+  });
+
+  test('set the count to 0 and count the message as sealed', () => {
+    const session = open();
+    newMessage(peerMessage());
+    socket.emit('send_e2ee_message_ack', { localId: 'local-1', message: normalizeMessage(ownMessage(PEER)) });
+    expect(session.getPreviews()[PEER]).toMatchObject({
+      unreadCount: 0,
+      message: ENCRYPTED_PREVIEW_TEXT,
+      encryptedPayload: 'SEALED',
+      lastSenderId: ME,
+    });
+  });
+
+  test.each<[string, () => void, string | undefined]>([
+    ['the cached recipient profile', () => cacheRecipientProfile(PEER, { id: '', profile: { firstName: 'Pia', lastName: 'Cruz' } }), 'Pia Cruz'],
+    ['the contact row name split into first and last', () => undefined, 'Ana Maria Reyes'],
+    ['nothing: the acknowledgement is ignored', () => undefined, undefined],
+  ])('name a person the user wrote to by %s', (name, arrange, expected) => {
+    const session = open();
+    if (name.startsWith('the contact row')) session.setContacts([contact(PEER, { name: 'Ana Maria Reyes' })]);
+    arrange();
+    socket.emit('send_message_ack', { message: normalizeMessage(ownMessage(PEER, { content: 'hello' })) });
+    expect(session.getPreviews()[PEER]?.name).toBe(expected);
+  });
+
+  test('a business the user wrote to gets a preview from the acknowledgement alone', () => {
+    const session = open();
+    socket.emit('send_message_ack', {
+      message: normalizeMessage(ownMessage('tenant:kape', { content: 'one latte', isE2EE: false, tenant: { id: 'kape', name: 'Kape Co' } })),
+    });
+    expect(session.getPreviews()['tenant:kape']).toMatchObject({ name: 'Kape Co', message: 'one latte', unreadCount: 0 });
+  });
+});
+
+describe('opening encrypted previews', () => {
+  const sealed = (id: string, peer: string, at: string) =>
+    peerMessage({ id, senderId: peer, isE2EE: true, content: '', encryptedPayload: `ENV-${id}`, createdAt: at, sender: undefined });
+
+  test('one envelope at a time in map order, storing each text under its message id', async () => {
+    const session = open();
+    newMessage(sealed('a1', PEER, T0));
+    newMessage(peerMessage({ id: 'own', senderId: ME, recipientId: OTHER, isE2EE: true, encryptedPayload: 'ENV-own' }));
+    await flush();
+    expect(openings.map((o) => o.envelope)).toEqual(['ENV-a1']);
+    expect(openings[0]?.options).toEqual({ mine: false, peerId: PEER });
+
+    openings[0]?.resolve('first text');
+    await flush();
+    // The first result came after a newer pass was asked for, so it was dropped and opened again.
+    expect(getDecryptedPreview('a1')).toBeUndefined();
+    expect(openings.map((o) => o.envelope)).toEqual(['ENV-a1', 'ENV-a1']);
+    openings[1]?.resolve('first text');
+    await flush();
+    expect(getDecryptedPreview('a1')).toBe('first text');
+    expect(openings.map((o) => o.envelope)).toEqual(['ENV-a1', 'ENV-a1', 'ENV-own']);
+    expect(openings[2]?.options).toEqual({ mine: true, peerId: OTHER });
+    openings[2]?.resolve('own text');
+    await flush();
+    expect(session.getPreviews()[PEER]?.message).toBe('first text');
+    expect(session.getPreviews()[OTHER]?.message).toBe('own text');
+    expect(openings).toHaveLength(3);
+  });
+
+  test('a preview that fails to open keeps the placeholder and is tried again at the next change', async () => {
+    const session = open();
+    newMessage(sealed('a1', PEER, T0));
+    await flush();
+    openings[0]?.reject(new Error('E2EE_DECRYPT_FAILED'));
+    await flush();
+    expect(session.getPreviews()[PEER]?.message).toBe(ENCRYPTED_PREVIEW_TEXT);
+    expect(openings).toHaveLength(1);
+
+    newMessage(peerMessage({ id: 'b1', senderId: OTHER, recipientId: ME, createdAt: T1 }));
+    await flush();
+    expect(openings).toHaveLength(2);
+    openings[1]?.resolve('at last');
+    await flush();
+    expect(session.getPreviews()[PEER]?.message).toBe('at last');
+  });
+
+  test('a text already opened in this process is used without opening', async () => {
+    setDecryptedPreview('a1', 'known text');
+    const session = open();
+    newMessage(sealed('a1', PEER, T0));
+    await flush();
+    expect(session.getPreviews()[PEER]?.message).toBe('known text');
+    expect(openings).toHaveLength(0);
+  });
+
+  test.each<[string, (session: ChatListSession) => void]>([
+    ['the list closes', (s) => closes.get(s)?.()],
+    ['the session is reset', () => resetSessionCaches()],
+  ])('after %s, a walk in flight stores nothing', async (_name, end) => {
+    const session = open();
+    newMessage(sealed('a1', PEER, T0));
+    await flush();
+    end(session);
+    openings[0]?.resolve('too late');
+    await flush();
+    expect(getDecryptedPreview('a1')).toBeUndefined();
+    expect(session.getPreviews()[PEER]?.message ?? ENCRYPTED_PREVIEW_TEXT).toBe(ENCRYPTED_PREVIEW_TEXT);
+  });
+});
+
+describe('listening', () => {
+  test('hears messages and both acknowledgements while open, asks the socket to connect, and lets go on close', () => {
+    const connect = jest.spyOn(socket, 'connect');
+    const session = new ChatListSession(client, socket, ME, { decrypt });
+    const close = session.start();
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(['new_message', 'send_message_ack', 'send_e2ee_message_ack'].map((e) => socket.listenerCount(e as never))).toEqual([1, 1, 1]);
+    close();
+    expect(socket.listenerCount()).toBe(0);
+    newMessage(peerMessage());
+    expect(session.getPreviews()).toEqual({});
+  });
+
+  test('the session reset empties a live list, which then starts over as for a new user', () => {
+    const session = open();
+    newMessage(peerMessage());
+    newMessage(peerMessage({ id: 'm2', createdAt: T1 }));
+    session.clearUnread(PEER);
+    resetSessionCaches();
+    expect(session.getPreviews()).toEqual({});
+    expect(session.isLocallyRead(PEER)).toBe(false);
+
+    newMessage(peerMessage({ id: 'm3', senderId: OTHER, sender: undefined }));
+    expect(Object.keys(session.getPreviews())).toEqual([OTHER]);
+    expect(storedMap()).toEqual(session.getPreviews());
+  });
+});
