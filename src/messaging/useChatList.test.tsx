@@ -124,7 +124,7 @@ test('the filter starts at "All" and is only held: the rows stay whole', async (
   await act(async () => {});
 });
 
-test('another user starts an empty map from that user's own stored copy; leaving the list stops hearing the socket', async () => {
+test("another user starts an empty map from that user's own stored copy; leaving the list stops hearing the socket", async () => {
   client.setQueryData(queryKeys.chats.realtimePreviews(ME), { [ANA]: stored(ANA, 5) });
   client.setQueryData(queryKeys.chats.realtimePreviews('usr_second'), { [BEN]: stored(BEN, 6) });
   const { result, rerender, unmount } = render({ currentUserId: ME, contacts: [] });
