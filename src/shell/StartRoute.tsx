@@ -1,6 +1,8 @@
 import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { ProfileResponse } from '@/core/ownProfile';
+import { queryClient, queryKeys } from '@/core/queryClient';
 import { tokenRefreshManager } from '@/core/tokenRefresh';
 import { getToken } from '@/core/tokenStore';
 import { updates } from '@/platform/updates';
@@ -9,7 +11,25 @@ import { AnimatedSplash, type OtaState } from './AnimatedSplash';
 
 export const CHATS_ROUTE = '/(tabs)/chat';
 export const SIGN_IN_ROUTE = '/(auth)/mobile-number';
+export const PROFILE_SETUP_ROUTE = '/(auth)/user-names';
 export type StartTarget = typeof CHATS_ROUTE | typeof SIGN_IN_ROUTE;
+
+/** How many answers the current-user profile entry has taken so far. */
+export function profileAnswerCount(): number {
+  return queryClient.getQueryState(queryKeys.auth.user())?.dataUpdateCount ?? 0;
+}
+
+/**
+ * Where a signed-in start really goes. Tokens without a profile (the app closed between the
+ * code and the names step) would leave the person on the chats tab with no user id for good:
+ * when the profile that the root layout asked for during this start answered 404, the names
+ * step comes first. Only an answer taken after `answersAtStart` counts.
+ */
+export function signedInDestination(target: StartTarget, answersAtStart: number): StartTarget | typeof PROFILE_SETUP_ROUTE {
+  if (target !== CHATS_ROUTE || profileAnswerCount() <= answersAtStart) return target;
+  const profile = queryClient.getQueryData<ProfileResponse>(queryKeys.auth.user());
+  return profile?.status === 404 ? PROFILE_SETUP_ROUTE : target;
+}
 
 /** A reported download fraction (0 to 1) as the whole percentage the splash shows. */
 export function progressPercent(fraction: number | null): number | undefined {
@@ -42,6 +62,7 @@ export function Index() {
   const started = useRef(false);
   const splashDone = useRef(false);
   const left = useRef(false);
+  const [answersAtStart] = useState(profileAnswerCount);
 
   useEffect(
     () =>
@@ -93,8 +114,8 @@ export function Index() {
   const leave = useCallback(() => {
     if (!splashDone.current || left.current || closed.current || !navigation.isFocused()) return;
     left.current = true;
-    router.replace(target.current as Href);
-  }, [navigation, router]);
+    router.replace(signedInDestination(target.current, answersAtStart) as Href);
+  }, [answersAtStart, navigation, router]);
 
   useFocusEffect(leave);
 
