@@ -1,0 +1,191 @@
+// How each answer of the chat service lands on the row of its send. The service's own matching
+// of replies to sends is tested on real sockets in realtimeSocket.test.ts; here its answers are
+// scripted, to a business peer whose check is answered by a loopback HTTP server.
+import { ENV } from '@/core/config';
+import { setToken } from '@/core/tokenStore';
+import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { jwtExpiringIn } from '@/testing/jwt';
+import { until } from '@/testing/localBackendChat';
+
+import type { SendMessageInput, SendResult } from './chatProtocol';
+import type { OptimisticMap, OptimisticUpdate, RowsUpdate } from './conversationSession';
+import { normalizeMessage } from './normalizeMessage';
+import type { UiMessage } from './uiMessage';
+import { createMessageSending } from './useMessageSending';
+
+const ME = 'user-me';
+const SHOP = 'tenant:shop';
+
+let server: TestHttpServer;
+let rows: UiMessage[];
+let optimistic: OptimisticMap;
+let sends: SendMessageInput[];
+
+const holder = {
+  setMessages: (update: RowsUpdate) => {
+    rows = typeof update === 'function' ? update(rows) : update;
+  },
+  setOptimisticMessages: (update: OptimisticUpdate) => {
+    optimistic = typeof update === 'function' ? update(optimistic) : update;
+  },
+};
+
+/** A chat service whose plain sends are answered by `answer`, after the row has shown. */
+function sendingWith(answer: (input: SendMessageInput) => SendResult | Promise<SendResult>) {
+  return createMessageSending(
+    { currentUserId: ME, peerUserId: SHOP, ...holder },
+    {
+      sendMessage: async (input) => {
+        sends.push(input);
+        return answer(input);
+      },
+      sendE2EEMessage: () => Promise.reject(new Error('a business gets no envelope')),
+    },
+  );
+}
+
+const stored = (input: SendMessageInput, fields: Record<string, unknown> = {}) =>
+  normalizeMessage({ id: 'msg_1', senderId: ME, recipientId: SHOP, content: input.content, createdAt: '2026-05-01T08:00:00.000Z', ...fields });
+
+beforeAll(async () => {
+  server = await startHttpServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  server.route('POST', '/messages/verify-tenant', { body: { data: { isTenant: true, tenantId: SHOP, canMessage: true } } });
+  jest.replaceProperty(ENV, 'API_URL', server.url);
+  await setToken(jwtExpiringIn(3600));
+  rows = [];
+  optimistic = new Map();
+  sends = [];
+});
+
+test('the row shows as "sending" with a fresh local id before the answer, and enters the optimistic map', async () => {
+  let release: (result: SendResult) => void = () => {};
+  const { sendMessage } = sendingWith(() => new Promise((resolve) => (release = resolve)));
+  const sending = sendMessage(' Is the cake ready? ', 'msg_0');
+  await until(() => sends.length === 1);
+  expect(rows).toEqual([
+    expect.objectContaining({ sender: 'me', content: 'Is the cake ready?', status: 'sending', replyTo: 'msg_0', id: sends[0]?.localId }),
+  ]);
+  expect(rows[0]).not.toHaveProperty('encryptionVersion');
+  expect([...optimistic.keys()]).toEqual([sends[0]?.localId]);
+  expect(sends[0]).toMatchObject({ conversationId: `${ME}::${SHOP}`, recipientId: SHOP, content: 'Is the cake ready?', replyTo: 'msg_0' });
+  release({ ok: true });
+  await sending;
+});
+
+const answers: [string, (input: SendMessageInput) => SendResult, unknown, Partial<UiMessage>][] = [
+  [
+    'an acknowledgement with the stored message puts it in the row\'s place as "sent"',
+    (input) => ({ ok: true, message: stored(input, { status: 'delivered' }) }),
+    { ok: true },
+    { id: 'msg_1', status: 'sent', content: 'hello', encryptionVersion: 1 },
+  ],
+  [
+    'an acknowledgement whose message has no content shows the text that was sent',
+    (input) => ({ ok: true, message: stored(input, { content: '' }) }),
+    { ok: true },
+    { id: 'msg_1', content: 'hello' },
+  ],
+  [
+    'an acknowledgement without a message leaves the row under its local id, "sent"',
+    () => ({ ok: true }),
+    { ok: true },
+    { status: 'sent', content: 'hello' },
+  ],
+  [
+    "an error turns the row \"failed\" with the server's text",
+    () => ({ ok: false, error: 'Message acknowledgement timeout' }),
+    { ok: false, error: 'Message acknowledgement timeout' },
+    { status: 'failed' },
+  ],
+];
+
+test.each(answers)('%s', async (_name, answer, outcome, row) => {
+  const { sendMessage } = sendingWith(answer);
+  await expect(sendMessage('hello')).resolves.toEqual(outcome);
+  expect(rows).toEqual([expect.objectContaining(row)]);
+  if (!('id' in row)) expect(rows[0]?.id).toBe(sends[0]?.localId);
+});
+
+test('an acknowledgement after the echo already took the row\'s place changes nothing', async () => {
+  const { sendMessage } = sendingWith((input) => {
+    // The server's "new_message" echo arrives first and the conversation puts it in place.
+    const echo: UiMessage = { id: 'msg_1', sender: 'me', content: input.content, timestamp: '', status: 'delivered' };
+    holder.setMessages((list) => list.map((r) => (r.id === input.localId ? echo : r)));
+    return { ok: true, message: stored(input) };
+  });
+  await sendMessage('hello');
+  expect(rows).toEqual([expect.objectContaining({ id: 'msg_1', status: 'delivered' })]);
+});
+
+test('an acknowledgement for a row that is gone appends the message unless its id is listed', async () => {
+  const { sendMessage } = sendingWith((input) => {
+    holder.setMessages([]);
+    return { ok: true, message: stored(input) };
+  });
+  await sendMessage('hello');
+  expect(rows.map((r) => r.id)).toEqual(['msg_1']);
+});
+
+test('a send that throws on the way turns the row "failed" with "Couldn\'t send"', async () => {
+  const { sendMessage } = sendingWith(() => {
+    throw new Error('socket exploded');
+  });
+  await expect(sendMessage('hello')).resolves.toEqual({ ok: false, error: "Couldn't send" });
+  expect(rows).toEqual([expect.objectContaining({ status: 'failed' })]);
+});
+
+test('sends under way at once each change only their own row', async () => {
+  const releases = new Map<string, (result: SendResult) => void>();
+  const { sendMessage } = sendingWith((input) => new Promise((resolve) => releases.set(input.content, resolve)));
+  const first = sendMessage('one');
+  const second = sendMessage('two');
+  const third = sendMessage('three');
+  await until(() => releases.size === 3);
+  expect(new Set(rows.map((r) => r.id)).size).toBe(3);
+  releases.get('two')?.({ ok: false, error: 'nope' });
+  releases.get('three')?.({ ok: true });
+  releases.get('one')?.({ ok: true, message: stored(sends[0] as SendMessageInput) });
+  await Promise.all([first, second, third]);
+  expect(rows.map((r) => [r.content, r.status])).toEqual([
+    ['one', 'sent'],
+    ['two', 'failed'],
+    ['three', 'sent'],
+  ]);
+});
+
+test('retrying a failed row removes it and its optimistic entry and sends the text again as a new row', async () => {
+  let fail = true;
+  const { sendMessage, retryMessage } = sendingWith(() => (fail ? { ok: false, error: 'nope' } : { ok: true }));
+  await sendMessage('again', 'msg_0');
+  const [failed] = rows;
+  fail = false;
+  await retryMessage(failed as UiMessage);
+  expect(rows).toEqual([expect.objectContaining({ content: 'again', replyTo: 'msg_0', status: 'sent' })]);
+  expect(rows[0]?.id).not.toBe(failed?.id);
+  expect(optimistic.has(failed?.id ?? '')).toBe(false);
+  expect(sends.map((s) => s.replyTo)).toEqual(['msg_0', 'msg_0']);
+});
+
+test('a refused business check shows no row', async () => {
+  server.route('POST', '/messages/verify-tenant', { status: 403, body: { message: 'Forbidden' } });
+  const { sendMessage } = sendingWith(() => ({ ok: true }));
+  await expect(sendMessage('hello')).resolves.toEqual({ ok: false, error: 'This tenant is not accepting messages at this time.' });
+  expect(rows).toEqual([]);
+  expect(sends).toEqual([]);
+});
+
+test.each([
+  ['no own id', { currentUserId: undefined, peerUserId: SHOP }],
+  ['no peer id', { currentUserId: ME, peerUserId: null }],
+])('with %s nothing is sent or shown', async (_name, ids) => {
+  const sending = createMessageSending({ ...ids, ...holder });
+  await expect(sending.sendMessage('hello')).resolves.toBeUndefined();
+  expect(rows).toEqual([]);
+  expect(server.requests).toHaveLength(0);
+});
