@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Keyboard, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AuthHeader, Button, Input, SvgKestroLogo, type InputSuggestion } from '@/ui';
+import { AuthHeader, Button, Input, SvgKestroLogo, useColorScheme, type InputSuggestion } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
 import { MINIMUM_AGE, meetsMinimumAge } from './meetsMinimumAge';
@@ -65,6 +65,7 @@ export function yearFromDigits(digits: string, years: readonly number[]): number
 export function AgeGateScreen() {
   const router = useRouter();
   const { setAgeData, clearAuthData } = useAuthContext();
+  const { color } = useColorScheme();
   const [years] = useState(() => yearList(new Date().getFullYear()));
   const [monthText, setMonthText] = useState('');
   const [yearText, setYearText] = useState('');
@@ -92,22 +93,25 @@ export function AgeGateScreen() {
 
   if (tooYoung) {
     return (
-      <SafeAreaView edges={['top', 'bottom']} className="flex-1 items-center justify-center px-6 bg-bg dark:bg-bg-dark">
-        <SvgKestroLogo width={72} height={72} />
-        <Text className="mt-6 text-2xl font-bold text-center text-fg dark:text-fg-dark">You&apos;re not old enough yet</Text>
-        <Text className="mt-3 text-base text-center text-fg-3 dark:text-fg-3-dark">
-          {`Kestro is not available to people under ${MINIMUM_AGE} years old. You can't create an account at this time.`}
-        </Text>
-        <Button
-          variant="filled"
-          className="w-full mt-8"
-          onPress={() => {
-            clearAuthData();
-            router.replace('/(auth)/mobile-number' as Href);
-          }}
-        >
-          Return to start
-        </Button>
+      // The safe area takes no classes in the browser build: colour by value, layout on the inner view.
+      <SafeAreaView edges={['top', 'bottom']} style={{ flex: 1, backgroundColor: color('bg') }}>
+        <View className="flex-1 items-center justify-center px-6">
+          <SvgKestroLogo width={72} height={72} />
+          <Text className="mt-6 text-2xl font-bold text-center text-fg dark:text-fg-dark">You&apos;re not old enough yet</Text>
+          <Text className="mt-3 text-base text-center text-fg-3 dark:text-fg-3-dark">
+            {`Kestro is not available to people under ${MINIMUM_AGE} years old. You can't create an account at this time.`}
+          </Text>
+          <Button
+            variant="filled"
+            className="w-full mt-8"
+            onPress={() => {
+              clearAuthData();
+              router.replace('/(auth)/mobile-number' as Href);
+            }}
+          >
+            Return to start
+          </Button>
+        </View>
       </SafeAreaView>
     );
   }
