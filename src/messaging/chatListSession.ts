@@ -5,7 +5,7 @@
 import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
 
 import type { SavedContact } from '@/contacts';
-import { getCachedRecipientProfile } from '@/core/profiles';
+import { getCachedRecipientProfile } from '@/core/recipientProfiles';
 import { queryKeys } from '@/core/queryClient';
 
 import {
@@ -51,8 +51,6 @@ export function previewStoreQueryOptions(currentUserId: string | null | undefine
     queryFn: skipToken,
     staleTime: Infinity,
     gcTime: Infinity,
-    // Written on every change of the map; comparing thousands of previews each time would cost
-    // more than the change itself.
     structuralSharing: false,
   });
 }
@@ -370,8 +368,13 @@ export class ChatListSession {
     const map = this.previews;
     if (!user || this.restoring || map === this.lastPersisted || isEmpty(map)) return;
     const options = previewStoreQueryOptions(user);
-    // Made with its own settings, so an entry written before any view holds it is never dropped.
-    this.client.getQueryCache().build(this.client, { queryKey: options.queryKey, gcTime: Infinity });
+    // The entry may have been made by the restore or by this write, with the cache's defaults:
+    // it must never be dropped, and comparing thousands of previews on every write would cost
+    // more than the change itself.
+    const query = this.client.getQueryCache().build(this.client, { queryKey: options.queryKey });
+    if (query.options.structuralSharing !== false || query.gcTime !== Infinity) {
+      query.setOptions({ ...query.options, gcTime: Infinity, structuralSharing: false });
+    }
     this.lastPersisted = map;
     this.client.setQueryData(options.queryKey, map);
   }
@@ -403,8 +406,10 @@ export class ChatListSession {
 
   private async walk(walk: number, generation: number): Promise<void> {
     const user = this.currentUserId as string;
-    for (const preview of Object.values(this.previews)) {
+    const map = this.previews;
+    for (const peerId in map) {
       if (this.superseded(walk, generation)) return;
+      const preview = map[peerId] as RealtimePreview;
       const { encryptedPayload, lastMessageId } = preview;
       if (!encryptedPayload || !lastMessageId) continue;
       const known = getDecryptedPreview(lastMessageId);
