@@ -16,6 +16,29 @@ export const CREATE_PROFILE_FAILED_MESSAGE = 'Failed to create profile. Please t
 
 const WELCOME_ROUTE = '/(auth)/welcome' as Href;
 
+interface NameFieldProps {
+  label: string;
+  value: string;
+  onChange: (name: string) => void;
+  autoFocus?: boolean;
+}
+
+function NameField({ label, value, onChange, autoFocus = false }: NameFieldProps) {
+  return (
+    <Input
+      variant="grey"
+      label={label}
+      placeholder={label}
+      isPhoneNumber={false}
+      maxLength={NAME_MAX_LENGTH}
+      icon={<Type size={20} />}
+      value={value}
+      onChangeText={(text) => onChange(sanitizeName(text))}
+      autoFocus={autoFocus}
+    />
+  );
+}
+
 /** "/(auth)/user-names": the first and last name of a new account, which create its profile. */
 export function UserInfo() {
   const router = useRouter();
@@ -48,33 +71,12 @@ export function UserInfo() {
     create.mutate({ firstName, lastName });
   };
 
-  const nameIcon = <Type size={20} />;
-
   return (
     <SignInFrame backdropLogo>
       <AuthHeader markSize={72} title="What's your name?" subtitle="This is how you'll appear to others on Kestro." />
       <View className="mt-8 gap-4">
-        <Input
-          variant="grey"
-          label="First name"
-          placeholder="First name"
-          isPhoneNumber={false}
-          maxLength={NAME_MAX_LENGTH}
-          icon={nameIcon}
-          value={firstName}
-          onChangeText={(text) => setFirstName(sanitizeName(text))}
-          autoFocus
-        />
-        <Input
-          variant="grey"
-          label="Last name"
-          placeholder="Last name"
-          isPhoneNumber={false}
-          maxLength={NAME_MAX_LENGTH}
-          icon={nameIcon}
-          value={lastName}
-          onChangeText={(text) => setLastName(sanitizeName(text))}
-        />
+        <NameField label="First name" value={firstName} onChange={setFirstName} autoFocus />
+        <NameField label="Last name" value={lastName} onChange={setLastName} />
       </View>
       <View className="flex-1" />
       {error !== '' ? (

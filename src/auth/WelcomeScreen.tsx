@@ -102,7 +102,7 @@ export function WelcomeScreen() {
       <Text className="mt-3 text-center text-fg-3 dark:text-fg-3-dark" style={{ fontSize: 15, lineHeight: 22 }}>
         Your account is ready. Add a photo so friends can recognize you, or jump straight in.
       </Text>
-      <LockChip className="mt-5" label="Encrypted & ready" />
+      <LockChip className="mt-5 self-center" label="Encrypted & ready" />
 
       <View className="flex-1" />
 
