@@ -81,8 +81,17 @@ export interface FetchMessagesInput {
 export type SendKind = 'send_message' | 'send_e2ee_message';
 
 /** A fresh optimistic id, the form the conversation uses for its own rows. */
+let lastLocalStamp = 0;
+
+/**
+ * "local-" and the epoch milliseconds, moved on by one when the clock has not advanced (or
+ * stepped back) since the last id: two sends in one millisecond must not share an id, or one
+ * would take the other's acknowledgement.
+ */
 export function makeLocalId(): string {
-  return `local-${Date.now()}`;
+  const now = Date.now();
+  lastLocalStamp = now > lastLocalStamp ? now : lastLocalStamp + 1;
+  return `local-${lastLocalStamp}`;
 }
 
 /** Copies the fields that have a value; the server treats an explicit null as a value. */

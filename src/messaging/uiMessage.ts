@@ -1,5 +1,6 @@
 // The row of a conversation as screens draw it, the conversation's name, and the stored form of
 // a conversation in the query cache.
+import { makeLocalId } from './chatProtocol';
 import { decryptEnvelope } from './crypto';
 import { formatMessageTime } from './formatMessageTime';
 import type { ServerMessage } from './normalizeMessage';
@@ -50,17 +51,13 @@ export function isLocalId(id: unknown): boolean {
   return typeof id === 'string' && id.startsWith(LOCAL_ID_PREFIX);
 }
 
-let lastLocalStamp = 0;
-
 /**
  * A fresh optimistic id, "local-" and a number. The number is the epoch milliseconds, moved on by
  * one when a send in the same millisecond (or after the clock stepped back) already used it:
  * two rows sharing an id would take each other's acknowledgement.
  */
 export function nextLocalId(): string {
-  const now = Date.now();
-  lastLocalStamp = now > lastLocalStamp ? now : lastLocalStamp + 1;
-  return LOCAL_ID_PREFIX + String(lastLocalStamp);
+  return makeLocalId();
 }
 
 /** The rows that may be stored: every row but the "sending" ones. */
