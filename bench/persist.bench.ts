@@ -107,11 +107,16 @@ async function main(): Promise<void> {
   const bareStringify = median(() => void JSON.stringify(record));
   const save = median(() => void sealPersistedClient(snapshot()));
   const bareParse = median(() => void JSON.parse(json));
-  // The cipher alone, on the same bytes: the part of a save no codec work can remove.
+  // The cipher alone, on the same bytes and as a save runs it (tweetnacl's low-level secretbox on
+  // zero-padded buffers): the part of a save no codec work can remove.
   const plain = encodeUtf8(json);
+  const padded = new Uint8Array(32 + plain.length);
+  padded.set(plain, 32);
+  const boxed = new Uint8Array(padded.length);
   const key = nacl.randomBytes(32);
   const nonce = nacl.randomBytes(24);
-  const sealOnly = median(() => void nacl.secretbox(plain, nonce, key));
+  const { lowlevel } = nacl as unknown as { lowlevel: { crypto_secretbox(...args: unknown[]): number } };
+  const sealOnly = median(() => void lowlevel.crypto_secretbox(boxed, padded, padded.length, nonce, key));
   const restore = median(() => {
     const restored = openPersistedBlob(blob);
     if (restored) hydrate(new QueryClient(), restored.clientState);

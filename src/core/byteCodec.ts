@@ -42,55 +42,76 @@ function stringToAscii(text: string): Uint8Array {
   return out;
 }
 
+// Two base64 characters stand for 12 bits, so both directions look up character pairs: one
+// table step per pair instead of per character halves the work on a record of megabytes. A pair
+// is read and written as one 16-bit unit of the ASCII bytes, in the engine's byte order.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const packPair = (first: number, second: number): number => (LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second);
+
+const PAIR_OF_BITS = new Uint16Array(4096);
+for (let bits = 0; bits < 4096; bits += 1) {
+  PAIR_OF_BITS[bits] = packPair(TO_ASCII[bits >>> 6] as number, TO_ASCII[bits & 63] as number);
+}
+
+// 128 KiB, so made on the first decode only; -1 marks a pair that is not two base64 characters.
+let bitsOfPair: Int16Array | null = null;
+function pairTable(): Int16Array {
+  if (!bitsOfPair) {
+    bitsOfPair = new Int16Array(65536).fill(-1);
+    for (let bits = 0; bits < 4096; bits += 1) bitsOfPair[PAIR_OF_BITS[bits] as number] = bits;
+  }
+  return bitsOfPair;
+}
+
 export function encodeBase64(bytes: Uint8Array): string {
   const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
   const full = n - (n % 3);
+  const pairs = new Uint16Array(Math.ceil(n / 3) * 2);
   let o = 0;
   for (let i = 0; i < full; i += 3) {
-    const a = bytes[i] as number;
-    const b = bytes[i + 1] as number;
-    const c = bytes[i + 2] as number;
-    out[o] = TO_ASCII[a >>> 2] as number;
-    out[o + 1] = TO_ASCII[((a & 3) << 4) | (b >>> 4)] as number;
-    out[o + 2] = TO_ASCII[((b & 15) << 2) | (c >>> 6)] as number;
-    out[o + 3] = TO_ASCII[c & 63] as number;
-    o += 4;
+    const group = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    pairs[o] = PAIR_OF_BITS[group >>> 12] as number;
+    pairs[o + 1] = PAIR_OF_BITS[group & 4095] as number;
+    o += 2;
   }
+  const out = new Uint8Array(pairs.buffer);
+  const p = o * 2;
   if (n - full === 1) {
     const a = bytes[full] as number;
-    out[o] = TO_ASCII[a >>> 2] as number;
-    out[o + 1] = TO_ASCII[(a & 3) << 4] as number;
-    out[o + 2] = FILL;
-    out[o + 3] = FILL;
+    out[p] = TO_ASCII[a >>> 2] as number;
+    out[p + 1] = TO_ASCII[(a & 3) << 4] as number;
+    out[p + 2] = FILL;
+    out[p + 3] = FILL;
   } else if (n - full === 2) {
     const a = bytes[full] as number;
     const b = bytes[full + 1] as number;
-    out[o] = TO_ASCII[a >>> 2] as number;
-    out[o + 1] = TO_ASCII[((a & 3) << 4) | (b >>> 4)] as number;
-    out[o + 2] = TO_ASCII[(b & 15) << 2] as number;
-    out[o + 3] = FILL;
+    out[p] = TO_ASCII[a >>> 2] as number;
+    out[p + 1] = TO_ASCII[((a & 3) << 4) | (b >>> 4)] as number;
+    out[p + 2] = TO_ASCII[(b & 15) << 2] as number;
+    out[p + 3] = FILL;
   }
   return asciiToString(out);
 }
 
 /** Decodes padded standard base64; other alphabets, white space or missing fill throw. */
 export function decodeBase64(text: string): Uint8Array {
-  const src = stringToAscii(text);
+  let src = stringToAscii(text);
   if (src.length !== text.length || src.length % 4 !== 0) throw new Error('invalid base64 text');
+  // Pairs are read as 16-bit units, which must sit at an even offset.
+  if (src.byteOffset % 2 !== 0) src = src.slice();
   const fill = src.length === 0 ? 0 : src[src.length - 2] === FILL ? 2 : src[src.length - 1] === FILL ? 1 : 0;
   const out = new Uint8Array((src.length / 4) * 3 - fill);
   const full = fill === 0 ? src.length : src.length - 4;
+  const pairs = new Uint16Array(src.buffer, src.byteOffset, full / 2);
+  const table = pairTable();
   let o = 0;
-  for (let i = 0; i < full; i += 4) {
-    const a = FROM_ASCII[src[i] as number] as number;
-    const b = FROM_ASCII[src[i + 1] as number] as number;
-    const c = FROM_ASCII[src[i + 2] as number] as number;
-    const d = FROM_ASCII[src[i + 3] as number] as number;
-    if ((a | b | c | d) < 0) throw new Error('invalid base64 text');
-    out[o] = (a << 2) | (b >>> 4);
-    out[o + 1] = ((b & 15) << 4) | (c >>> 2);
-    out[o + 2] = ((c & 3) << 6) | d;
+  for (let i = 0; i < pairs.length; i += 2) {
+    const high = table[pairs[i] as number] as number;
+    const low = table[pairs[i + 1] as number] as number;
+    if ((high | low) < 0) throw new Error('invalid base64 text');
+    out[o] = high >>> 4;
+    out[o + 1] = ((high & 15) << 4) | (low >>> 8);
+    out[o + 2] = low & 255;
     o += 3;
   }
   if (fill > 0) {

@@ -3,6 +3,7 @@
 // - every seal uses a fresh nonce; only the key that sealed a blob opens it;
 // - a stored value that cannot be a key is replaced, a failing secure store is not.
 import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
+import nacl from 'tweetnacl';
 
 type CryptoModule = typeof import('./cacheCrypto');
 type SecureFake = typeof import('@/platform/secureStore/fake').secureStoreFake;
@@ -109,6 +110,27 @@ describe('CacheBlob', () => {
     expect(crypto.decryptCacheBlob(`${b64(nonce)}:${b64(sealed)}`)).toBe(TEXT);
   });
 
+  // Lengths around the cipher's 64-byte blocks and the authenticator's 16-byte blocks, text
+  // beyond ASCII, and a record of some size.
+  const texts = [0, 1, 15, 16, 17, 31, 32, 33, 63, 64, 65, 127, 128, 129, 1000].map((n) => 'k'.repeat(n));
+  texts.push('Kumusta 👋🏽 — «ok» 中文', `${'{"id":"m1","content":"Salamat po!"},'.repeat(3000)}😀`);
+
+  test.each(texts.map((t) => [t.length, t]))('a text of %i characters seals to the bytes of tweetnacl and libsodium', (_n, text) => {
+    const [nonceText, sealedText] = crypto.encryptCacheBlob(text).split(':') as [string, string];
+    const nonce = unb64(nonceText);
+    const plain = new TextEncoder().encode(text);
+    const sealed = Buffer.from(unb64(sealedText));
+    expect(sealed.equals(Buffer.from(nacl.secretbox(plain, nonce, key)))).toBe(true);
+    expect(sealed.equals(Buffer.from(sodium.crypto_secretbox_easy(plain, nonce, key)))).toBe(true);
+  });
+
+  test.each(texts.map((t) => [t.length, t]))('a text of %i characters sealed by tweetnacl or libsodium opens here', (_n, text) => {
+    const plain = new TextEncoder().encode(text);
+    const nonce = sodium.randombytes_buf(24);
+    expect(crypto.decryptCacheBlob(`${b64(nonce)}:${b64(nacl.secretbox(plain, nonce, key))}`)).toBe(text);
+    expect(crypto.decryptCacheBlob(`${b64(nonce)}:${b64(sodium.crypto_secretbox_easy(plain, nonce, key))}`)).toBe(text);
+  });
+
   test('two seals of one text differ, and both open to it', () => {
     const a = crypto.encryptCacheBlob(TEXT);
     const b = crypto.encryptCacheBlob(TEXT);
@@ -132,6 +154,8 @@ describe('CacheBlob', () => {
       const nonce = sodium.randombytes_buf(24);
       return `${b64(nonce)}:${b64(sodium.crypto_secretbox_easy(TEXT, nonce, sodium.randombytes_buf(32)))}`;
     }],
+    ['a sealed part shorter than the authenticator', 'CACHE_DECRYPT_FAILED', (blob: string) => `${blob.split(':')[0]}:AAAA`],
+    ['an empty sealed part', 'CACHE_DECRYPT_FAILED', (blob: string) => `${blob.split(':')[0]}:`],
     ['no ":"', 'CACHE_BLOB_MALFORMED', (blob: string) => blob.replace(':', '')],
   ])('%s fails with %s', (_name, message, damage) => {
     expect(() => crypto.decryptCacheBlob(damage(crypto.encryptCacheBlob(TEXT)))).toThrow(message);

@@ -17,6 +17,19 @@ export const CACHE_DECRYPT_FAILED = 'CACHE_DECRYPT_FAILED';
 /** base64(24-byte nonce) + ":" + base64(16-byte authenticator followed by the cipher text). */
 export type CacheBlob = string;
 
+// tweetnacl's `secretbox` and `secretbox.open` copy the message into a zero-padded buffer one
+// byte at a time in JavaScript, which on a record of megabytes costs a third of the cipher's own
+// time. Its low-level functions, the same cipher that those two wrap, take the padded buffers
+// directly; here they are filled by native copies. The bytes produced are the same.
+interface SecretboxLowLevel {
+  crypto_secretbox(c: Uint8Array, m: Uint8Array, d: number, n: Uint8Array, k: Uint8Array): number;
+  crypto_secretbox_open(m: Uint8Array, c: Uint8Array, d: number, n: Uint8Array, k: Uint8Array): number;
+}
+const lowLevel = (nacl as unknown as { lowlevel: SecretboxLowLevel }).lowlevel;
+// The plain text sits behind 32 zero bytes, the sealed box behind 16.
+const ZERO_BYTES = 32;
+const BOX_ZERO_BYTES = 16;
+
 let cacheKey: Uint8Array | null = null;
 let loading: Promise<void> | null = null;
 
@@ -67,8 +80,12 @@ function requireKey(): Uint8Array {
 export function encryptCacheBlob(text: string): CacheBlob {
   const key = requireKey();
   const nonce = nacl.randomBytes(CACHE_NONCE_LENGTH);
-  const sealed = nacl.secretbox(encodeUtf8(text), nonce, key);
-  return `${encodeBase64(nonce)}:${encodeBase64(sealed)}`;
+  const plain = encodeUtf8(text);
+  const padded = new Uint8Array(ZERO_BYTES + plain.length);
+  padded.set(plain, ZERO_BYTES);
+  const boxed = new Uint8Array(padded.length);
+  lowLevel.crypto_secretbox(boxed, padded, padded.length, nonce, key);
+  return `${encodeBase64(nonce)}:${encodeBase64(boxed.subarray(BOX_ZERO_BYTES))}`;
 }
 
 /**
@@ -81,8 +98,16 @@ export function decryptCacheBlob(blob: CacheBlob): string {
   const colon = blob.indexOf(':');
   if (colon < 0) throw new Error(CACHE_BLOB_MALFORMED);
   const nonce = decodeBase64(blob.slice(0, colon));
+  // The low-level open reads the nonce unchecked, so its length is checked here, as the
+  // high-level one does.
+  if (nonce.length !== CACHE_NONCE_LENGTH) throw new Error('bad nonce size');
   const sealed = decodeBase64(blob.slice(colon + 1));
-  const opened = nacl.secretbox.open(sealed, nonce, key);
-  if (!opened) throw new Error(CACHE_DECRYPT_FAILED);
-  return decodeUtf8(opened);
+  const boxed = new Uint8Array(BOX_ZERO_BYTES + sealed.length);
+  boxed.set(sealed, BOX_ZERO_BYTES);
+  const opened = new Uint8Array(boxed.length);
+  // Shorter than the 16-byte authenticator: nothing that was sealed here.
+  if (boxed.length < ZERO_BYTES || lowLevel.crypto_secretbox_open(opened, boxed, boxed.length, nonce, key) !== 0) {
+    throw new Error(CACHE_DECRYPT_FAILED);
+  }
+  return decodeUtf8(opened.subarray(ZERO_BYTES));
 }
