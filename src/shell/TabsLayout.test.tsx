@@ -140,3 +140,24 @@ describe('tabPress', () => {
     expect(app.getPathname()).toBe('/settings');
   });
 });
+
+test('a profile answer of 404 on the tabs sends the person to the names step', async () => {
+  served.server.route('GET', '/user/profile', { status: 404, body: { message: 'Profile not found' } });
+  app = renderRouter(
+    {
+      _layout: RootLayout,
+      '(tabs)/_layout': TabsLayout,
+      ...tabRoutes,
+      '(auth)/user-names': () => <Text testID="names">Names</Text>,
+    },
+    { initialUrl: '/chat' },
+  );
+  await act(async () => {});
+  for (let i = 0; i < 50 && app.getPathname() !== '/user-names'; i += 1) {
+    await act(async () => {
+      await new Promise((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
+      jest.advanceTimersByTime(1);
+    });
+  }
+  expect(app.getPathname()).toBe('/user-names');
+});

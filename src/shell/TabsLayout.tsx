@@ -1,14 +1,33 @@
+import { useRouter, type Href } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { useEffect } from 'react';
 
 import { DataDisclosureGate } from '@/auth/DataDisclosureGate';
+import { useUserProfile } from '@/core/profiles';
 
 import { BottomNavBar } from './BottomNavBar';
 
 /** Tab routes in navigator order; the bar shows its buttons in this order too. */
 export const TAB_ROUTES = ['chat', 'contact', 'requests', 'search', 'settings'] as const;
 
+const PROFILE_SETUP_ROUTE = '/(auth)/user-names' as Href;
+
+/**
+ * Tokens without a profile (the app closed between the code and the names step) would leave
+ * the person on the tabs with no user id for good; the start route catches a 404 that arrives
+ * during its splash, and this catches one that arrives later.
+ */
+function useProfileSetupRedirect(): void {
+  const router = useRouter();
+  const status = useUserProfile().data?.status;
+  useEffect(() => {
+    if (status === 404) router.replace(PROFILE_SETUP_ROUTE);
+  }, [status, router]);
+}
+
 /** The signed-in home: five tabs under the app's own bar, with the disclosure notice able to cover any of them. */
 export function TabsLayout() {
+  useProfileSetupRedirect();
   return (
     <>
       <Tabs
