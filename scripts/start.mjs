@@ -41,7 +41,7 @@ if (process.argv.includes('--rebuild') || !existsSync(`${DIST}/index.html`) || b
     EXPO_PUBLIC_WEB_URL: process.env.EXPO_PUBLIC_WEB_URL ?? address,
     EXPO_PUBLIC_INVITE_URL: process.env.EXPO_PUBLIC_INVITE_URL ?? `${address}/download`,
   };
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], { stdio: 'inherit', env });
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'], { stdio: 'inherit', env });
   if (build.status !== 0) process.exit(build.status ?? 1);
   writeFileSync(STAMP, JSON.stringify({ apiUrl: address }));
 }

@@ -16,7 +16,11 @@ step "typed routes" npx expo customize tsconfig.json
 step "typecheck" npx tsc --noEmit
 step "lint" npx eslint . --max-warnings 0
 step "jest" npx jest --ci --json --outputFile=.tmp/jest.json ${JEST_ARGS:-}
-step "web build" npx expo export --platform web --output-dir dist
+# The browser tests run the backend on this address, and metro's cache can hold values inlined
+# by an earlier build made for another address: build for it explicitly, from a clear cache.
+BACKEND="http://127.0.0.1:${E2E_BACKEND_PORT:-4000}"
+step "web build" env EXPO_PUBLIC_API_URL="$BACKEND" EXPO_PUBLIC_WEBSOCKET_URL="$BACKEND" EXPO_PUBLIC_WEB_URL="$BACKEND" \
+  npx expo export --platform web --output-dir dist --clear
 step "android bundle" npx expo export --platform android --output-dir dist-android
 step "browser tests" bash -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
 
