@@ -7,6 +7,7 @@ import { router, Slot, type Href } from 'expo-router';
 import { MessagesSquare } from 'lucide-react-native';
 import { Text } from 'react-native';
 
+import { queryKeys } from '@/core/queryClient';
 import { setUpApiServer } from '@/testing/apiServer';
 import { palette } from '@/ui';
 
@@ -160,4 +161,33 @@ test('a profile answer of 404 on the tabs sends the person to the names step', a
     });
   }
   expect(app.getPathname()).toBe('/user-names');
+});
+
+test('a 404 held while the profile is fetched again waits for the new answer instead of sending a new account back to the names step', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  served.server.route('GET', '/user/profile', async () => (await gate, { status: 200, body: { data: { userId: 'u-new' } } }));
+  // The names step just created the profile, or the stored cache came back from before it: the
+  // old 404 is still held while the profile is asked for again.
+  client.setQueryData(queryKeys.auth.user(), { status: 404, message: 'Profile not found' }, { updatedAt: Date.now() - 60000 });
+  app = renderRouter(
+    {
+      _layout: RootLayout,
+      '(tabs)/_layout': TabsLayout,
+      ...tabRoutes,
+      '(auth)/user-names': () => <Text testID="names">Names</Text>,
+    },
+    { initialUrl: '/chat' },
+  );
+  await act(async () => {});
+  expect(app.getPathname()).toBe('/chat');
+  release();
+  for (let i = 0; i < 50 && client.getQueryData<{ status: number }>(queryKeys.auth.user())?.status !== 200; i += 1) {
+    await act(async () => {
+      await new Promise((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
+      jest.advanceTimersByTime(1);
+    });
+  }
+  expect(client.getQueryData<{ status: number }>(queryKeys.auth.user())?.status).toBe(200);
+  expect(app.getPathname()).toBe('/chat');
 });

@@ -19,10 +19,14 @@ const PROFILE_SETUP_ROUTE = '/(auth)/user-names' as Href;
  */
 function useProfileSetupRedirect(): void {
   const router = useRouter();
-  const status = useUserProfile().data?.status;
+  const { data, isFetching } = useUserProfile();
+  // A 404 held while the profile is being fetched again is the answer from before the names
+  // step (or from the stored cache): the new account's profile is on its way, and the names
+  // step would only be refused with "already exists".
+  const noProfile = data?.status === 404 && !isFetching;
   useEffect(() => {
-    if (status === 404) router.replace(PROFILE_SETUP_ROUTE);
-  }, [status, router]);
+    if (noProfile) router.replace(PROFILE_SETUP_ROUTE);
+  }, [noProfile, router]);
 }
 
 /** The signed-in home: five tabs under the app's own bar, with the disclosure notice able to cover any of them. */
