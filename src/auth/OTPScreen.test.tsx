@@ -280,6 +280,23 @@ describe('a refused code', () => {
   });
 });
 
+test('an answer that arrives after "Change Phone Number" does not send the person back to the number again', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  verifyAnswers(async () => (await gate, { status: 429, body: { message: 'Too many incorrect codes.' } }));
+  await openCodeScreen();
+  await submitCode();
+  fireEvent.press(screen.getByText('Change Phone Number'));
+  await settle(1);
+  expect(app.getPathname()).toBe('/mobile-number');
+  const mounts = standInMounts['mobile-number'];
+  release();
+  await settle(5);
+  await advance(3000);
+  expect(standInMounts['mobile-number']).toBe(mounts);
+  expect(app.getPathname()).toBe('/mobile-number');
+});
+
 describe('the resend countdown', () => {
   test('counts from the recorded request: 60 s recorded 20.5 s ago reads 40 s, and 40 s later resend is on', async () => {
     await openCodeScreen({ expiresIn: 60, requestedAgoMs: 20500 });

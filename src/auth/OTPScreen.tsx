@@ -62,14 +62,16 @@ export function OTPScreen() {
   const fieldRef = useRef<TextInput>(null);
   const refocusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const open = useRef(true);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
       if (refocusTimer.current) clearTimeout(refocusTimer.current);
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const clearCode = useCallback(() => {
     setCode('');
@@ -79,6 +81,9 @@ export function OTPScreen() {
 
   const leaveLater = useCallback(
     (route: Href, delayMs: number) => {
+      // The mutation's steps outlive the screen: an answer that arrives after the person left
+      // (by "Change Phone Number") must not pull them back from wherever they went.
+      if (!open.current) return;
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
       leaveTimer.current = setTimeout(() => {
         leaveTimer.current = null;
