@@ -28,9 +28,9 @@ after(async () => {
   server?.close();
 });
 
-for (const [scheme, background] of [
-  ['light', 'rgb(244, 247, 251)'],
-  ['dark', 'rgb(11, 13, 16)'],
+for (const [scheme, background, wordmarkColor] of [
+  ['light', 'rgb(244, 247, 251)', 'rgb(11, 23, 51)'],
+  ['dark', 'rgb(11, 13, 16)', 'rgb(242, 245, 250)'],
 ]) {
   test(`${scheme}: the splash plays for its timeline, then the sign-in entry replaces it`, async () => {
     const { page, errors, context } = await openPage(browser, { colorScheme: scheme });
@@ -40,7 +40,26 @@ for (const [scheme, background] of [
     const shownAt = Date.now();
     assert.equal(await splash.evaluate((el) => getComputedStyle(el).backgroundColor), background);
 
-    await page.getByText('kestro', { exact: true }).waitFor({ timeout: 6000 });
+    // The wordmark is the last piece to arrive (t 0.7 to 0.8, about 3.2 s in): from then on the
+    // whole logo stands, so that is the frame worth looking at.
+    const wordmark = page.getByText('kestro', { exact: true });
+    await wordmark.waitFor({ timeout: 6000 });
+    await page.waitForFunction(
+      () => {
+        const word = [...document.querySelectorAll('div')].filter((el) => el.textContent === 'kestro').pop();
+        return word !== undefined && getComputedStyle(word).opacity === '1';
+      },
+      null,
+      { timeout: TIMELINE_MS },
+    );
+    const drops = await page.evaluate(() =>
+      ['splash-left-drop', 'splash-right-drop', 'splash-bubble-A', 'splash-bubble-B'].map((id) =>
+        Number(getComputedStyle(document.querySelector(`[data-testid="${id}"]`)).opacity),
+      ),
+    );
+    // Both drops have landed; both typing bubbles have popped and gone.
+    assert.deepEqual(drops, [1, 1, 0, 0]);
+    assert.equal(await wordmark.evaluate((el) => getComputedStyle(el).color), wordmarkColor);
     await screenshot(page, `startup-splash-${scheme}`);
 
     await page.waitForURL(/\/mobile-number$/, { timeout: 15000 });
