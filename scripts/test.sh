@@ -5,6 +5,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 EXPO_UNSTABLE_HEADLESS=1 CI=1
 mkdir -p .tmp
+rm -f .tmp/jest.json .tmp/e2e.tap
 status=0
 step() {
   echo "== $1"
@@ -18,11 +19,16 @@ step "lint" npx eslint . --max-warnings 0
 step "jest" npx jest --ci --json --outputFile=.tmp/jest.json ${JEST_ARGS:-}
 # The browser tests run the backend on this address, and metro's cache can hold values inlined
 # by an earlier build made for another address: build for it explicitly, from a clear cache.
-BACKEND="http://127.0.0.1:${E2E_BACKEND_PORT:-4000}"
+# A free port unless one is named, so a running `npm start` (port 4000) does not collide.
+if [ -z "${E2E_BACKEND_PORT:-}" ]; then
+  E2E_BACKEND_PORT=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
+fi
+export E2E_BACKEND_PORT
+BACKEND="http://127.0.0.1:${E2E_BACKEND_PORT}"
 step "web build" env EXPO_PUBLIC_API_URL="$BACKEND" EXPO_PUBLIC_WEBSOCKET_URL="$BACKEND" EXPO_PUBLIC_WEB_URL="$BACKEND" \
   npx expo export --platform web --output-dir dist --clear
 step "android bundle" npx expo export --platform android --output-dir dist-android
-step "browser tests" bash -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
+step "browser tests" bash -o pipefail -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
 
 node -e '
 const fs = require("fs");
