@@ -1,9 +1,9 @@
 // A burst on loopback through the local backend: 20 peers send 2000 sealed messages to one phone
 // while it sends 200 of its own. The phone runs the real engine: the chat socket service, one
 // open conversation per peer, the sending path and the chat list, all on one query cache. Checked
-// at the end: every message exactly once in its conversation cache, each sender's messages in
-// the order sent, every own send "sent", the chat list's unread counts as the server's order of
-// messages gives them. Measured in the same run: the same burst to a bare socket.io client, which
+// at the end: every message exactly once in its conversation cache, in the server's order, each
+// sender's messages in the order sent, every own send "sent", the chat list's unread counts as
+// the server's order of messages gives them. Measured in the same run: the same burst to a bare socket.io client, which
 // only counts arrivals. Prints the time to apply the burst, messages per second, and last the
 // ratio (bare client's time ÷ engine's time; 1 means the engine keeps up with the wire).
 import './platformFakes';
@@ -215,6 +215,7 @@ async function main(): Promise<void> {
     const shown = rows.map((r) => r.id);
     if (new Set(shown).size !== shown.length) failures.push(`peer ${p}: a message shows twice`);
     if ([...shown].sort().join() !== [...ids].sort().join()) failures.push(`peer ${p}: the cache does not hold exactly the server's messages`);
+    else if (shown.join() !== ids.join()) failures.push(`peer ${p}: the cache does not hold the messages in the server's order`);
     const theirs = rows.filter((r) => r.sender !== 'me').map((r) => r.content);
     if (theirs.join('\n') !== peer.outbox.map((m) => m.text).join('\n')) failures.push(`peer ${p}: the peer's messages are not all there in the order sent`);
     const mine = rows.filter((r) => r.sender === 'me');

@@ -6,7 +6,7 @@ import { hashKey, queryOptions, type QueryClient, type QueryKey } from '@tanstac
 import { queryKeys } from '@/core/queryClient';
 
 import type { DeliveredReceipt, FetchMessagesInput, MessagePage } from './chatProtocol';
-import { mergeServerAndLocal } from './mergeServerAndLocal';
+import { mergeServerAndLocal, sortByTime } from './mergeServerAndLocal';
 import type { ServerMessage } from './normalizeMessage';
 import type { ChatEvent, ChatListener } from './realtimeSocket';
 import {
@@ -176,6 +176,9 @@ export class ConversationSession {
   // Set while this session writes the entry, so the cache listener knows whose value it hears.
   private writing: 'merge' | 'setMessages' | null = null;
 
+  // Set while a `setMessages` write is heard whose list before it held a "sending" row.
+  private settlesSending = false;
+
   /** Bumped at every open and close; async work of an earlier open drops its result. */
   private generation = 0;
 
@@ -329,10 +332,14 @@ export class ConversationSession {
       const added = value.messages.filter((row) => row.id === '' || !listed.has(row.id));
       if (added.length > 0) this.rows = [...this.rows, ...added];
     } else {
-      this.rows =
+      const merged =
         !this.firstTaken && !fromSetMessages
           ? value.messages
           : mergeServerAndLocal(value.messages, this.rows, this.peerUserId);
+      // A send's row was placed by the phone's clock while it waited. The write that puts the
+      // server's row (or the failure) in place of the last waiting one is sorted too, or that
+      // row would keep the place the phone's time gave it, above messages the server took first.
+      this.rows = fromSetMessages && this.settlesSending ? sortByTime(merged) : merged;
       this.hasMore = value.hasMore === true;
       this.cursor = value.oldestMessageId || undefined;
     }
@@ -378,13 +385,19 @@ export class ConversationSession {
     }
     const next = typeof update === 'function' ? update(this.rows) : update;
     if (next === this.rows) return;
+    const hadSending = this.rows.some((row) => row.status === 'sending');
     this.rows = next;
     this.changed();
     if (!this.conversationKey) return;
     const entry = this.client.getQueryData<unknown>(this.queryKey);
     const stored = isCachedConversation(entry) ? entry : undefined;
     // The entry keeps its own paging fields; the merge step that hears this write takes them.
-    this.writeEntry('setMessages', stored?.hasMore === true, stored?.oldestMessageId || undefined);
+    this.settlesSending = hadSending;
+    try {
+      this.writeEntry('setMessages', stored?.hasMore === true, stored?.oldestMessageId || undefined);
+    } finally {
+      this.settlesSending = false;
+    }
   };
 
   setOptimisticMessages = (update: OptimisticUpdate): void => {

@@ -101,9 +101,12 @@ export function mergeServerAndLocal(
   }
 
   if (kept.length === 0) return uniqueById(server);
-  const merged = uniqueById([...server, ...kept]);
-  // Array sort is stable, so equal times keep the order above.
-  return merged
+  return sortByTime(uniqueById([...server, ...kept]));
+}
+
+/** The rows ordered by `rowTime`, oldest first; rows with equal times keep their order. */
+export function sortByTime(rows: readonly UiMessage[]): UiMessage[] {
+  return rows
     .map((row, index) => ({ row, index, time: rowTime(row) }))
     .sort((a, b) => a.time - b.time || a.index - b.index)
     .map(({ row }) => row);

@@ -1,16 +1,20 @@
 // How each answer of the chat service lands on the row of its send. The service's own matching
 // of replies to sends is tested on real sockets in realtimeSocket.test.ts; here its answers are
 // scripted, to a business peer whose check is answered by a loopback HTTP server.
+import { QueryClient } from '@tanstack/react-query';
+
 import { ENV } from '@/core/config';
+import { queryKeys } from '@/core/queryClient';
 import { setToken } from '@/core/tokenStore';
+import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
 import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 import { until } from '@/testing/localBackendChat';
 
 import type { SendMessageInput, SendResult } from './chatProtocol';
-import type { OptimisticMap, OptimisticUpdate, RowsUpdate } from './conversationSession';
+import { ConversationSession, type OptimisticMap, type OptimisticUpdate, type RowsUpdate } from './conversationSession';
 import { normalizeMessage } from './normalizeMessage';
-import type { UiMessage } from './uiMessage';
+import { buildConversationKey, type CachedConversation, type UiMessage } from './uiMessage';
 import { createMessageSending } from './useMessageSending';
 
 const ME = 'user-me';
@@ -188,4 +192,74 @@ test.each([
   await expect(sending.sendMessage('hello')).resolves.toBeUndefined();
   expect(rows).toEqual([]);
   expect(server.requests).toHaveLength(0);
+});
+
+describe('row order in an open conversation', () => {
+  let client: QueryClient;
+  let socket: ConversationSocketStandIn;
+  let session: ConversationSession;
+  let close: () => void;
+  const shown = () => session.getState().messages.map((r) => r.content);
+  const cached = () =>
+    client.getQueryData<CachedConversation>(queryKeys.chats.messages(buildConversationKey(ME, SHOP)))?.messages.map((r) => r.content);
+  const later = (iso: string | undefined, ms: number) => new Date(Date.parse(iso ?? '') + ms).toISOString();
+
+  /** Sends through the open conversation; each answer waits until the test releases it by text. */
+  function heldSending() {
+    const releases = new Map<string, (result: SendResult) => void>();
+    const sending = createMessageSending(
+      { currentUserId: ME, peerUserId: SHOP, setMessages: session.setMessages, setOptimisticMessages: session.setOptimisticMessages },
+      {
+        sendMessage: (input) => {
+          sends.push(input);
+          return new Promise((resolve) => releases.set(input.content, resolve));
+        },
+        sendE2EEMessage: () => Promise.reject(new Error('a business gets no envelope')),
+      },
+    );
+    const acknowledge = (text: string, id: string, createdAt: string) => {
+      const input = sends.find((s) => s.content === text) as SendMessageInput;
+      releases.get(text)?.({ ok: true, message: stored(input, { id, createdAt }) });
+    };
+    return { ...sending, releases, acknowledge };
+  }
+
+  beforeEach(async () => {
+    client = new QueryClient();
+    socket = new ConversationSocketStandIn();
+    session = new ConversationSession(client, socket, ME, SHOP);
+    close = session.start();
+    await until(() => socket.listenerCount('new_message') === 1);
+  });
+
+  afterEach(() => {
+    close();
+    client.clear();
+  });
+
+  test('own sends fired at once end in the order the server gave them, on screen and in the cache', async () => {
+    const { sendMessage, releases, acknowledge } = heldSending();
+    const sent = ['one', 'two', 'three'].map((text) => sendMessage(text));
+    await until(() => releases.size === 3);
+    // The server stamps each message when it takes it in, after all three rows were made here.
+    const base = later(session.getState().messages[2]?.rawCreatedAt, 1000);
+    ['one', 'two', 'three'].forEach((text, n) => acknowledge(text, `msg_${n + 1}`, later(base, n)));
+    await Promise.all(sent);
+    expect(shown()).toEqual(['one', 'two', 'three']);
+    expect(cached()).toEqual(['one', 'two', 'three']);
+  });
+
+  test('an own message the server took after a peer message shown meanwhile goes below it once acknowledged', async () => {
+    const { sendMessage, releases, acknowledge } = heldSending();
+    const sent = sendMessage('mine');
+    await until(() => releases.size === 1);
+    const madeAt = session.getState().messages[0]?.rawCreatedAt;
+    socket.emit('new_message', normalizeMessage({ id: 'p1', senderId: SHOP, recipientId: ME, content: 'theirs', createdAt: later(madeAt, 1000) }));
+    await until(() => shown().length === 2);
+    expect(shown()).toEqual(['mine', 'theirs']);
+    acknowledge('mine', 'msg_1', later(madeAt, 2000));
+    await sent;
+    expect(shown()).toEqual(['theirs', 'mine']);
+    expect(cached()).toEqual(['theirs', 'mine']);
+  });
 });
