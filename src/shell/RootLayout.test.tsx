@@ -1,14 +1,17 @@
 // The root layout over a small route tree: the mount gate, the signed-in effects, notification
 // taps and the forced sign-out. REST calls go to a real loopback server that knows user "u1".
+import { useTheme as useNavigationTheme } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { AppState, StyleSheet, Text } from 'react-native';
 
 import { ENV } from '@/core/config';
 import { queryClient, queryKeys } from '@/core/queryClient';
 import { authEvents } from '@/core/tokenRefresh';
 import { resetKeyPublishRetry } from '@/messaging/crypto';
 import { websocketService } from '@/messaging/realtimeSocket';
+import { colorSchemeFake } from '@/platform/colorScheme/fake';
 import { fontsFake } from '@/platform/fonts/fake';
+import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 import { notificationsFake } from '@/platform/notifications/fake';
 import { splashScreenFake } from '@/platform/splashScreen/fake';
 import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
@@ -219,4 +222,114 @@ test('a known user id publishes the identity key and clears the badge; signed ou
   await until(() => server.requestsTo('POST', '/user/keys').length > 0);
   expect(server.requestsTo('POST', '/user/keys')).toHaveLength(1);
   expect(notificationsFake.badge()).toBe(0);
+});
+
+test('a launching notification tapped while signed out opens right after a later sign-in', async () => {
+  signedInAs(null);
+  notificationsFake.setLastTapped({ data: { url: '/conversation/p1' } });
+  app = renderRouter(routes, { initialUrl: '/' });
+  await settle(10);
+  expect(app.getPathname()).toBe('/');
+
+  signedInAs('u1');
+  await act(async () => {
+    await queryClient.refetchQueries({ queryKey: queryKeys.auth.user() });
+  });
+  await settle();
+  expect(app.getPathname()).toBe('/conversation/p1');
+});
+
+describe('the app coming back to the foreground', () => {
+  // The jest preset's app-state events never fire and its remove does nothing: keep the live
+  // listeners here, so only those of the current layout hear the change.
+  const listeners = new Set<(state: string) => void>();
+  beforeEach(() => {
+    listeners.clear();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      listeners.add(handler as (state: string) => void);
+      return { remove: () => listeners.delete(handler as (state: string) => void) } as never;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function becomeActive() {
+    await act(async () => {
+      for (const listener of [...listeners]) listener('active');
+    });
+  }
+
+  const keyPosts = () => server.requestsTo('POST', '/user/keys').length;
+
+  test('with a user id clears the badge and publishes the key again, even after publication gave up', async () => {
+    // A user whose key this process has never published; the server refuses the upload.
+    signedInAs('u8');
+    app = renderRouter(routes, { initialUrl: '/' });
+    await waitForUser();
+    await until(() => keyPosts() === 1);
+    // One attempt and five retries 5000 ms apart, then publication gives up.
+    for (let posts = 2; posts <= 6; posts += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(5000);
+      });
+      await until(() => keyPosts() === posts);
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(60000);
+    });
+    await settle();
+    expect(keyPosts()).toBe(6);
+
+    notificationsFake.setBadge(4);
+    server.route('POST', '/user/keys', { status: 201, body: {} });
+    await becomeActive();
+    await until(() => keyPosts() === 7);
+    expect(keyPosts()).toBe(7);
+    expect(notificationsFake.badge()).toBe(0);
+  }, 30000);
+
+  test('without a user id nothing happens', async () => {
+    signedInAs(null);
+    notificationsFake.setBadge(2);
+    app = renderRouter(routes, { initialUrl: '/' });
+    await settle(10);
+    await becomeActive();
+    await settle();
+    expect(keyPosts()).toBe(0);
+    expect(notificationsFake.badge()).toBe(2);
+  });
+});
+
+describe('theme', () => {
+  afterEach(() => {
+    colorSchemeFake.reset();
+    keyValueStoreFake.reset();
+  });
+
+  function ThemeProbe() {
+    return <Text testID="nav-background">{String(useNavigationTheme().colors.background)}</Text>;
+  }
+
+  /** The background the stack paints behind the current screen. */
+  function stackBackground(): unknown {
+    for (let node = screen.getByTestId('nav-background').parent; node; node = node.parent) {
+      const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+      if (background !== undefined) return background;
+    }
+    return undefined;
+  }
+
+  test.each([
+    ['"dark" stored on a light device', '#1f1f1f', 'dark', 'light'],
+    ['"auto" stored on a dark device', '#1f1f1f', 'auto', 'dark'],
+    ['"light" stored on a dark device', '#fbfbfb', 'light', 'dark'],
+    ['nothing stored on a light device', '#fbfbfb', null, 'light'],
+  ])('%s: navigation theme and stack background %s', async (_name, background, stored, device) => {
+    if (stored) keyValueStoreFake.set('app-theme', stored);
+    colorSchemeFake.setDevice(device as 'light' | 'dark');
+    signedInAs(null);
+    app = renderRouter({ ...routes, index: ThemeProbe }, { initialUrl: '/' });
+    await settle();
+    expect(screen.getByTestId('nav-background')).toHaveTextContent(background);
+    expect(stackBackground()).toBe(background);
+  });
 });
