@@ -129,6 +129,8 @@ test('the launching notification opens its route once, even when the user id cha
 test.each([
   ['an address with a scheme', 'https://evil.example/phish'],
   ['a protocol-relative address', '//evil.example/phish'],
+  // Browsers read a backslash after the first slash as a second slash.
+  ['a backslash-led address', '/\\evil.example/phish'],
   ['a non-text url', 42],
   ['no url', undefined],
 ])('a tap carrying %s opens nothing', async (_name, url) => {
