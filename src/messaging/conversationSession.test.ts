@@ -86,6 +86,21 @@ describe('opening and merging', () => {
     expect(socket.fetches[0]).toEqual({ senderId: ME, recipientId: PEER, limit: 50 });
   });
 
+  test.each([
+    ['a message from a third person', { senderId: 'user-other', recipientId: ME }],
+    ['a message to a third person', { senderId: ME, recipientId: 'user-other' }],
+  ])('a page holding %s (a late reply to another fetch) is refused, not shown', async (_name, parties) => {
+    open({ messages: [row('m1', 'me', 'kept', 0)], hasMore: false });
+    const stray = normalizeMessage({ id: 'x1', content: 'not ours', createdAt: at(5000), ...parties });
+    const fetched = fetchPage([message('p2', PEER, 'ours', 4000), stray]);
+    // The query's one retry waits on the clock.
+    await jest.advanceTimersByTimeAsync(5000);
+    await fetched;
+    expect(socket.fetches).toHaveLength(2);
+    expect(ids()).toEqual(['m1']);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(['m1']);
+  });
+
   test('without a stored value the first page becomes the rows as it comes', async () => {
     open();
     expect(ids()).toEqual([]);

@@ -5,7 +5,7 @@ import { hashKey, queryOptions, type QueryClient, type QueryKey } from '@tanstac
 
 import { queryKeys } from '@/core/queryClient';
 
-import type { DeliveredReceipt, FetchMessagesInput, MessagePage } from './chatProtocol';
+import { FETCH_ERRORS, type DeliveredReceipt, type FetchMessagesInput, type MessagePage } from './chatProtocol';
 import { mergeServerAndLocal, sortByTime } from './mergeServerAndLocal';
 import type { ServerMessage } from './normalizeMessage';
 import type { ChatEvent, ChatListener } from './realtimeSocket';
@@ -98,13 +98,33 @@ function openSessionFor(client: QueryClient, conversationKey: string): Conversat
 }
 
 /** The newest page of a conversation with its envelopes opened; empty without both ids. */
+/**
+ * Page replies carry no request id and are matched to fetches by order, so a reply that comes
+ * late for a fetch that already timed out can answer the next one, possibly for another
+ * conversation. A page holding a message that is not between these two people is refused
+ * rather than shown here.
+ */
+export async function fetchConversationPage(
+  socket: ConversationSocket,
+  input: FetchMessagesInput,
+): Promise<MessagePage> {
+  const page = await socket.getConversationMessages(input);
+  const pair = new Set([input.senderId, input.recipientId]);
+  const foreign = page.messages.some(
+    (message) =>
+      !pair.has(message.senderId) || (typeof message.recipientId === 'string' && message.recipientId !== '' && !pair.has(message.recipientId)),
+  );
+  if (foreign) throw new Error(FETCH_ERRORS.serverError);
+  return page;
+}
+
 export async function fetchNewestPage(
   socket: ConversationSocket,
   currentUserId: UserId,
   peerUserId: UserId,
 ): Promise<CachedConversation> {
   if (!currentUserId || !peerUserId) return EMPTY_CONVERSATION;
-  const page = await socket.getConversationMessages({
+  const page = await fetchConversationPage(socket, {
     senderId: currentUserId,
     recipientId: peerUserId,
     limit: CONVERSATION_PAGE_SIZE,
@@ -494,7 +514,7 @@ export class ConversationSession {
     this.olderRequested = true;
     this.changed();
     try {
-      const page = await this.socket.getConversationMessages({
+      const page = await fetchConversationPage(this.socket, {
         senderId: own,
         recipientId: peer,
         limit: CONVERSATION_PAGE_SIZE,
