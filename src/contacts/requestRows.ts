@@ -52,7 +52,8 @@ function signatureOf(requests: readonly MessageRequest[]): string {
 
 /**
  * Opens the sealed previews of encrypted requests, one at a time. A newer list (or unmount)
- * silences an older run, so a slow decryption never overwrites a newer map.
+ * silences an older run: it writes nothing more, neither map nor memo, and stops after its next
+ * successful decryption or at the end of the list, so a slow decryption never overwrites a newer map.
  */
 export function useDecryptedRequestPreviews(requests: readonly MessageRequest[]): Record<string, string> {
   const [map, setMap] = useState<Record<string, string>>({});
@@ -82,7 +83,7 @@ export function useDecryptedRequestPreviews(requests: readonly MessageRequest[])
           memo.current.set(key, text);
           next[request.id] = text;
         } catch {
-          if (!live) return;
+          // A failure leaves nothing to write, so a silenced run walks on; only a success ends it.
         }
       }
       if (live) setMap(next);
