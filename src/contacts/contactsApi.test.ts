@@ -6,6 +6,7 @@ import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
 import {
   acceptRequest,
   fetchAllContacts,
+  fetchBlockedContacts,
   fetchMessageRequests,
   fetchOutgoingRequests,
   mapDisplayName,
@@ -54,9 +55,38 @@ describe('fetchAllContacts', () => {
     expect(derivePresence('u1')).toMatchObject({ known: true, lastSeen: '2026-01-01T00:00:00.000Z' });
   });
 
-  test('an odd body gives an empty list', async () => {
-    server.route('GET', '/contacts', { body: { data: {} } });
+  test.each([
+    ['an empty data object', { data: {} }],
+    ['a text body', 'not json'],
+  ])('%s gives an empty list', async (_n, body) => {
+    server.route('GET', '/contacts', { body });
     await expect(fetchAllContacts()).resolves.toEqual([]);
+  });
+
+  test.each([
+    ['PENDING', 'pending', false],
+    ['BLOCKED', 'none', false],
+    ['ACCEPTED', 'accepted', true],
+  ])('status %s gives messageRequestStatus %s', async (status, messageRequestStatus, isFriend) => {
+    server.route('GET', '/contacts', { body: { data: [{ ...item, status }] } });
+    const [row] = await fetchAllContacts();
+    expect(row).toMatchObject({ status, messageRequestStatus, isFriend });
+  });
+
+  test('reads the person from `user` when `contact` is missing, with its own avatar behind the profile one', async () => {
+    server.route('GET', '/contacts', {
+      body: {
+        data: [
+          { contactId: 'a', user: { username: 'ana', avatar: 'own.jpg' } },
+          { contactId: 'b', user: { username: 'ben', avatar: 'own.jpg', profile: { avatar: 'profile.jpg' } } },
+        ],
+      },
+    });
+    const rows = await fetchAllContacts();
+    expect(rows.map((r) => [r.name, r.avatarUrl, r.phone, r.timestamp, r.message])).toEqual([
+      ['ana', 'own.jpg', '', undefined, undefined],
+      ['ben', 'profile.jpg', '', undefined, undefined],
+    ]);
   });
 
   test('an error status falls back to the chat list, keeping only people', async () => {
@@ -93,6 +123,43 @@ test('requests without a profile are "Unknown User" even with a username; outgoi
     expect.objectContaining({ id: 'r1', name: 'Unknown User', isE2EE: true, encryptedPayload: 'env', messageRequestStatus: 'pending' }),
   ]);
   expect(await fetchOutgoingRequests()).toEqual(['a']);
+});
+
+test('blocked rows are named like contacts and carry no message fields', async () => {
+  server.route('GET', '/contacts/blocked', {
+    body: {
+      data: {
+        data: [
+          { contactId: 'b1', nickname: ' Ex ', user: { username: 'ex', phoneNumber: '0917', profile: { avatar: 'x.jpg' } } },
+          { contactId: 'b2', user: { phoneNumber: '0918' }, lastMessage: { content: 'hidden' } },
+        ],
+      },
+    },
+  });
+  expect(await fetchBlockedContacts()).toEqual([
+    {
+      id: 'b1',
+      name: 'Ex',
+      username: 'ex',
+      phone: '0917',
+      avatarUrl: 'x.jpg',
+      isRegistered: true,
+      isFriend: false,
+      status: 'BLOCKED',
+      messageRequestStatus: 'none',
+    },
+    {
+      id: 'b2',
+      name: '0918',
+      username: undefined,
+      phone: '0918',
+      avatarUrl: undefined,
+      isRegistered: true,
+      isFriend: false,
+      status: 'BLOCKED',
+      messageRequestStatus: 'none',
+    },
+  ]);
 });
 
 test('a contact id with "/" or "?" stays one path segment', async () => {
