@@ -74,6 +74,14 @@ describe('mergeIncomingRequest', () => {
     expect(merged[1]).toMatchObject({ message: undefined, unreadCount: 1, isE2EE: false, encryptedPayload: 'env' });
   });
 
+  test('a realtime row over an encrypted request shows the socket preview, not an opened one', () => {
+    const sealed = request({ isE2EE: true, message: undefined, encryptedPayload: 'env' });
+    const row = buildIncomingRequest({ senderId: 'u1', preview: 'plain hello' }) as MessageRequest;
+    const [merged] = mergeIncomingRequest([sealed], row);
+    expect(merged).toMatchObject({ isE2EE: false, encryptedPayload: 'env', message: 'plain hello' });
+    expect(mergeServerContacts([], [merged as MessageRequest], { u1: 'opened text' })[0]?.message).toBe('plain hello');
+  });
+
   test('no list yet gives a list of one', () => {
     expect(mergeIncomingRequest(undefined, request())).toHaveLength(1);
   });
