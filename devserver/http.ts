@@ -56,6 +56,20 @@ export class Router {
   }
 }
 
+/**
+ * The request target as a URL, or null when it cannot be read. The target is read as a path
+ * on this host: against a base, a target such as "//" (a browser sends it for a doubled slash)
+ * would be taken for an address of another host, and one that names no valid host throws.
+ */
+export function requestUrl(target: string | undefined): URL | null {
+  const raw = target ?? '/';
+  try {
+    return new URL(raw.startsWith('/') ? `http://localhost${raw}` : raw, 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 /** Path segments, percent-decoded; a malformed escape is the client's error. */
 export function splitPath(pathname: string): string[] {
   return pathname

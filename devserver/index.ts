@@ -12,7 +12,7 @@ import { AuthTokens, Backend } from './backend';
 import { attachChatSocket } from './chatSocket';
 import { contactRoutes } from './contactRoutes';
 import { DevError } from './errors';
-import { errorReply, JSON_LIMIT_BYTES, parseJson, readBody, RequestContext, Router, sendReply } from './http';
+import { errorReply, JSON_LIMIT_BYTES, parseJson, readBody, RequestContext, requestUrl, Router, sendReply } from './http';
 import { Messaging } from './messaging';
 import { messagingRoutes } from './messagingRoutes';
 import { profileRoutes } from './profileRoutes';
@@ -102,7 +102,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const parsed = requestUrl(req.url);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && isLoopbackOrigin(origin);
     if (allowed) {
@@ -124,6 +124,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const headOnly = method === 'HEAD';
     try {
+      if (!parsed) throw new DevError(400, 'The request path is not valid');
+      const url = parsed;
       const { route, params, pathKnown } = router.match(method, url.pathname);
       if (!route) {
         // A path the API knows is never a page, whatever the method.
@@ -148,7 +150,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       sendReply(res, await route.handle(ctx), headOnly);
     } catch (error) {
-      if (!(error instanceof DevError)) log(`[http] ${method} ${url.pathname} failed: ${String((error as Error)?.stack ?? error)}`);
+      if (!(error instanceof DevError)) log(`[http] ${method} ${parsed?.pathname ?? req.url} failed: ${String((error as Error)?.stack ?? error)}`);
       if (error instanceof DevError && error.status === 413) res.setHeader('Connection', 'close');
       if (!res.headersSent) sendReply(res, errorReply(error), headOnly);
       else res.destroy();
@@ -156,7 +158,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const http = createServer((req, res) => {
-    void handle(req, res);
+    // Whatever a request does, it must not take the server down for everybody else.
+    handle(req, res).catch((error: unknown) => {
+      log(`[http] ${req.method} ${req.url} failed: ${String((error as Error)?.stack ?? error)}`);
+      res.destroy();
+    });
   });
   const io = new Server(http, {
     cors: { origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)) },

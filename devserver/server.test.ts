@@ -2,6 +2,7 @@
 // build beside the API, and the demo seed.
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,6 +28,25 @@ describe('requests the API cannot take', () => {
     const answer = await call(server, method, path, { body });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ message: expect.any(String), error: expect.any(String), serverTime: expect.any(String) });
+  });
+
+  /** The status line's code for a request written byte for byte, as no HTTP client would send it. */
+  const rawStatus = (target: string) =>
+    new Promise<number>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+      socket.on('error', reject);
+    });
+
+  test.each([
+    ['//', 404],
+    ['//[', 404],
+    ['http://[', 400],
+  ])('the request target %p is answered %p and the server goes on answering', async (target, status) => {
+    expect(await rawStatus(target)).toBe(status);
+    expect((await call(server, 'GET', '/app/version')).status).toBe(200);
   });
 
   test('a body over the limit is answered 413', async () => {
