@@ -144,6 +144,8 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
     const found = [...store.users.values()]
       .filter((u) => u.id !== user.id && u.profile && u.phoneNumber.startsWith(q))
       .sort((a, b) => a.phoneNumber.localeCompare(b.phoneNumber));
+    // The app reads a 404 as "no account for this number" and shows its no-account line.
+    if (found.length === 0) throw notFound('No account found');
     const users = found.slice((page - 1) * limit, page * limit).map((u) => {
       const { id, username, phoneNumber, profile } = publicUser(store, u);
       return { id, username, phoneNumber, profile };

@@ -226,7 +226,7 @@ describe('chat list', () => {
 describe('user search', () => {
   const search = (who: Person, query: string) => call(server, 'GET', `/users/search?${query}`, { token: who.token });
 
-  test('a full number finds its owner, and the searcher never finds themselves', async () => {
+  test('a full number finds its owner', async () => {
     const a = person(server);
     const target = server.createUser({ firstName: 'Emilio', lastName: 'Jacinto', phoneNumber: '+639181234567' });
     const answer = await search(a, `q=${encodeURIComponent('+639181234567')}&page=1&limit=20`);
@@ -239,8 +239,17 @@ describe('user search', () => {
       page: 1,
       limit: 20,
     });
-    const self = await search(a, `q=${encodeURIComponent(a.user.phoneNumber)}`);
-    expect(self.body.data).toEqual({ users: [], total: 0, page: 1, limit: 20 });
+  });
+
+  test.each([
+    ['the searcher’s own number', (a: Person) => a.user.phoneNumber],
+    ['a number nobody has', () => '+639209998888'],
+    ['a number whose account has no profile yet', () => server.store.createUser('+639201112222').phoneNumber],
+  ])('%s is answered 404 with a message, as no account', async (_label, numberOf) => {
+    const a = person(server);
+    const answer = await search(a, `q=${encodeURIComponent(numberOf(a))}&page=1&limit=20`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.message).toBe('No account found');
   });
 
   test('a shorter number pages through every match in number order', async () => {
@@ -255,12 +264,6 @@ describe('user search', () => {
       [],
     ]);
     expect(pages.every((p) => p.body.data.total === 5)).toBe(true);
-  });
-
-  test('an account without a profile is not found', async () => {
-    const a = person(server);
-    server.store.createUser('+639201112222');
-    expect((await search(a, `q=${encodeURIComponent('+639201112222')}`)).body.data.total).toBe(0);
   });
 
   test.each([['q=09171234567'], ['q='], ['q=%2B63abc'], ['q=%2B639171234567&limit=51'], ['q=%2B639171234567&page=0'], ['']])(
