@@ -76,6 +76,26 @@ describe('handshake', () => {
     }
   });
 
+  test('a token that lives longer than the longest timer keeps its connection', async () => {
+    const long = await startTestServer({ accessTokenTtlSec: 30 * 86400 });
+    try {
+      const socket = await connectChat(long, person(long).token);
+      open.push(socket);
+      const closed = nextEvent(socket, 'disconnect', 300).then(
+        (reason) => reason,
+        () => 'still open',
+      );
+      expect(await closed).toBe('still open');
+      expect(socket.connected).toBe(true);
+    } finally {
+      await long.close();
+    }
+  });
+
+  test.each([['accessTokenTtlSec'], ['refreshTokenTtlSec'], ['otpTtlSec']])('the lifetime %s set to 0 is refused at start', async (name) => {
+    await expect(startTestServer({ [name]: 0 })).rejects.toThrow(name);
+  });
+
   test('signing out closes the sockets of that session', async () => {
     const a = person(server);
     const socket = await chat(a);

@@ -14,6 +14,8 @@ export const CHAT_NAMESPACE = '/chat';
 /** Connected users are reported again this often, well inside the app's 60 s online window. */
 export const PRESENCE_REFRESH_MS = 30000;
 export const PRESENCE_SUBSCRIBE_MAX = 500;
+/** The longest wait a Node timer keeps; a longer one fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Ack = ((answer: unknown) => void) | undefined;
 
@@ -59,8 +61,15 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     announce(userId);
     // A connection lasts no longer than the token it was opened with: the server closes
     // it, and the app answers a server-side close by refreshing and reconnecting.
-    const expiry = setTimeout(() => socket.disconnect(true), Math.max(0, (socket.data.expiresAtMs as number) - Date.now()));
-    expiry.unref();
+    // A token may outlive the longest timer (a long lifetime set for a demo), so such a wait
+    // is taken in steps rather than ending the connection at once.
+    let expiry: ReturnType<typeof setTimeout>;
+    const closeAtExpiry = () => {
+      const left = Math.max(0, (socket.data.expiresAtMs as number) - Date.now());
+      expiry = setTimeout(() => (left > MAX_TIMER_MS ? closeAtExpiry() : socket.disconnect(true)), Math.min(left, MAX_TIMER_MS));
+      expiry.unref();
+    };
+    closeAtExpiry();
 
     /** The user behind this socket, unless the account went away meanwhile. */
     const self = (): UserRecord => {

@@ -91,6 +91,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.fixedOtp !== undefined && !/^\d{6}$/.test(options.fixedOtp)) {
     throw new Error('fixedOtp must be six digits');
   }
+  // A lifetime of 0 would sign people in with tokens that are already expired.
+  for (const [name, value] of Object.entries(backend.settings)) {
+    if (name.endsWith('TtlSec') && (!Number.isInteger(value) || (value as number) < 1)) {
+      throw new Error(`${name} must be a whole number of seconds, at least 1`);
+    }
+  }
   const messaging = new Messaging(backend);
   const router = new Router();
   authRoutes(router, backend);
