@@ -222,7 +222,9 @@ export class Messaging {
     if (mine?.status !== 'BLOCKED') throw new DevError(409, 'This user is not blocked');
     const theirs = this.store.relationship(other.id, user.id);
     const since = new Date().toISOString();
-    if (mine.wasContact && theirs?.status === 'ACCEPTED') {
+    // Their side says "contact" also when they accepted this user's request while it was
+    // blocked; anything else here would leave a request that neither side can accept.
+    if (theirs?.status === 'ACCEPTED') {
       this.store.setRelationship(user.id, other.id, { status: 'ACCEPTED', since });
     } else if (theirs?.status === 'PENDING' && theirs.direction === 'outgoing') {
       this.store.setRelationship(user.id, other.id, { status: 'PENDING', direction: 'incoming', since });

@@ -159,6 +159,24 @@ describe('blocking', () => {
     expect(ids(await list(b, '/contacts'))).toEqual([a.user.id]);
   });
 
+  test('a request accepted while its sender had blocked the recipient makes them contacts once the sender unblocks', async () => {
+    const a = person(server);
+    const b = person(server);
+    const sa = await chat(a);
+    await send(sa, a, b);
+    await call(server, 'POST', `/contacts/${b.user.id}/block`, { token: a.token });
+    expect((await call(server, 'POST', `/contacts/${a.user.id}/accept`, { token: b.token })).status).toBe(200);
+    await call(server, 'POST', `/contacts/${b.user.id}/unblock`, { token: a.token });
+
+    expect(ids(await list(a, '/contacts'))).toEqual([b.user.id]);
+    expect(ids(await list(b, '/contacts'))).toEqual([a.user.id]);
+    // Neither side is left with a request that nobody can accept.
+    const again = await send(sa, a, b);
+    expect(again.message.status).toBe('sent');
+    expect(await list(a, '/contacts/pending-message-requests')).toEqual([]);
+    expect(await list(b, '/contacts/message-requests')).toEqual([]);
+  });
+
   test('blocking twice is harmless, unblocking someone not blocked is 409, and an unknown user is 404', async () => {
     const a = person(server);
     const b = person(server);
