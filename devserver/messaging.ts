@@ -190,7 +190,7 @@ export class Messaging {
   }
 
   accept(user: UserRecord, otherId: string) {
-    const other = this.needUser(otherId);
+    const other = this.needOther(user, otherId);
     const mine = this.store.relationship(user.id, other.id);
     if (mine?.status === 'ACCEPTED') return;
     if (mine?.status !== 'PENDING' || mine.direction !== 'incoming') {
@@ -205,7 +205,7 @@ export class Messaging {
   }
 
   block(user: UserRecord, otherId: string) {
-    const other = this.needUser(otherId);
+    const other = this.needOther(user, otherId);
     const mine = this.store.relationship(user.id, other.id);
     if (mine?.status === 'BLOCKED') return;
     this.store.setRelationship(user.id, other.id, {
@@ -217,7 +217,7 @@ export class Messaging {
 
   /** Back to what the other side's record says: a contact again, a waiting request, or nothing. */
   unblock(user: UserRecord, otherId: string) {
-    const other = this.needUser(otherId);
+    const other = this.needOther(user, otherId);
     const mine = this.store.relationship(user.id, other.id);
     if (mine?.status !== 'BLOCKED') throw new DevError(409, 'This user is not blocked');
     const theirs = this.store.relationship(other.id, user.id);
@@ -233,7 +233,9 @@ export class Messaging {
     }
   }
 
-  private needUser(id: string): UserRecord {
+  /** The other side of a relationship; one's own account is never one. */
+  private needOther(user: UserRecord, id: string): UserRecord {
+    if (id === user.id) throw badRequest('This is your own account');
     const other = this.store.users.get(id);
     if (!other) throw notFound('User not found');
     return other;

@@ -189,6 +189,14 @@ describe('blocking', () => {
   });
 });
 
+test.each([['accept'], ['block'], ['unblock']])('%s on one’s own account is refused with 400 and changes nothing', async (action) => {
+  const a = person(server);
+  const answer = await call(server, 'POST', `/contacts/${a.user.id}/${action}`, { token: a.token });
+  expect(answer.status).toBe(400);
+  expect(answer.body.message).toEqual(expect.any(String));
+  expect(server.store.relationship(a.user.id, a.user.id)).toBeUndefined();
+});
+
 describe('chat preferences', () => {
   test('mute and archive show in the contact list and the chat list', async () => {
     const a = person(server);
