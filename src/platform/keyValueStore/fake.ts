@@ -1,4 +1,6 @@
 // In-memory stand-in for the plain store, with switches to make reads or writes fail.
+import { createFailureSwitches, type FailOptions } from '../failureSwitches';
+
 import type { KeyValueStore } from './types';
 
 export type { KeyValueStore } from './types';
@@ -6,53 +8,39 @@ export type { KeyValueStore } from './types';
 type Op = 'getItem' | 'setItem' | 'removeItem' | 'multiRemove' | 'getAllKeys';
 
 const items = new Map<string, string>();
-const failures = new Map<Op, { error: Error; keys?: Set<string>; remaining: number }>();
+const switches = createFailureSwitches<Op>('key-value store');
 let writes = 0;
-
-function maybeFail(op: Op, key?: string): void {
-  const f = failures.get(op);
-  if (!f || (f.keys && (key === undefined || !f.keys.has(key)))) return;
-  if (f.remaining !== Infinity) {
-    f.remaining -= 1;
-    if (f.remaining <= 0) failures.delete(op);
-  }
-  throw f.error;
-}
 
 export const keyValueStore: KeyValueStore = {
   async getItem(key) {
-    maybeFail('getItem', key);
+    switches.maybeFail('getItem', key);
     return items.has(key) ? (items.get(key) as string) : null;
   },
   async setItem(key, value) {
-    maybeFail('setItem', key);
+    switches.maybeFail('setItem', key);
     writes += 1;
     items.set(key, String(value));
   },
   async removeItem(key) {
-    maybeFail('removeItem', key);
+    switches.maybeFail('removeItem', key);
     items.delete(key);
   },
   async multiRemove(keys) {
-    maybeFail('multiRemove');
+    switches.maybeFail('multiRemove');
     for (const k of keys) items.delete(k);
   },
   async getAllKeys() {
-    maybeFail('getAllKeys');
+    switches.maybeFail('getAllKeys');
     return [...items.keys()];
   },
 };
 
 export const keyValueStoreFake = {
-  fail(op: Op, options: { keys?: string[]; times?: number; error?: Error } = {}): void {
-    failures.set(op, {
-      error: options.error ?? new Error(`key-value store ${op} failed`),
-      keys: options.keys ? new Set(options.keys) : undefined,
-      remaining: options.times ?? Infinity,
-    });
+  fail(op: Op, options: FailOptions = {}): void {
+    switches.fail(op, options);
   },
   clearFailures(): void {
-    failures.clear();
+    switches.clear();
   },
   get(key: string): string | undefined {
     return items.get(key);
@@ -69,7 +57,7 @@ export const keyValueStoreFake = {
   },
   reset(): void {
     items.clear();
-    failures.clear();
+    switches.clear();
     writes = 0;
   },
 };

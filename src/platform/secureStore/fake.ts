@@ -1,6 +1,8 @@
 // In-memory stand-in for the phone's secure store. It refuses what the real store refuses
 // (keys outside its alphabet, values that are not strings) and can be told to fail, so the
 // fallback branches that depend on a broken keystore can be exercised.
+import { createFailureSwitches, type FailOptions } from '../failureSwitches';
+
 import { SECURE_STORE_KEY_PATTERN, type SecureStore as SecureStoreApi } from './types';
 
 export type { SecureStore } from './types';
@@ -8,17 +10,7 @@ export type { SecureStore } from './types';
 type Op = 'getItem' | 'setItem' | 'deleteItem';
 
 const items = new Map<string, string>();
-const failures = new Map<Op, { error: Error; keys?: Set<string>; remaining: number }>();
-
-function maybeFail(op: Op, key: string): void {
-  const f = failures.get(op);
-  if (!f || (f.keys && !f.keys.has(key))) return;
-  if (f.remaining !== Infinity) {
-    f.remaining -= 1;
-    if (f.remaining <= 0) failures.delete(op);
-  }
-  throw f.error;
-}
+const switches = createFailureSwitches<Op>('secure store');
 
 function checkKey(key: string): void {
   if (typeof key !== 'string' || !SECURE_STORE_KEY_PATTERN.test(key)) {
@@ -29,33 +21,29 @@ function checkKey(key: string): void {
 export const secureStore: SecureStoreApi = {
   async getItem(key) {
     checkKey(key);
-    maybeFail('getItem', key);
+    switches.maybeFail('getItem', key);
     return items.has(key) ? (items.get(key) as string) : null;
   },
   async setItem(key, value) {
     checkKey(key);
     if (typeof value !== 'string') throw new Error('Values must be strings');
-    maybeFail('setItem', key);
+    switches.maybeFail('setItem', key);
     items.set(key, value);
   },
   async deleteItem(key) {
     checkKey(key);
-    maybeFail('deleteItem', key);
+    switches.maybeFail('deleteItem', key);
     items.delete(key);
   },
 };
 
 export const secureStoreFake = {
   /** Makes `op` fail (for the given keys only, when named) `times` times, or until `clearFailures`. */
-  fail(op: Op, options: { keys?: string[]; times?: number; error?: Error } = {}): void {
-    failures.set(op, {
-      error: options.error ?? new Error(`secure store ${op} failed`),
-      keys: options.keys ? new Set(options.keys) : undefined,
-      remaining: options.times ?? Infinity,
-    });
+  fail(op: Op, options: FailOptions = {}): void {
+    switches.fail(op, options);
   },
   clearFailures(): void {
-    failures.clear();
+    switches.clear();
   },
   get(key: string): string | undefined {
     return items.get(key);
@@ -68,6 +56,6 @@ export const secureStoreFake = {
   },
   reset(): void {
     items.clear();
-    failures.clear();
+    switches.clear();
   },
 };
