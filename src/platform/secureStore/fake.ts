@@ -1,7 +1,7 @@
 // In-memory stand-in for the phone's secure store. It refuses what the real store refuses
 // (keys outside its alphabet, values that are not strings) and can be told to fail, so the
 // fallback branches that depend on a broken keystore can be exercised.
-import { createFailureSwitches, type FailOptions } from '../failureSwitches';
+import { createMemoryStore } from '../memoryStore';
 
 import { SECURE_STORE_KEY_PATTERN, type SecureStore as SecureStoreApi } from './types';
 
@@ -9,8 +9,8 @@ export type { SecureStore } from './types';
 
 type Op = 'getItem' | 'setItem' | 'deleteItem';
 
-const items = new Map<string, string>();
-const switches = createFailureSwitches<Op>('secure store');
+const store = createMemoryStore<Op>('secure store');
+const items = store.items;
 
 function checkKey(key: string): void {
   if (typeof key !== 'string' || !SECURE_STORE_KEY_PATTERN.test(key)) {
@@ -21,41 +21,20 @@ function checkKey(key: string): void {
 export const secureStore: SecureStoreApi = {
   async getItem(key) {
     checkKey(key);
-    switches.maybeFail('getItem', key);
+    store.maybeFail('getItem', key);
     return items.has(key) ? (items.get(key) as string) : null;
   },
   async setItem(key, value) {
     checkKey(key);
     if (typeof value !== 'string') throw new Error('Values must be strings');
-    switches.maybeFail('setItem', key);
+    store.maybeFail('setItem', key);
     items.set(key, value);
   },
   async deleteItem(key) {
     checkKey(key);
-    switches.maybeFail('deleteItem', key);
+    store.maybeFail('deleteItem', key);
     items.delete(key);
   },
 };
 
-export const secureStoreFake = {
-  /** Makes `op` fail (for the given keys only, when named) `times` times, or until `clearFailures`. */
-  fail(op: Op, options: FailOptions = {}): void {
-    switches.fail(op, options);
-  },
-  clearFailures(): void {
-    switches.clear();
-  },
-  get(key: string): string | undefined {
-    return items.get(key);
-  },
-  set(key: string, value: string): void {
-    items.set(key, value);
-  },
-  keys(): string[] {
-    return [...items.keys()];
-  },
-  reset(): void {
-    items.clear();
-    switches.clear();
-  },
-};
+export const secureStoreFake = store.controls;
