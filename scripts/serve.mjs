@@ -1,46 +1,21 @@
-// Serves the browser build with a single-page fallback, so deep links load index.html.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Serves a browser build on its own (the browser tests that need no backend), with the same
+// file rules as the local backend's static side: a navigation to an unknown path gets
+// index.html, so deep links load.
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-};
-
-/** Returns a request handler for the static files under `root`, or null for a path outside it. */
-export function staticHandler(root) {
-  const base = resolve(root);
-  return (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let rel;
+export async function serveStatic(root, port = 0, host = '127.0.0.1') {
+  const { staticReply } = await tsImport('../devserver/staticFiles.ts', import.meta.url);
+  const server = createServer((req, res) => {
     try {
-      rel = decodeURIComponent(url.pathname);
-    } catch {
-      res.writeHead(400).end('Bad path');
-      return;
+      const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+      const reply = staticReply(root, req, pathname);
+      res.writeHead(reply.status, { 'Content-Type': reply.contentType, ...reply.headers });
+      res.end(reply.bytes);
+    } catch (error) {
+      res.writeHead(typeof error?.status === 'number' ? error.status : 500).end(String(error?.message ?? 'Error'));
     }
-    let file = normalize(join(base, rel));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end('Forbidden');
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  };
-}
-
-export function serveStatic(root, port = 0, host = '127.0.0.1') {
-  const server = createServer(staticHandler(root));
+  });
   return new Promise((ok) => server.listen(port, host, () => ok(server)));
 }
 
