@@ -142,7 +142,8 @@ test('a copy of user A restored at a fresh start is dropped once B turns out to 
   // cache and the view agree on B instead of the view staying on a dropped entry.
   await waitFor(() => expect(queryClient.getQueryData(['auth', 'user'])).toEqual(profileOf('user-b')));
   expect(seen[0]).toBe('user-a');
-  expect(seen[seen.length - 1]).toBe('user-b');
+  // The view hears of the cache's change on react-query's zero-delay notify timer.
+  await waitFor(() => expect(seen[seen.length - 1]).toBe('user-b'));
 });
 
 describe("an account switch inside one process keeps the new user's entries", () => {

@@ -38,6 +38,9 @@ async function showGate() {
     </QueryClientProvider>,
   );
   await waitFor(() => expect(client.getQueryState(VERSION_KEY)?.fetchStatus).toBe('idle'), { timeout: 3000 });
+  // The cache settles before the observer hears of it: react-query tells its components on a
+  // zero-delay timer, so let that timer run (and React redraw) before the tree is read.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
 
 describe('when the overlay shows', () => {
