@@ -4,7 +4,7 @@ import { api } from '@/core/apiClient';
 import { login, requestOtp, verifyOtp } from '@/core/authCalls';
 import { ENV } from '@/core/config';
 import { currentUserIdOf, fetchProfileOrThrowUnauthorized } from '@/core/ownProfile';
-import { getUserProfileById } from '@/core/peerProfiles';
+import { clearProfileCache, getUserProfileById } from '@/core/peerProfiles';
 import { derivePresence, resetPresence, serverNow } from '@/core/presenceStore';
 import { getToken, storeAuthTokens } from '@/core/tokenStore';
 import { tokenRefreshManager } from '@/core/tokenRefresh';
@@ -26,6 +26,8 @@ beforeEach(() => {
   jest.replaceProperty(ENV, 'API_URL', server.url);
   secureStoreFake.reset();
   resetPresence();
+  // A peer held from an earlier case is answered from memory and would not feed presence.
+  clearProfileCache();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -66,12 +68,13 @@ test('a token near its expiry is refreshed through the backend, and the refreshe
 
 test('answers set the phone’s server clock, and a peer lookup feeds presence', async () => {
   await signInSeeded(0);
-  const ben = server.seed?.users[1];
-  const peer = await getUserProfileById(ben?.id as string);
-  expect(peer?.userId).toBe(ben?.id);
-  expect(peer?.profile.firstName).toBe('Ben');
+  // No case here opens a chat socket for Carla, so her last sighting stays the seeded one.
+  const carla = server.seed?.users[2];
+  const peer = await getUserProfileById(carla?.id as string);
+  expect(peer?.userId).toBe(carla?.id);
+  expect(peer?.profile.firstName).toBe('Carla');
   expect(Math.abs(serverNow() - Date.now())).toBeLessThan(5000);
-  expect(derivePresence(ben?.id as string)).toMatchObject({ known: true, online: false });
+  expect(derivePresence(carla?.id as string)).toMatchObject({ known: true, online: false });
 });
 
 test('a refused action reaches the app as an ApiError with the server’s message', async () => {

@@ -1,11 +1,6 @@
 // The SIM suggestions: which cards are offered, how they are labelled, and what a refused or
 // failed read leaves.
-import { renderHook, waitFor } from '@testing-library/react-native';
-
-import { permissionsFake } from '@/platform/permissions/fake';
-import { simCardsFake } from '@/platform/simCards/fake';
-
-import { maskNumber, simSuggestionsOf, useSimCards } from './useSimCards';
+import { maskNumber, simSuggestionsOf } from './useSimCards';
 
 const card = (carrierName: string, phoneNumber: string) => ({ carrierName, phoneNumber, countryCode: 515, isoCountryCode: 'ph', slotIndex: 0 });
 
@@ -27,24 +22,36 @@ test('only cards with a ten-digit number are offered, labelled with carrier and 
 });
 
 describe('useSimCards', () => {
-  beforeEach(() => {
-    permissionsFake.reset();
-    simCardsFake.reset();
-  });
+  // A granted read is kept for the rest of the process, so each case loads the modules afresh
+  // (and with them React and the renderer, which must be the copies the hook uses).
+  function load() {
+    jest.resetModules();
+    // The entry without automatic clean-up: the main one registers hooks, which cannot be done
+    // inside a running case.
+    const { renderHook: render, waitFor: until } = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+    const permissions = (require('@/platform/permissions/fake') as typeof import('@/platform/permissions/fake')).permissionsFake;
+    const sims = (require('@/platform/simCards/fake') as typeof import('@/platform/simCards/fake')).simCardsFake;
+    const hook = (require('./useSimCards') as typeof import('./useSimCards')).useSimCards;
+    const settled = async () => {
+      const { result, unmount } = render(() => hook());
+      await until(() => expect(result.current.isLoading).toBe(false));
+      unmount();
+      return result.current;
+    };
+    return { permissions, sims, settled };
+  }
 
   test('a refused permission gives no suggestions and no error, and asks for both phone permissions', async () => {
-    simCardsFake.setCards([{ carrierName: 'Globe', phoneNumber: '09171234567' }]);
-    const { result } = renderHook(() => useSimCards());
-    await waitFor(() => expect(result.current.isLoading).toBe(false));
-    expect(result.current).toMatchObject({ suggestions: [], error: null });
-    expect(permissionsFake.requests()).toEqual([['READ_PHONE_STATE', 'READ_PHONE_NUMBERS']]);
+    const { permissions, sims, settled } = load();
+    sims.setCards([{ carrierName: 'Globe', phoneNumber: '09171234567' }]);
+    expect(await settled()).toMatchObject({ suggestions: [], error: null });
+    expect(permissions.requests()).toEqual([['READ_PHONE_STATE', 'READ_PHONE_NUMBERS']]);
   });
 
   test('a granted read offers the readable numbers', async () => {
-    permissionsFake.grant('READ_PHONE_STATE');
-    simCardsFake.setCards([{ carrierName: 'Globe', phoneNumber: '+639171234567' }, { carrierName: 'Smart', phoneNumber: 'unknown' }]);
-    const { result } = renderHook(() => useSimCards());
-    await waitFor(() => expect(result.current.isLoading).toBe(false));
-    expect(result.current.suggestions).toEqual([{ displayLabel: 'Globe • 0917***567', phoneNumber: '9171234567' }]);
+    const { permissions, sims, settled } = load();
+    permissions.grant('READ_PHONE_STATE');
+    sims.setCards([{ carrierName: 'Globe', phoneNumber: '+639171234567' }, { carrierName: 'Smart', phoneNumber: 'unknown' }]);
+    expect((await settled()).suggestions).toEqual([{ displayLabel: 'Globe • 0917***567', phoneNumber: '9171234567' }]);
   });
 });

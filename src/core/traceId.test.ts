@@ -1,18 +1,23 @@
 import { cryptoRandomFake } from '@/platform/cryptoRandom/fake';
 
-import { generateTraceId, getLastCorrelationId, getSessionId, newCorrelationId } from './traceId';
+import { generateTraceId, getSessionId, newCorrelationId } from './traceId';
 
 const TRACE_ID = /^[0-9a-f]{32}$/;
 
 afterEach(() => cryptoRandomFake.reset());
 
 test('before any request the last correlation id is null; afterwards it is the newest one', () => {
-  expect(getLastCorrelationId()).toBeNull();
-  const first = newCorrelationId();
-  const second = newCorrelationId();
+  // A fresh copy of the module: other cases in this file make correlation ids too.
+  let fresh!: typeof import('./traceId');
+  jest.isolateModules(() => {
+    fresh = jest.requireActual<typeof import('./traceId')>('./traceId');
+  });
+  expect(fresh.getLastCorrelationId()).toBeNull();
+  const first = fresh.newCorrelationId();
+  const second = fresh.newCorrelationId();
   expect(first).toMatch(TRACE_ID);
   expect(second).not.toBe(first);
-  expect(getLastCorrelationId()).toBe(second);
+  expect(fresh.getLastCorrelationId()).toBe(second);
 });
 
 test('the process id is made once and kept, apart from correlation ids', () => {

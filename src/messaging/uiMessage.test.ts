@@ -4,12 +4,14 @@ import { buildConversationKey, isLocalId, mapRealtimeMessageToUi, nextLocalId } 
 describe('nextLocalId', () => {
   afterEach(() => jest.useRealTimers());
 
+  // The last id given lives in the module for the whole file: this clock is later than any
+  // other case's, so the first id here is the clock itself whatever ran before.
   test('ids made within one millisecond are all different and keep the "local-" + number form', () => {
-    jest.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
+    jest.useFakeTimers({ now: Date.UTC(2027, 0, 1) });
     const ids = Array.from({ length: 50 }, () => nextLocalId());
     expect(new Set(ids).size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^local-\d+$/);
-    expect(ids[0]).toBe(`local-${Date.UTC(2026, 0, 1)}`);
+    expect(ids[0]).toBe(`local-${Date.UTC(2027, 0, 1)}`);
   });
 
   test('ids stay unique when the clock steps back', () => {

@@ -1,7 +1,7 @@
 // The root layout over a small route tree: the mount gate, the signed-in effects, notification
 // taps and the forced sign-out. REST calls go to a real loopback server that knows user "u1".
 import { useTheme as useNavigationTheme } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, StyleSheet, Text } from 'react-native';
 
 import { ENV } from '@/core/config';
@@ -46,11 +46,17 @@ beforeEach(() => {
   fontsFake.reset();
   notificationsFake.reset();
   splashScreenFake.reset();
+  // The persisted cache copy and publication markers an earlier case left would sign this one in.
+  keyValueStoreFake.reset();
   // Earlier tests' publications failed against routes the server does not know and gave up.
   resetKeyPublishRetry();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A case's app may have left work on the wire (a key publication, a profile fetch): unmount it
+  // and let that land now, so the next case's server log holds only its own requests.
+  cleanup();
+  await settle(10);
   queryClient.clear();
   jest.useRealTimers();
 });

@@ -40,8 +40,11 @@ beforeEach(async () => {
   deviceInfoFake.reset();
   notificationsFake.reset();
   notificationsFake.setPushToken(TOKEN);
-  // Forget the token registered in this process by an earlier test.
+  // Forget the token registered in this process by an earlier test. Its DELETE may fail (another
+  // token than this file's route knows) and leave a debt, so the store is emptied after it.
   await unregisterPushToken();
+  secureStoreFake.reset();
+  secureStoreFake.set('auth_token', jwtExpiringIn(3600));
   server.reset();
   server.route('POST', '/devices/push-token', { status: 201, body: { message: 'Push token registered' } });
   server.route('DELETE', TOKEN_PATH, { body: { message: 'Push token removed' } });
