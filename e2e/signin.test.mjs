@@ -70,7 +70,8 @@ async function register(page) {
     server.logs.some((line) => line.includes(`+63${NEW_NUMBER}`) && line.includes(E2E_OTP)),
     'the backend "texted" a registration code to the number',
   );
-  await page.getByTestId('otp-input').fill(E2E_OTP);
+  // Pasted as a text message often shows it, in two groups: only the digits count.
+  await page.getByTestId('otp-input').fill(`${E2E_OTP.slice(0, 3)} ${E2E_OTP.slice(3)}`);
   await page.getByText('Resend code (').waitFor();
   await screenshot(page, 'signin-4-code');
   await page.getByRole('button', { name: 'Submit' }).click();

@@ -219,7 +219,8 @@ export function OTPScreen() {
           value={code}
           onChangeText={(text) => setCode(sanitizeOtp(text))}
           keyboardType="number-pad"
-          maxLength={OTP_LENGTH}
+          // No length limit on the field itself: it would cut a pasted "246 810" to "246 81"
+          // before the blank is dropped. `sanitizeOtp` keeps the first six digits instead.
           caretHidden
           selectionColor="transparent"
           autoFocus
