@@ -20,62 +20,43 @@ const GC_MS = 1_800_000;
 
 type Options<T> = Partial<UseQueryOptions<T, Error, T, readonly unknown[]>>;
 
-export function useAllContacts(userId: string | null | undefined, options?: Options<SavedContact[]>) {
+/** The lists differ only in their key, their call and when they refresh themselves. */
+function useContactList<T>(
+  queryKey: readonly unknown[],
+  queryFn: () => Promise<T>,
+  refetch: { onMount: boolean; onFocus: boolean },
+  userId: string | null | undefined,
+  options?: Options<T>,
+) {
   return useQuery({
-    queryKey: queryKeys.contacts.allContacts(userId),
-    queryFn: fetchAllContacts,
+    queryKey,
+    queryFn,
     enabled: !!userId,
     staleTime: STALE_MS,
     gcTime: GC_MS,
-    refetchOnMount: false,
-    refetchOnWindowFocus: true,
+    refetchOnMount: refetch.onMount,
+    refetchOnWindowFocus: refetch.onFocus,
     refetchOnReconnect: true,
     ...options,
   });
+}
+
+export function useAllContacts(userId: string | null | undefined, options?: Options<SavedContact[]>) {
+  return useContactList(queryKeys.contacts.allContacts(userId), fetchAllContacts, { onMount: false, onFocus: true }, userId, options);
 }
 
 export const useAcceptedContacts = useAllContacts;
 
 export function useMessageRequests(userId: string | null | undefined, options?: Options<MessageRequest[]>) {
-  return useQuery({
-    queryKey: queryKeys.contacts.messageRequests(userId),
-    queryFn: fetchMessageRequests,
-    enabled: !!userId,
-    staleTime: STALE_MS,
-    gcTime: GC_MS,
-    refetchOnMount: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: true,
-    ...options,
-  });
+  return useContactList(queryKeys.contacts.messageRequests(userId), fetchMessageRequests, { onMount: false, onFocus: false }, userId, options);
 }
 
 export function useOutgoingRequests(userId: string | null | undefined, options?: Options<string[]>) {
-  return useQuery({
-    queryKey: queryKeys.contacts.outgoingRequests(userId),
-    queryFn: fetchOutgoingRequests,
-    enabled: !!userId,
-    staleTime: STALE_MS,
-    gcTime: GC_MS,
-    refetchOnMount: false,
-    refetchOnWindowFocus: true,
-    refetchOnReconnect: true,
-    ...options,
-  });
+  return useContactList(queryKeys.contacts.outgoingRequests(userId), fetchOutgoingRequests, { onMount: false, onFocus: true }, userId, options);
 }
 
 export function useBlockedContacts(userId: string | null | undefined, options?: Options<SavedContact[]>) {
-  return useQuery({
-    queryKey: queryKeys.contacts.blocked(userId),
-    queryFn: fetchBlockedContacts,
-    enabled: !!userId,
-    staleTime: STALE_MS,
-    gcTime: GC_MS,
-    refetchOnMount: true,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: true,
-    ...options,
-  });
+  return useContactList(queryKeys.contacts.blocked(userId), fetchBlockedContacts, { onMount: true, onFocus: false }, userId, options);
 }
 
 /** A relationship change; whatever the server says, every contacts and chats entry is refreshed. */
