@@ -32,22 +32,41 @@ export async function openBrowser() {
   });
 }
 
-/** A page that only reaches loopback and records page errors in `errors`. */
+/**
+ * A page that only reaches loopback; it records page errors in `errors` and every answer it
+ * receives in `responses` ("GET /path 200").
+ */
 export async function openPage(browser, options = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, ...options });
   const page = await context.newPage();
   const errors = [];
+  const responses = [];
   page.on('pageerror', (e) => errors.push(e));
+  page.on('response', (r) => responses.push(`${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`));
   await page.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     if (host === '127.0.0.1' || host === 'localhost') return route.continue();
     return route.abort();
   });
-  return { page, errors, context };
+  return { page, errors, responses, context };
 }
 
 export async function screenshot(page, name) {
   const dir = join(process.cwd(), 'e2e', 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/**
+ * Runs `steps` on a page from `openPage`; when they fail, the failure also says where the flow
+ * stopped: a screenshot named `name`, the last answers and the page errors.
+ */
+export async function withFailureDetails({ page, errors, responses }, name, steps) {
+  try {
+    await steps();
+  } catch (failure) {
+    await screenshot(page, name);
+    failure.message += `\nlast responses: ${responses.slice(-8).join(', ')}\npage errors: ${errors.join(' | ')}`;
+    throw failure;
+  }
 }

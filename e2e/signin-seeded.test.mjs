@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { E2E_OTP, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot } from './browser.mjs';
+import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 const APP_DIST = process.env.APP_DIST ?? 'dist';
 
@@ -24,10 +24,9 @@ after(async () => {
 test('a seeded user signs in with the texted code and reaches the chats tab', async () => {
   const ana = server.seed.users.find((u) => u.firstName === 'Ana') ?? server.seed.users[0];
   assert.ok(ana, 'the seed has users');
-  const { page, errors, context } = await openPage(browser);
-  const requests = [];
-  page.on('response', (r) => requests.push(`${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`));
-  try {
+  const opened = await openPage(browser);
+  const { page, errors, responses, context } = opened;
+  await withFailureDetails(opened, 'signin-seeded-failure', async () => {
     await page.goto(server.url + '/');
     await page.waitForURL(/\/mobile-number$/, { timeout: 30000 });
     await page.getByLabel('Mobile number').fill(ana.localDigits);
@@ -46,12 +45,8 @@ test('a seeded user signs in with the texted code and reaches the chats tab', as
       await notice.waitFor({ state: 'detached', timeout: 10000 });
     }
     await screenshot(page, 'signin-seeded-chats');
-  } catch (failure) {
-    await screenshot(page, 'signin-seeded-failure');
-    failure.message += `\nlast responses: ${requests.slice(-8).join(', ')}\npage errors: ${errors.join(' | ')}`;
-    throw failure;
-  }
-  assert.ok(requests.some((r) => r.startsWith('GET /user/profile 200')), 'the signed-in profile was read');
+  });
+  assert.ok(responses.some((r) => r.startsWith('GET /user/profile 200')), 'the signed-in profile was read');
   assert.deepEqual(errors, []);
   await context.close();
 });

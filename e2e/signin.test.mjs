@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { E2E_OTP, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot } from './browser.mjs';
+import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 const APP_DIST = process.env.APP_DIST ?? 'dist';
 const NEW_NUMBER = '9185550101';
@@ -24,17 +24,11 @@ after(async () => {
 });
 
 test('a new account registers from the number to the chats tab', async () => {
-  const { page, errors, context } = await openPage(browser);
-  const requests = [];
-  page.on('response', (r) => requests.push(`${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`));
-  try {
+  const opened = await openPage(browser);
+  const { page, errors, context } = opened;
+  await withFailureDetails(opened, 'signin-failure', async () => {
     await register(page);
-  } catch (failure) {
-    // Where the flow stopped, for whoever reads the failure.
-    await screenshot(page, 'signin-failure');
-    failure.message += `\nlast responses: ${requests.slice(-8).join(', ')}\npage errors: ${errors.join(' | ')}`;
-    throw failure;
-  }
+  });
 
   const user = server.store.userByPhone(`+63${NEW_NUMBER}`);
   assert.equal(user?.profile?.firstName, 'Rosa');
