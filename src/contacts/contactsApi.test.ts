@@ -1,7 +1,6 @@
 // The contact calls against a real HTTP server on 127.0.0.1.
-import { ENV } from '@/core/config';
 import { derivePresence, resetPresence } from '@/core/presenceStore';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
 
 import {
   acceptRequest,
@@ -13,15 +12,9 @@ import {
   setContactMuted,
 } from './contactsApi';
 
-let server: TestHttpServer;
+const served = setUpApiServer();
 
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
   resetPresence();
 });
 
@@ -39,7 +32,7 @@ describe('fetchAllContacts', () => {
     ['a data list', { data: [item] }],
     ['a nested data list', { data: { data: [item] } }],
   ])('reads %s into contact rows and feeds presence', async (_n, body) => {
-    server.route('GET', '/contacts', { body });
+    served.server.route('GET', '/contacts', { body });
     const [row] = await fetchAllContacts();
     expect(row).toMatchObject({
       id: 'u1',
@@ -59,7 +52,7 @@ describe('fetchAllContacts', () => {
     ['an empty data object', { data: {} }],
     ['a text body', 'not json'],
   ])('%s gives an empty list', async (_n, body) => {
-    server.route('GET', '/contacts', { body });
+    served.server.route('GET', '/contacts', { body });
     await expect(fetchAllContacts()).resolves.toEqual([]);
   });
 
@@ -68,13 +61,13 @@ describe('fetchAllContacts', () => {
     ['BLOCKED', 'none', false],
     ['ACCEPTED', 'accepted', true],
   ])('status %s gives messageRequestStatus %s', async (status, messageRequestStatus, isFriend) => {
-    server.route('GET', '/contacts', { body: { data: [{ ...item, status }] } });
+    served.server.route('GET', '/contacts', { body: { data: [{ ...item, status }] } });
     const [row] = await fetchAllContacts();
     expect(row).toMatchObject({ status, messageRequestStatus, isFriend });
   });
 
   test('reads the person from `user` when `contact` is missing, with its own avatar behind the profile one', async () => {
-    server.route('GET', '/contacts', {
+    served.server.route('GET', '/contacts', {
       body: {
         data: [
           { contactId: 'a', user: { username: 'ana', avatar: 'own.jpg' } },
@@ -90,8 +83,8 @@ describe('fetchAllContacts', () => {
   });
 
   test('an error status falls back to the chat list, keeping only people', async () => {
-    server.route('GET', '/contacts', { status: 404, body: {} });
-    server.route('GET', '/contacts/chat-list', {
+    served.server.route('GET', '/contacts', { status: 404, body: {} });
+    served.server.route('GET', '/contacts/chat-list', {
       body: { data: [{ contactId: 'p', user: { username: 'pat' } }, { contactId: 't', isTenant: true, user: {} }, { contactId: 'x' }] },
     });
     const rows = await fetchAllContacts();
@@ -100,25 +93,25 @@ describe('fetchAllContacts', () => {
   });
 
   test('both lists failing names both statuses', async () => {
-    server.route('GET', '/contacts', { status: 403, body: {} });
-    server.route('GET', '/contacts/chat-list', { status: 429, body: {} });
+    served.server.route('GET', '/contacts', { status: 403, body: {} });
+    served.server.route('GET', '/contacts/chat-list', { status: 429, body: {} });
     await expect(fetchAllContacts()).rejects.toThrow(
       'Failed to load contacts. /contacts returned HTTP 403; /contacts/chat-list returned HTTP 429',
     );
   });
 
   test('a server error does not try the chat list', async () => {
-    server.route('GET', '/contacts', { status: 503, body: { message: 'down' } });
+    served.server.route('GET', '/contacts', { status: 503, body: { message: 'down' } });
     await expect(fetchAllContacts()).rejects.toMatchObject({ status: 503 });
-    expect(server.requestsTo('GET', '/contacts/chat-list')).toHaveLength(0);
+    expect(served.server.requestsTo('GET', '/contacts/chat-list')).toHaveLength(0);
   });
 });
 
 test('requests without a profile are "Unknown User" even with a username; outgoing ids drop blanks', async () => {
-  server.route('GET', '/contacts/message-requests', {
+  served.server.route('GET', '/contacts/message-requests', {
     body: { data: [{ contactId: 'r1', user: { username: 'rio' }, lastMessage: { isE2EE: true, encryptedPayload: 'env' } }] },
   });
-  server.route('GET', '/contacts/pending-message-requests', { body: { data: [{ contactId: 'a' }, { contactId: '' }, {}] } });
+  served.server.route('GET', '/contacts/pending-message-requests', { body: { data: [{ contactId: 'a' }, { contactId: '' }, {}] } });
   expect(await fetchMessageRequests()).toEqual([
     expect.objectContaining({ id: 'r1', name: 'Unknown User', isE2EE: true, encryptedPayload: 'env', messageRequestStatus: 'pending' }),
   ]);
@@ -126,7 +119,7 @@ test('requests without a profile are "Unknown User" even with a username; outgoi
 });
 
 test('blocked rows are named like contacts and carry no message fields', async () => {
-  server.route('GET', '/contacts/blocked', {
+  served.server.route('GET', '/contacts/blocked', {
     body: {
       data: {
         data: [
@@ -163,15 +156,15 @@ test('blocked rows are named like contacts and carry no message fields', async (
 });
 
 test('a contact id with "/" or "?" stays one path segment', async () => {
-  server.route('POST', '/contacts/a%2Fb%3Fc/accept', { body: {} });
-  server.route('PATCH', '/contacts/a%2Fb%3Fc/mute', { body: {} });
+  served.server.route('POST', '/contacts/a%2Fb%3Fc/accept', { body: {} });
+  served.server.route('PATCH', '/contacts/a%2Fb%3Fc/mute', { body: {} });
   await acceptRequest('a/b?c');
   await setContactMuted('a/b?c', true);
-  expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+  expect(served.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
     'POST /contacts/a%2Fb%3Fc/accept',
     'PATCH /contacts/a%2Fb%3Fc/mute',
   ]);
-  expect(server.requests[1]?.json).toEqual({ muted: true });
+  expect(served.server.requests[1]?.json).toEqual({ muted: true });
 });
 
 test.each([

@@ -3,29 +3,23 @@ import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ENV } from '@/core/config';
 import { queryClient } from '@/core/queryClient';
 import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 
 import { decryptCacheBlob, encryptCacheBlob, ensureCacheKey } from './cacheCrypto';
 import { CACHE_STORAGE_KEY, cachePersister, persistOptions, removePersistedCache } from './persister';
 import { useCurrentUserId } from './useUserProfile';
 
-let server: TestHttpServer;
+const served = setUpApiServer();
 
 beforeAll(async () => {
-  server = await startHttpServer();
   await ensureCacheKey();
 });
 
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
   await removePersistedCache();
   keyValueStoreFake.reset();
   secureStoreFake.reset();
@@ -58,11 +52,11 @@ const profileRecord = (userId: string) =>
 
 test('the stored profile shows before any request, and is not fetched while fresh', async () => {
   keyValueStoreFake.set(CACHE_STORAGE_KEY, encryptCacheBlob(profileRecord('user-a')));
-  server.route('GET', '/user/profile', { status: 200, body: { data: { userId: 'from-network' } } });
+  served.server.route('GET', '/user/profile', { status: 200, body: { data: { userId: 'from-network' } } });
   render(app());
   expect(await screen.findByText('user-a')).toBeTruthy();
   await act(async () => {});
-  expect(server.requestsTo('GET', '/user/profile')).toHaveLength(0);
+  expect(served.server.requestsTo('GET', '/user/profile')).toHaveLength(0);
 });
 
 test('a copy that cannot be opened stays until the first save replaces it with a readable one', async () => {
@@ -71,7 +65,7 @@ test('a copy that cannot be opened stays until the first save replaces it with a
   bytes[20] = (bytes[20] as number) ^ 1;
   const damaged = `${nonce}:${bytes.toString('base64')}`;
   keyValueStoreFake.set(CACHE_STORAGE_KEY, damaged);
-  server.route('GET', '/user/profile', { status: 200, body: { data: { userId: 'user-b' } } });
+  served.server.route('GET', '/user/profile', { status: 200, body: { data: { userId: 'user-b' } } });
   const remove = jest.spyOn(cachePersister, 'removeClient');
   render(app());
   expect(await screen.findByText('user-b')).toBeTruthy();

@@ -7,11 +7,10 @@ import { persistQueryClientRestore, persistQueryClientSubscribe } from '@tanstac
 import { render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 
-import { ENV } from '@/core/config';
 import { bumpSessionEpoch, getSessionEpoch, queryClient, useSessionEpoch } from '@/core/queryClient';
 import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 
 import { decryptCacheBlob, encryptCacheBlob, ensureCacheKey } from './cacheCrypto';
@@ -21,19 +20,14 @@ import { clearProfileCache, getUserProfileById } from './peerProfiles';
 import { cacheRecipientProfile, getCachedRecipientProfile } from './recipientProfiles';
 import { useCurrentUserId } from './useUserProfile';
 
-let server: TestHttpServer;
+const served = setUpApiServer();
 let stopSaving: (() => void) | undefined;
 
 beforeAll(async () => {
-  server = await startHttpServer();
   await ensureCacheKey();
 });
 
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
   await removePersistedCache();
   keyValueStoreFake.reset();
   secureStoreFake.reset();
@@ -123,9 +117,9 @@ test('a copy of user A restored at a fresh start is dropped once B turns out to 
   storedCopyOf('user-a');
   await restore();
   cacheRecipientProfile('peer-1', { id: 'peer-1', profile: { firstName: 'P' } });
-  server.route('GET', '/user/peer-1', { body: { data: { userId: 'peer-1' } } });
+  served.server.route('GET', '/user/peer-1', { body: { data: { userId: 'peer-1' } } });
   await getUserProfileById('peer-1');
-  server.route('GET', '/user/profile', { status: 200, body: profileOf('user-b') });
+  served.server.route('GET', '/user/profile', { status: 200, body: profileOf('user-b') });
   const epoch = getSessionEpoch();
 
   const seen: (string | null)[] = [];
@@ -136,7 +130,7 @@ test('a copy of user A restored at a fresh start is dropped once B turns out to 
   expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).toBeUndefined();
   expect(getCachedRecipientProfile('peer-1')).toBeNull();
   await getUserProfileById('peer-1');
-  expect(server.requestsTo('GET', '/user/peer-1')).toHaveLength(2);
+  expect(served.server.requestsTo('GET', '/user/peer-1')).toHaveLength(2);
   expect(getSessionEpoch()).toBe(epoch + 1);
   // The clear dropped the profile the view held; the epoch made it fetch it again, so the
   // cache and the view agree on B instead of the view staying on a dropped entry.

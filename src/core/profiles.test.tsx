@@ -7,13 +7,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { ApiError } from '@/core/apiClient';
-import { ENV } from '@/core/config';
 import { derivePresence, resetPresence } from '@/core/presenceStore';
 import { queryClient } from '@/core/queryClient';
 import { authEvents } from '@/core/tokenRefresh';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { uploadFake } from '@/platform/upload/fake';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 
 import {
@@ -36,19 +35,11 @@ import {
   useUserProfile,
 } from './profiles';
 
-let server: TestHttpServer;
+const served = setUpApiServer();
 let unauthenticated: jest.Mock;
 let unsubscribe: () => void;
 
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
   secureStoreFake.reset();
   uploadFake.reset();
   clearProfileCache();
@@ -84,17 +75,17 @@ describe('own-profile calls', () => {
     ['a text body', () => getUserProfile(), 'GET', { status: 200, body: 'ok' }, { status: 200 }],
   ])('%s resolves the body fields with the HTTP status last', async (_name, call, method, reply, expected) => {
     signIn();
-    server.route(method, '/user/profile', reply);
+    served.server.route(method, '/user/profile', reply);
     await expect(call()).resolves.toEqual(expected);
   });
 
   test('createProfile and updateUserProfile send their bodies as JSON', async () => {
     signIn();
-    server.route('POST', '/user/profile', { status: 201, body: {} });
-    server.route('PATCH', '/user/profile', { status: 200, body: {} });
+    served.server.route('POST', '/user/profile', { status: 201, body: {} });
+    served.server.route('PATCH', '/user/profile', { status: 200, body: {} });
     await createProfile({ firstName: 'Ana', lastName: 'Cruz' });
     await updateUserProfile({ firstName: 'Ana', bio: 'Hello' });
-    expect(server.requests.map((r) => [r.method, r.json])).toEqual([
+    expect(served.server.requests.map((r) => [r.method, r.json])).toEqual([
       ['POST', { firstName: 'Ana', lastName: 'Cruz' }],
       ['PATCH', { firstName: 'Ana', bio: 'Hello' }],
     ]);
@@ -109,7 +100,7 @@ describe('own-profile calls', () => {
     [429, 'profile-transient-429'],
   ])('the profile fetch answered %i gives %s', async (status, outcome) => {
     signIn();
-    server.route('GET', '/user/profile', { status, body: {} });
+    served.server.route('GET', '/user/profile', { status, body: {} });
     const result = fetchProfileOrThrowUnauthorized();
     if (outcome === 'value') await expect(result).resolves.toEqual({ status });
     else await expect(result).rejects.toThrow(new Error(outcome));
@@ -123,16 +114,16 @@ describe('useUserProfile and the current user id', () => {
     ['a 404', { status: 404, body: { message: 'No profile' } }, null],
   ])('%s gives the id %j, from one request', async (_name, reply, id) => {
     signIn();
-    server.route('GET', '/user/profile', reply);
+    served.server.route('GET', '/user/profile', reply);
     const { result } = renderHook(() => useCurrentUserId(), { wrapper });
     await waitFor(() => expect(result.current.query.isSuccess).toBe(true));
     expect(result.current.userId).toBe(id);
-    expect(server.requestsTo('GET', '/user/profile')).toHaveLength(1);
+    expect(served.server.requestsTo('GET', '/user/profile')).toHaveLength(1);
   });
 
   test('a failed refetch keeps the value held, and so the id', async () => {
     signIn();
-    server.route('GET', '/user/profile', { status: 200, body: { data: profile } }, { status: 503, body: {} });
+    served.server.route('GET', '/user/profile', { status: 200, body: { data: profile } }, { status: 503, body: {} });
     const { result } = renderHook(
       () => {
         const { userId, refetch, query } = useCurrentUserId({ retry: false });
@@ -151,7 +142,7 @@ describe('useUserProfile and the current user id', () => {
     async () => {
       signIn();
       const arrivals: number[] = [];
-      server.route('GET', '/user/profile', () => {
+      served.server.route('GET', '/user/profile', () => {
         arrivals.push(Date.now());
         return { status: 500, body: { message: 'db down' } };
       });
@@ -172,8 +163,8 @@ describe('useUserProfile and the current user id', () => {
 describe('profile mutations', () => {
   test.each([200, 503])('useUpdateUserProfile answered %i invalidates the profile, then calls the caller’s settle handler', async (status) => {
     signIn();
-    server.route('GET', '/user/profile', { status: 200, body: { data: profile } });
-    server.route('PATCH', '/user/profile', { status, body: { message: 'done' } });
+    served.server.route('GET', '/user/profile', { status: 200, body: { data: profile } });
+    served.server.route('PATCH', '/user/profile', { status, body: { message: 'done' } });
     await queryClient.prefetchQuery({ queryKey: ['auth', 'user'], queryFn: fetchProfileOrThrowUnauthorized });
     const seen: unknown[] = [];
     const input = { bio: 'hi' };
@@ -198,7 +189,7 @@ describe('profile mutations', () => {
   test('useUploadAvatar invalidates the profile after a failed upload too', async () => {
     signIn();
     uploadFake.addFile('file:///photo.png', 'png-bytes');
-    server.route('POST', '/user/avatar', { status: 413, body: { message: 'Too large' } });
+    served.server.route('POST', '/user/avatar', { status: 413, body: { message: 'Too large' } });
     await queryClient.prefetchQuery({ queryKey: ['auth', 'user'], queryFn: () => ({ status: 200, data: profile }) });
     const { result } = renderHook(() => useUploadAvatar(), { wrapper });
     await act(async () => {
@@ -210,7 +201,7 @@ describe('profile mutations', () => {
 
   test('useProfile creates the profile and hands the answer to the caller', async () => {
     signIn();
-    server.route('POST', '/user/profile', { status: 201, body: { data: profile } });
+    served.server.route('POST', '/user/profile', { status: 201, body: { data: profile } });
     const onSuccess = jest.fn();
     const { result } = renderHook(() => useProfile({ onSuccess }), { wrapper });
     await act(() => result.current.mutateAsync({ firstName: 'Ana', lastName: 'Cruz' }));
@@ -243,7 +234,7 @@ describe('getUserProfileById', () => {
     ],
   ])('reads %s', async (_name, body, expected) => {
     signIn();
-    server.route('GET', '/user/asked', { body });
+    served.server.route('GET', '/user/asked', { body });
     const found = await getUserProfileById('asked');
     // Through JSON, so fields left undefined compare as absent.
     expect(JSON.parse(JSON.stringify(found))).toEqual(expected);
@@ -257,60 +248,60 @@ describe('getUserProfileById', () => {
     ['a dropped connection', { drop: true }],
   ])('%s answers null, caches nothing and feeds no presence', async (_name, reply) => {
     signIn();
-    server.route('GET', '/user/asked', reply);
+    served.server.route('GET', '/user/asked', reply);
     await expect(getUserProfileById('asked')).resolves.toBeNull();
     await expect(getUserProfileById('asked')).resolves.toBeNull();
-    expect(server.requestsTo('GET', '/user/asked')).toHaveLength(2);
+    expect(served.server.requestsTo('GET', '/user/asked')).toHaveLength(2);
     expect(derivePresence('asked').known).toBe(false);
   });
 
   test('a found profile tells the presence store when the user was last seen', async () => {
     signIn();
-    server.route('GET', '/user/u1', { body: { data: { userId: 'u1', lastSeen: '2026-01-01T00:00:00.000Z' } } });
+    served.server.route('GET', '/user/u1', { body: { data: { userId: 'u1', lastSeen: '2026-01-01T00:00:00.000Z' } } });
     await getUserProfileById('u1');
     expect(derivePresence('u1')).toMatchObject({ known: true, lastSeen: '2026-01-01T00:00:00.000Z' });
   });
 
   test('a second lookup within 30 minutes is answered from memory; after 30 minutes it asks again', async () => {
     signIn();
-    server.route('GET', '/user/u1', { body: { data: { userId: 'u1' } } });
+    served.server.route('GET', '/user/u1', { body: { data: { userId: 'u1' } } });
     const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
     await getUserProfileById('u1');
     now.mockReturnValue(1_000_000 + 1800000 - 1);
     await getUserProfileById('u1');
-    expect(server.requestsTo('GET', '/user/u1')).toHaveLength(1);
+    expect(served.server.requestsTo('GET', '/user/u1')).toHaveLength(1);
     now.mockReturnValue(1_000_000 + 1800000);
     await getUserProfileById('u1');
-    expect(server.requestsTo('GET', '/user/u1')).toHaveLength(2);
+    expect(served.server.requestsTo('GET', '/user/u1')).toHaveLength(2);
   });
 
   test('the id is sent as one encoded path segment', async () => {
     signIn();
-    server.route('GET', '/user/..%2Fadmin%3Fx%3D1%23y', { body: { data: { userId: 'odd' } } });
+    served.server.route('GET', '/user/..%2Fadmin%3Fx%3D1%23y', { body: { data: { userId: 'odd' } } });
     await expect(getUserProfileById('../admin?x=1#y')).resolves.toMatchObject({ userId: 'odd' });
-    expect(server.requests.map((r) => r.url)).toEqual(['/user/..%2Fadmin%3Fx%3D1%23y']);
+    expect(served.server.requests.map((r) => r.url)).toEqual(['/user/..%2Fadmin%3Fx%3D1%23y']);
   });
 
   test('at 200 entries the one stored earliest is dropped for a new one', async () => {
     signIn();
-    server.route('GET', '/user/u0', { body: { data: { userId: 'u0' } } });
+    served.server.route('GET', '/user/u0', { body: { data: { userId: 'u0' } } });
     for (let i = 0; i <= 200; i += 1) {
-      server.route('GET', `/user/u${i}`, { body: { data: { userId: `u${i}` } } });
+      served.server.route('GET', `/user/u${i}`, { body: { data: { userId: `u${i}` } } });
       await getUserProfileById(`u${i}`);
     }
     await getUserProfileById('u1');
     await getUserProfileById('u0');
-    expect(server.requestsTo('GET', '/user/u0')).toHaveLength(2);
-    expect(server.requestsTo('GET', '/user/u1')).toHaveLength(1);
+    expect(served.server.requestsTo('GET', '/user/u0')).toHaveLength(2);
+    expect(served.server.requestsTo('GET', '/user/u1')).toHaveLength(1);
   });
 
   test('clearProfileCache makes the next lookup ask again', async () => {
     signIn();
-    server.route('GET', '/user/u1', { body: { data: { userId: 'u1' } } });
+    served.server.route('GET', '/user/u1', { body: { data: { userId: 'u1' } } });
     await getUserProfileById('u1');
     clearProfileCache();
     await getUserProfileById('u1');
-    expect(server.requestsTo('GET', '/user/u1')).toHaveLength(2);
+    expect(served.server.requestsTo('GET', '/user/u1')).toHaveLength(2);
   });
 });
 
@@ -391,18 +382,18 @@ describe('uploadAvatar', () => {
   ])('sends one part "avatar" for %s', async (_name, input, expected) => {
     signIn();
     uploadFake.addFile(input.fileUri, 'PHOTO-BYTES');
-    server.route('POST', '/user/avatar', { status: 200, body: { data: { avatar: 'x.jpg' } } });
+    served.server.route('POST', '/user/avatar', { status: 200, body: { data: { avatar: 'x.jpg' } } });
     await uploadAvatar(input);
-    const [request] = server.requestsTo('POST', '/user/avatar');
+    const [request] = served.server.requestsTo('POST', '/user/avatar');
     expect(part(request!.body)).toEqual({ name: 'avatar', content: true, ...expected });
   });
 
   test('sends the fixed, device and bearer headers and no trace ids', async () => {
     const token = signIn();
     uploadFake.addFile('file:///a.jpg', 'PHOTO-BYTES');
-    server.route('POST', '/user/avatar', { status: 200, body: {} });
+    served.server.route('POST', '/user/avatar', { status: 200, body: {} });
     await uploadAvatar({ fileUri: 'file:///a.jpg' });
-    const [request] = server.requests;
+    const [request] = served.server.requests;
     expect(request?.headers).toMatchObject({
       accept: 'application/json',
       'x-client-type': 'mobile',
@@ -417,12 +408,12 @@ describe('uploadAvatar', () => {
   test('a token about to expire is renewed before the upload', async () => {
     signIn(jwtExpiringIn(10));
     const fresh = jwtExpiringIn(3600);
-    server.route('POST', '/token/refresh', { status: 200, body: { data: { accessToken: fresh, refreshToken: 'refresh-2', sessionId: 's2' } } });
-    server.route('POST', '/user/avatar', { status: 200, body: {} });
+    served.server.route('POST', '/token/refresh', { status: 200, body: { data: { accessToken: fresh, refreshToken: 'refresh-2', sessionId: 's2' } } });
+    served.server.route('POST', '/user/avatar', { status: 200, body: {} });
     uploadFake.addFile('file:///a.jpg', 'PHOTO-BYTES');
     await uploadAvatar({ fileUri: 'file:///a.jpg' });
-    expect(server.requests.map((r) => r.path)).toEqual(['/token/refresh', '/user/avatar']);
-    expect(server.requests[1]?.headers.authorization).toBe(`Bearer ${fresh}`);
+    expect(served.server.requests.map((r) => r.path)).toEqual(['/token/refresh', '/user/avatar']);
+    expect(served.server.requests[1]?.headers.authorization).toBe(`Bearer ${fresh}`);
   });
 
   test.each([
@@ -431,7 +422,7 @@ describe('uploadAvatar', () => {
   ])('resolves %s', async (_name, reply, expected) => {
     signIn();
     uploadFake.addFile('file:///a.jpg', 'PHOTO-BYTES');
-    server.route('POST', '/user/avatar', reply);
+    served.server.route('POST', '/user/avatar', reply);
     await expect(uploadAvatar({ fileUri: 'file:///a.jpg' })).resolves.toEqual(expected);
   });
 
@@ -441,7 +432,7 @@ describe('uploadAvatar', () => {
   ])('rejects %s as an ApiError', async (_name, reply, expected) => {
     signIn();
     uploadFake.addFile('file:///a.jpg', 'PHOTO-BYTES');
-    server.route('POST', '/user/avatar', reply);
+    served.server.route('POST', '/user/avatar', reply);
     const failure = await uploadAvatar({ fileUri: 'file:///a.jpg' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect({ ...(failure as ApiError) }).toEqual(expected);
@@ -451,7 +442,7 @@ describe('uploadAvatar', () => {
   test('a 401 clears the three tokens, rejects with 401 and ends in "unauthenticated"', async () => {
     signIn();
     uploadFake.addFile('file:///a.jpg', 'PHOTO-BYTES');
-    server.route('POST', '/user/avatar', { status: 401, body: { message: 'Unauthorized' } });
+    served.server.route('POST', '/user/avatar', { status: 401, body: { message: 'Unauthorized' } });
     await expect(uploadAvatar({ fileUri: 'file:///a.jpg' })).rejects.toMatchObject({ status: 401, message: 'Unauthorized' });
     expect(['auth_token', 'refresh_token', 'session_id'].map((k) => secureStoreFake.get(k))).toEqual([undefined, undefined, undefined]);
     expect(unauthenticated).toHaveBeenCalledTimes(1);
@@ -459,11 +450,11 @@ describe('uploadAvatar', () => {
 
   test('a refused renewal announces the sign-out once, not again for the 401 that follows', async () => {
     signIn(jwtExpiringIn(5));
-    server.route('POST', '/token/refresh', { status: 401, body: {} });
-    server.route('POST', '/user/avatar', { status: 401, body: {} });
+    served.server.route('POST', '/token/refresh', { status: 401, body: {} });
+    served.server.route('POST', '/user/avatar', { status: 401, body: {} });
     uploadFake.addFile('file:///a.jpg', 'PHOTO-BYTES');
     await expect(uploadAvatar({ fileUri: 'file:///a.jpg' })).rejects.toMatchObject({ status: 401 });
-    expect(server.requestsTo('POST', '/user/avatar')[0]?.headers.authorization).toBeUndefined();
+    expect(served.server.requestsTo('POST', '/user/avatar')[0]?.headers.authorization).toBeUndefined();
     expect(unauthenticated).toHaveBeenCalledTimes(1);
   });
 
@@ -477,6 +468,6 @@ describe('uploadAvatar', () => {
     arrange();
     const failure = await uploadAvatar({ fileUri: 'file:///a.jpg' }).catch((e: unknown) => e);
     expect({ ...(failure as ApiError) }).toEqual({ status: 0, message });
-    expect(server.requests).toHaveLength(0);
+    expect(served.server.requests).toHaveLength(0);
   });
 });

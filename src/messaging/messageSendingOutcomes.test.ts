@@ -3,11 +3,10 @@
 // scripted, to a business peer whose check is answered by a loopback HTTP server.
 import { QueryClient } from '@tanstack/react-query';
 
-import { ENV } from '@/core/config';
 import { queryKeys } from '@/core/queryClient';
 import { setToken } from '@/core/tokenStore';
 import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 import { until } from '@/testing/localBackendChat';
 
@@ -20,7 +19,7 @@ import { createMessageSending } from './useMessageSending';
 const ME = 'user-me';
 const SHOP = 'tenant:shop';
 
-let server: TestHttpServer;
+const served = setUpApiServer();
 let rows: UiMessage[];
 let optimistic: OptimisticMap;
 let sends: SendMessageInput[];
@@ -51,16 +50,8 @@ function sendingWith(answer: (input: SendMessageInput) => SendResult | Promise<S
 const stored = (input: SendMessageInput, fields: Record<string, unknown> = {}) =>
   normalizeMessage({ id: 'msg_1', senderId: ME, recipientId: SHOP, content: input.content, createdAt: '2026-05-01T08:00:00.000Z', ...fields });
 
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.reset();
-  server.route('POST', '/messages/verify-tenant', { body: { data: { isTenant: true, tenantId: SHOP, canMessage: true } } });
-  jest.replaceProperty(ENV, 'API_URL', server.url);
+  served.server.route('POST', '/messages/verify-tenant', { body: { data: { isTenant: true, tenantId: SHOP, canMessage: true } } });
   await setToken(jwtExpiringIn(3600));
   rows = [];
   optimistic = new Map();
@@ -177,7 +168,7 @@ test('retrying a failed row removes it and its optimistic entry and sends the te
 });
 
 test('a refused business check shows no row', async () => {
-  server.route('POST', '/messages/verify-tenant', { status: 403, body: { message: 'Forbidden' } });
+  served.server.route('POST', '/messages/verify-tenant', { status: 403, body: { message: 'Forbidden' } });
   const { sendMessage } = sendingWith(() => ({ ok: true }));
   await expect(sendMessage('hello')).resolves.toEqual({ ok: false, error: 'This tenant is not accepting messages at this time.' });
   expect(rows).toEqual([]);
@@ -191,7 +182,7 @@ test.each([
   const sending = createMessageSending({ ...ids, ...holder });
   await expect(sending.sendMessage('hello')).resolves.toBeUndefined();
   expect(rows).toEqual([]);
-  expect(server.requests).toHaveLength(0);
+  expect(served.server.requests).toHaveLength(0);
 });
 
 describe('row order in an open conversation', () => {

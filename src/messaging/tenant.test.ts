@@ -1,22 +1,14 @@
 // The business-account check over the real REST client and a real HTTP server on 127.0.0.1.
-import { ENV } from '@/core/config';
 import { setToken } from '@/core/tokenStore';
-import { startHttpServer, type Reply, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
+import { type Reply } from '@/testing/httpServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 
 import { TENANT_CLOSED_REASON, isTenantId, verifyTenant } from './tenant';
 
-let server: TestHttpServer;
-
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-
-afterAll(() => server.close());
+const served = setUpApiServer();
 
 beforeEach(async () => {
-  server.reset();
-  jest.replaceProperty(ENV, 'API_URL', server.url);
   await setToken(jwtExpiringIn(3600));
 });
 
@@ -32,13 +24,13 @@ test.each([
 
 test('a person is allowed without asking the server', async () => {
   await expect(verifyTenant('user-2', 'user-1')).resolves.toEqual({ isTenant: false, canMessage: true });
-  expect(server.requests).toHaveLength(0);
+  expect(served.server.requests).toHaveLength(0);
 });
 
 test('a business is asked about with the recipient and the sender', async () => {
-  server.route('POST', '/messages/verify-tenant', { body: { data: { isTenant: true, tenantId: 'tenant:shop', canMessage: true } } });
+  served.server.route('POST', '/messages/verify-tenant', { body: { data: { isTenant: true, tenantId: 'tenant:shop', canMessage: true } } });
   await verifyTenant('tenant:shop', 'user-1');
-  expect(server.requestsTo('POST', '/messages/verify-tenant')[0]?.json).toEqual({ recipientId: 'tenant:shop', senderId: 'user-1' });
+  expect(served.server.requestsTo('POST', '/messages/verify-tenant')[0]?.json).toEqual({ recipientId: 'tenant:shop', senderId: 'user-1' });
 });
 
 const verdicts: [string, Reply, unknown][] = [
@@ -61,6 +53,6 @@ const verdicts: [string, Reply, unknown][] = [
 ];
 
 test.each(verdicts)('%s', async (_name, reply, expected) => {
-  server.route('POST', '/messages/verify-tenant', reply);
+  served.server.route('POST', '/messages/verify-tenant', reply);
   await expect(verifyTenant('tenant:shop', 'user-1')).resolves.toEqual(expected);
 });

@@ -4,7 +4,6 @@ import { useTheme as useNavigationTheme } from 'expo-router';
 import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, StyleSheet, Text } from 'react-native';
 
-import { ENV } from '@/core/config';
 import { queryClient, queryKeys } from '@/core/queryClient';
 import { authEvents } from '@/core/tokenRefresh';
 import { resetKeyPublishRetry } from '@/messaging/crypto';
@@ -14,14 +13,15 @@ import { fontsFake } from '@/platform/fonts/fake';
 import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 import { notificationsFake } from '@/platform/notifications/fake';
 import { splashScreenFake } from '@/platform/splashScreen/fake';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
+import { settle, until } from '@/testing/settle';
 
 import { RootLayout } from './RootLayout';
 
 // The native splash is told to stay up when the layout's code loads, before any test runs.
 const splashCallsAtLoad = splashScreenFake.calls();
 
-let server: TestHttpServer;
+const served = setUpApiServer();
 let app: ReturnType<typeof renderRouter>;
 
 const routes = {
@@ -35,14 +35,7 @@ const routes = {
   'call/[callId]': () => <Text>Call</Text>,
 };
 
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
   fontsFake.reset();
   notificationsFake.reset();
   splashScreenFake.reset();
@@ -62,27 +55,11 @@ afterEach(async () => {
 });
 
 function signedInAs(userId: string | null) {
-  server.route(
+  served.server.route(
     'GET',
     '/user/profile',
     userId ? { status: 200, body: { data: { userId, firstName: 'Ana' } } } : { status: 404, body: { message: 'no profile' } },
   );
-}
-
-/** Lets the loopback answers and the effects they cause run to the end. */
-async function settle(rounds = 5) {
-  for (let i = 0; i < rounds; i += 1) {
-    await act(async () => {
-      await new Promise((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
-      // The query cache tells its observers on a zero-delay timer, which the router's fake clock holds.
-      jest.advanceTimersByTime(1);
-    });
-  }
-}
-
-/** Settles until `done` holds (bounded), for effects whose work crosses several loopback round trips. */
-async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i += 1) await settle(1);
 }
 
 async function waitForUser() {
@@ -91,18 +68,18 @@ async function waitForUser() {
     if (data?.status === 200) break;
     await settle(1);
   }
-  await settle();
+  await settle(5);
 }
 
 test('nothing is drawn until the fonts have settled; failed fonts still hide the splash and draw', async () => {
   fontsFake.hold();
   signedInAs(null);
   app = renderRouter(routes, { initialUrl: '/' });
-  await settle();
+  await settle(5);
   expect(screen.queryByTestId('start')).toBeNull();
   expect(splashScreenFake.isHidden()).toBe(false);
   await act(async () => fontsFake.finish());
-  await settle();
+  await settle(5);
   expect(screen.getByTestId('start')).toBeTruthy();
   expect(splashCallsAtLoad).toEqual(['keep']);
   expect(splashScreenFake.calls()).toEqual(['hide']);
@@ -112,7 +89,7 @@ test('fonts that fail to load do not keep the app from drawing', async () => {
   fontsFake.fail();
   signedInAs(null);
   app = renderRouter(routes, { initialUrl: '/' });
-  await settle();
+  await settle(5);
   expect(screen.getByTestId('start')).toBeTruthy();
   expect(splashScreenFake.isHidden()).toBe(true);
 });
@@ -128,7 +105,7 @@ test('the launching notification opens its route once, even when the user id cha
   await act(async () => {
     await queryClient.refetchQueries({ queryKey: queryKeys.auth.user() });
   });
-  await settle();
+  await settle(5);
   expect(app.getPathname()).toBe('/conversation/p1');
 });
 
@@ -146,7 +123,7 @@ test.each([
   await act(async () => {
     notificationsFake.tap({ data: url === undefined ? {} : { url } });
   });
-  await settle();
+  await settle(5);
   expect(app.getPathname()).toBe('/');
 });
 
@@ -158,7 +135,7 @@ test('a tap on a request notification refreshes the request list before opening 
   await act(async () => {
     notificationsFake.tap({ data: { url: '/(tabs)/requests' } });
   });
-  await settle();
+  await settle(5);
   expect(queryClient.getQueryState(queryKeys.contacts.messageRequests('u1'))?.isInvalidated).toBe(true);
   expect(app.getPathname()).toBe('/requests');
 });
@@ -170,7 +147,7 @@ test('signed out, a tap opens nothing', async () => {
   await act(async () => {
     notificationsFake.tap({ data: { url: '/conversation/p1' } });
   });
-  await settle();
+  await settle(5);
   expect(app.getPathname()).toBe('/');
 });
 
@@ -209,7 +186,7 @@ test('a forced sign-out from a deep screen lands on the sign-in entry with the c
   });
   expect(app.getPathname()).toBe('/mobile-number');
   expect(queryClient.getQueryData(queryKeys.contacts.allContacts('u1'))).toBeUndefined();
-  await settle();
+  await settle(5);
 });
 
 test('a known user id publishes the identity key and clears the badge; signed out, neither happens', async () => {
@@ -217,18 +194,18 @@ test('a known user id publishes the identity key and clears the badge; signed ou
   notificationsFake.setBadge(3);
   app = renderRouter(routes, { initialUrl: '/' });
   await settle(10);
-  expect(server.requestsTo('POST', '/user/keys')).toHaveLength(0);
+  expect(served.server.requestsTo('POST', '/user/keys')).toHaveLength(0);
   expect(notificationsFake.badge()).toBe(3);
   app.unmount();
   queryClient.clear();
 
   // A user no earlier test has published a key for in this process.
   signedInAs('u7');
-  server.route('POST', '/user/keys', { status: 201, body: {} });
+  served.server.route('POST', '/user/keys', { status: 201, body: {} });
   app = renderRouter(routes, { initialUrl: '/' });
   await waitForUser();
-  await until(() => server.requestsTo('POST', '/user/keys').length > 0);
-  expect(server.requestsTo('POST', '/user/keys')).toHaveLength(1);
+  await until(() => served.server.requestsTo('POST', '/user/keys').length > 0, 'the key upload');
+  expect(served.server.requestsTo('POST', '/user/keys')).toHaveLength(1);
   expect(notificationsFake.badge()).toBe(0);
 });
 
@@ -243,7 +220,7 @@ test('a launching notification tapped while signed out opens right after a later
   await act(async () => {
     await queryClient.refetchQueries({ queryKey: queryKeys.auth.user() });
   });
-  await settle();
+  await settle(5);
   expect(app.getPathname()).toBe('/conversation/p1');
 });
 
@@ -266,31 +243,31 @@ describe('the app coming back to the foreground', () => {
     });
   }
 
-  const keyPosts = () => server.requestsTo('POST', '/user/keys').length;
+  const keyPosts = () => served.server.requestsTo('POST', '/user/keys').length;
 
   test('with a user id clears the badge and publishes the key again, even after publication gave up', async () => {
     // A user whose key this process has never published; the server refuses the upload.
     signedInAs('u8');
     app = renderRouter(routes, { initialUrl: '/' });
     await waitForUser();
-    await until(() => keyPosts() === 1);
+    await until(() => keyPosts() === 1, 'the first key upload');
     // One attempt and five retries 5000 ms apart, then publication gives up.
     for (let posts = 2; posts <= 6; posts += 1) {
       await act(async () => {
         jest.advanceTimersByTime(5000);
       });
-      await until(() => keyPosts() === posts);
+      await until(() => keyPosts() === posts, `key upload ${posts}`);
     }
     await act(async () => {
       jest.advanceTimersByTime(60000);
     });
-    await settle();
+    await settle(5);
     expect(keyPosts()).toBe(6);
 
     notificationsFake.setBadge(4);
-    server.route('POST', '/user/keys', { status: 201, body: {} });
+    served.server.route('POST', '/user/keys', { status: 201, body: {} });
     await becomeActive();
-    await until(() => keyPosts() === 7);
+    await until(() => keyPosts() === 7, 'the upload after becoming active');
     expect(keyPosts()).toBe(7);
     expect(notificationsFake.badge()).toBe(0);
   }, 30000);
@@ -301,7 +278,7 @@ describe('the app coming back to the foreground', () => {
     app = renderRouter(routes, { initialUrl: '/' });
     await settle(10);
     await becomeActive();
-    await settle();
+    await settle(5);
     expect(keyPosts()).toBe(0);
     expect(notificationsFake.badge()).toBe(2);
   });
@@ -336,7 +313,7 @@ describe('theme', () => {
     colorSchemeFake.setDevice(device as 'light' | 'dark');
     signedInAs(null);
     app = renderRouter({ ...routes, index: ThemeProbe }, { initialUrl: '/' });
-    await settle();
+    await settle(5);
     expect(screen.getByTestId('nav-background')).toHaveTextContent(background);
     expect(stackBackground()).toBe(background);
   });

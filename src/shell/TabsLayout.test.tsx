@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 
 import { queryKeys } from '@/core/queryClient';
 import { setUpApiServer } from '@/testing/apiServer';
+import { until } from '@/testing/settle';
 import { palette } from '@/ui';
 
 import { BottomNavBar } from './BottomNavBar';
@@ -142,24 +143,19 @@ describe('tabPress', () => {
   });
 });
 
-test('a profile answer of 404 on the tabs sends the person to the names step', async () => {
-  served.server.route('GET', '/user/profile', { status: 404, body: { message: 'Profile not found' } });
+/** The real tabs layout on the chats tab, with the names step it may send a new account to. */
+async function openChatsWithNamesStep() {
   app = renderRouter(
-    {
-      _layout: RootLayout,
-      '(tabs)/_layout': TabsLayout,
-      ...tabRoutes,
-      '(auth)/user-names': () => <Text testID="names">Names</Text>,
-    },
+    { _layout: RootLayout, '(tabs)/_layout': TabsLayout, ...tabRoutes, '(auth)/user-names': () => <Text testID="names">Names</Text> },
     { initialUrl: '/chat' },
   );
   await act(async () => {});
-  for (let i = 0; i < 50 && app.getPathname() !== '/user-names'; i += 1) {
-    await act(async () => {
-      await new Promise((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
-      jest.advanceTimersByTime(1);
-    });
-  }
+}
+
+test('a profile answer of 404 on the tabs sends the person to the names step', async () => {
+  served.server.route('GET', '/user/profile', { status: 404, body: { message: 'Profile not found' } });
+  await openChatsWithNamesStep();
+  await until(() => app.getPathname() === '/user-names', 'the names step');
   expect(app.getPathname()).toBe('/user-names');
 });
 
@@ -170,24 +166,10 @@ test('a 404 held while the profile is fetched again waits for the new answer ins
   // The names step just created the profile, or the stored cache came back from before it: the
   // old 404 is still held while the profile is asked for again.
   client.setQueryData(queryKeys.auth.user(), { status: 404, message: 'Profile not found' }, { updatedAt: Date.now() - 60000 });
-  app = renderRouter(
-    {
-      _layout: RootLayout,
-      '(tabs)/_layout': TabsLayout,
-      ...tabRoutes,
-      '(auth)/user-names': () => <Text testID="names">Names</Text>,
-    },
-    { initialUrl: '/chat' },
-  );
-  await act(async () => {});
+  await openChatsWithNamesStep();
   expect(app.getPathname()).toBe('/chat');
   release();
-  for (let i = 0; i < 50 && client.getQueryData<{ status: number }>(queryKeys.auth.user())?.status !== 200; i += 1) {
-    await act(async () => {
-      await new Promise((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
-      jest.advanceTimersByTime(1);
-    });
-  }
+  await until(() => client.getQueryData<{ status: number }>(queryKeys.auth.user())?.status === 200, 'the new profile answer');
   expect(client.getQueryData<{ status: number }>(queryKeys.auth.user())?.status).toBe(200);
   expect(app.getPathname()).toBe('/chat');
 });

@@ -10,6 +10,8 @@ import { Text } from 'react-native';
 import { AuthProvider, useAuthContext, type AuthContextValue } from '@/auth/AuthProvider';
 import { queryClient } from '@/core/queryClient';
 
+export { settle, until } from './settle';
+
 const probe: { flow: AuthContextValue | null } = { flow: null };
 
 function FlowProbe() {
@@ -67,34 +69,6 @@ export function renderSignIn(screens: Partial<Record<keyof typeof STAND_INS | '(
   for (const name of Object.keys(standInMounts)) delete standInMounts[name];
   probe.flow = null;
   return renderRouter({ _layout: TestRoot, ...STAND_INS, ...screens }, { initialUrl });
-}
-
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
-
-/**
- * Lets loopback answers arrive and the work they start run, without moving the faked clock
- * (the router's tests run on fake timers): each round waits a moment of real time, then runs
- * the timers that are already due, which is how the query cache tells its observers.
- */
-export async function settle(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => realTimers.setTimeout(resolve, 2));
-      jest.advanceTimersByTime(0);
-    });
-  }
-}
-
-/** Settles until `check` holds; fails with `what` after about two seconds of real time. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
-    if (check()) {
-      await settle(2);
-      return;
-    }
-    await settle(1);
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** Moves the faked clock, running every timer that falls due on the way. */

@@ -2,12 +2,11 @@
 // in-memory notification service, secure store and device.
 // Invariant: a token whose DELETE failed stays owed until a DELETE of it succeeds or the token
 // is registered again, and an owed DELETE never goes out after a registration of that token.
-import { ENV } from '@/core/config';
 import { getOrCreateDeviceToken } from '@/core/deviceIdentity';
 import { deviceInfoFake } from '@/platform/deviceInfo/fake';
 import { notificationsFake } from '@/platform/notifications/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { startHttpServer, type TestHttpServer } from '@/testing/httpServer';
+import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 
 import {
@@ -22,19 +21,11 @@ const TOKEN = 'ExponentPushToken[abc/def:ghi]';
 const TOKEN_PATH = `/devices/push-token/${encodeURIComponent(TOKEN)}`;
 const OFFLINE = { drop: true };
 
-let server: TestHttpServer;
-
-beforeAll(async () => {
-  server = await startHttpServer();
-});
-
-afterAll(() => server.close());
+const served = setUpApiServer();
 
 beforeEach(async () => {
-  jest.replaceProperty(ENV, 'API_URL', server.url);
-  server.reset();
-  server.route('POST', '/devices/push-token', { status: 201, body: { message: 'Push token registered' } });
-  server.route('DELETE', TOKEN_PATH, { body: { message: 'Push token removed' } });
+  served.server.route('POST', '/devices/push-token', { status: 201, body: { message: 'Push token registered' } });
+  served.server.route('DELETE', TOKEN_PATH, { body: { message: 'Push token removed' } });
   secureStoreFake.reset();
   secureStoreFake.set('auth_token', jwtExpiringIn(3600));
   deviceInfoFake.reset();
@@ -45,16 +36,16 @@ beforeEach(async () => {
   await unregisterPushToken();
   secureStoreFake.reset();
   secureStoreFake.set('auth_token', jwtExpiringIn(3600));
-  server.reset();
-  server.route('POST', '/devices/push-token', { status: 201, body: { message: 'Push token registered' } });
-  server.route('DELETE', TOKEN_PATH, { body: { message: 'Push token removed' } });
+  served.server.reset();
+  served.server.route('POST', '/devices/push-token', { status: 201, body: { message: 'Push token registered' } });
+  served.server.route('DELETE', TOKEN_PATH, { body: { message: 'Push token removed' } });
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-const posts = () => server.requestsTo('POST', '/devices/push-token');
-const deletes = () => server.requests.filter((r) => r.method === 'DELETE');
-const trail = () => server.requests.map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
+const posts = () => served.server.requestsTo('POST', '/devices/push-token');
+const deletes = () => served.server.requests.filter((r) => r.method === 'DELETE');
+const trail = () => served.server.requests.map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
 
 describe('registerForPushNotificationsAsync', () => {
   test('on a physical device: three channels, the permission, the token and one POST with the device', async () => {
@@ -123,7 +114,7 @@ describe('registerForPushNotificationsAsync', () => {
     await expect(registerForPushNotificationsAsync()).resolves.toBeNull();
     expect(notificationsFake.channelWrites()).toBe(0);
     expect(notificationsFake.promptCount()).toBe(0);
-    expect(server.requests).toEqual([]);
+    expect(served.server.requests).toEqual([]);
   });
 
   test.each([
@@ -176,7 +167,7 @@ describe('registerForPushNotificationsAsync', () => {
     ['a 400', { status: 400, body: { message: 'expoPushToken is required' } }],
     ['no answer', OFFLINE],
   ])('refused by the server with %s, the token is still returned, nothing is stored, and the next call posts again', async (_, reply) => {
-    server.route('POST', '/devices/push-token', reply, { status: 201, body: {} });
+    served.server.route('POST', '/devices/push-token', reply, { status: 201, body: {} });
     await expect(registerForPushNotificationsAsync()).resolves.toBe(TOKEN);
     expect(secureStoreFake.keys()).not.toContain(PUSH_TOKEN_KEY);
     expect(secureStoreFake.keys()).not.toContain(PUSH_TOKEN_APP_VERSION_KEY);
@@ -196,7 +187,7 @@ describe('registerForPushNotificationsAsync', () => {
 describe('unregisterPushToken', () => {
   test('with nothing stored it sends nothing', async () => {
     await expect(unregisterPushToken()).resolves.toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(served.server.requests).toEqual([]);
   });
 
   test('deletes the stored token with its "/" and ":" percent-encoded, then forgets both keys', async () => {
@@ -216,9 +207,9 @@ describe('unregisterPushToken', () => {
     secureStoreFake.set(PUSH_TOKEN_KEY, TOKEN);
     secureStoreFake.fail('getItem', { keys: [PUSH_TOKEN_KEY] });
     await expect(getStoredPushToken()).resolves.toBeNull();
-    server.reset();
+    served.server.reset();
     await expect(unregisterPushToken()).resolves.toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(served.server.requests).toEqual([]);
   });
 
   test('a registration whose store write failed is still taken back at sign-out', async () => {
@@ -232,7 +223,7 @@ describe('unregisterPushToken', () => {
 describe('a DELETE that failed is owed until it goes through', () => {
   async function signOutOffline(): Promise<void> {
     await registerForPushNotificationsAsync();
-    server.route('DELETE', TOKEN_PATH, OFFLINE);
+    served.server.route('DELETE', TOKEN_PATH, OFFLINE);
     await unregisterPushToken();
   }
 
@@ -242,7 +233,7 @@ describe('a DELETE that failed is owed until it goes through', () => {
     ['a 401', { status: 401, body: { message: 'Unauthorized' } }],
   ])('after %s the token is kept as owed while the session keys go', async (_, reply) => {
     await registerForPushNotificationsAsync();
-    server.route('DELETE', TOKEN_PATH, reply);
+    served.server.route('DELETE', TOKEN_PATH, reply);
     await expect(unregisterPushToken()).resolves.toBeUndefined();
     expect(secureStoreFake.get(PENDING_UNREGISTER_KEY)).toBe(TOKEN);
     expect(secureStoreFake.keys()).not.toContain(PUSH_TOKEN_KEY);
@@ -251,7 +242,7 @@ describe('a DELETE that failed is owed until it goes through', () => {
 
   test('the next start sends the DELETE again; once it succeeds nothing is owed', async () => {
     await signOutOffline();
-    server.route('DELETE', TOKEN_PATH, OFFLINE, { body: { message: 'Push token removed' } });
+    served.server.route('DELETE', TOKEN_PATH, OFFLINE, { body: { message: 'Push token removed' } });
 
     await retryPendingPushUnregister(); // still offline
     expect(secureStoreFake.get(PENDING_UNREGISTER_KEY)).toBe(TOKEN);
@@ -264,9 +255,9 @@ describe('a DELETE that failed is owed until it goes through', () => {
 
   test('the next sign-in sends the owed DELETE before its own POST', async () => {
     await signOutOffline();
-    server.reset();
-    server.route('POST', '/devices/push-token', { status: 201, body: {} });
-    server.route('DELETE', TOKEN_PATH, { body: {} });
+    served.server.reset();
+    served.server.route('POST', '/devices/push-token', { status: 201, body: {} });
+    served.server.route('DELETE', TOKEN_PATH, { body: {} });
 
     await expect(registerForPushNotificationsAsync()).resolves.toBe(TOKEN);
     expect(trail()).toEqual([`DELETE /devices/push-token/${TOKEN}`, 'POST /devices/push-token']);
@@ -280,10 +271,10 @@ describe('a DELETE that failed is owed until it goes through', () => {
     await registerForPushNotificationsAsync();
     expect(secureStoreFake.keys()).not.toContain(PENDING_UNREGISTER_KEY);
 
-    server.reset();
-    server.route('DELETE', TOKEN_PATH, { body: {} });
+    served.server.reset();
+    served.server.route('DELETE', TOKEN_PATH, { body: {} });
     await retryPendingPushUnregister();
-    expect(server.requests).toEqual([]);
+    expect(served.server.requests).toEqual([]);
   });
 
   test('a DELETE owed for an older token survives the registration of a new one', async () => {
@@ -292,16 +283,16 @@ describe('a DELETE that failed is owed until it goes through', () => {
     await registerForPushNotificationsAsync();
     expect(secureStoreFake.get(PENDING_UNREGISTER_KEY)).toBe(TOKEN);
 
-    server.route('DELETE', TOKEN_PATH, { body: {} });
+    served.server.route('DELETE', TOKEN_PATH, { body: {} });
     await retryPendingPushUnregister();
     expect(secureStoreFake.keys()).not.toContain(PENDING_UNREGISTER_KEY);
   });
 
   test('retries that overlap send one DELETE', async () => {
     await signOutOffline();
-    server.reset();
-    server.route('DELETE', TOKEN_PATH, { body: {}, delayMs: 50 });
-    server.route('POST', '/devices/push-token', { status: 201, body: {} });
+    served.server.reset();
+    served.server.route('DELETE', TOKEN_PATH, { body: {}, delayMs: 50 });
+    served.server.route('POST', '/devices/push-token', { status: 201, body: {} });
     await Promise.all([retryPendingPushUnregister(), retryPendingPushUnregister(), registerForPushNotificationsAsync()]);
     expect(deletes()).toHaveLength(1);
     expect(trail()).toEqual([`DELETE /devices/push-token/${TOKEN}`, 'POST /devices/push-token']);
@@ -309,10 +300,10 @@ describe('a DELETE that failed is owed until it goes through', () => {
 
   test('a retry at start while a registration of the token is under way waits for it and sends nothing after its POST', async () => {
     await signOutOffline();
-    server.reset();
+    served.server.reset();
     let startRetry: Promise<void> | undefined;
-    server.route('DELETE', TOKEN_PATH, OFFLINE, { body: {} });
-    server.route('POST', '/devices/push-token', () => {
+    served.server.route('DELETE', TOKEN_PATH, OFFLINE, { body: {} });
+    served.server.route('POST', '/devices/push-token', () => {
       // The root layout's start-up retry arrives while the POST is on its way.
       startRetry = retryPendingPushUnregister();
       return { status: 201, body: {}, delayMs: 30 };
@@ -325,13 +316,13 @@ describe('a DELETE that failed is owed until it goes through', () => {
 
   test('when the debt cannot be written, the stored token stays for the next sign-out', async () => {
     await registerForPushNotificationsAsync();
-    server.route('DELETE', TOKEN_PATH, OFFLINE);
+    served.server.route('DELETE', TOKEN_PATH, OFFLINE);
     secureStoreFake.fail('setItem', { keys: [PENDING_UNREGISTER_KEY] });
     await unregisterPushToken();
     expect(secureStoreFake.get(PUSH_TOKEN_KEY)).toBe(TOKEN);
 
     secureStoreFake.clearFailures();
-    server.route('DELETE', TOKEN_PATH, { body: {} });
+    served.server.route('DELETE', TOKEN_PATH, { body: {} });
     await unregisterPushToken();
     expect(deletes()).toHaveLength(2);
     expect(secureStoreFake.keys()).not.toContain(PUSH_TOKEN_KEY);
@@ -341,6 +332,6 @@ describe('a DELETE that failed is owed until it goes through', () => {
     await retryPendingPushUnregister();
     secureStoreFake.fail('getItem');
     await expect(retryPendingPushUnregister()).resolves.toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(served.server.requests).toEqual([]);
   });
 });
