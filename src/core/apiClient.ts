@@ -4,6 +4,7 @@ import { create as createHttpClient, type AxiosResponse, type InternalAxiosReque
 
 import { ENV } from './config';
 import { getDeviceHeaders } from './deviceIdentity';
+import { isRecord } from './isRecord';
 import { ingestServerTime } from './presenceStore';
 import { tokenRefreshManager } from './tokenRefresh';
 import { getSessionId, newCorrelationId } from './traceId';
@@ -59,9 +60,7 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 export function toStatusResponse(response: RawResponse): StatusResponse {
   return { ...(isRecord(response.data) ? response.data : {}), status: response.status };

@@ -6,6 +6,7 @@ import { uploader } from '@/platform/upload';
 import { ApiError } from './apiClient';
 import { ENV } from './config';
 import { getDeviceHeaders } from './deviceIdentity';
+import { isRecord } from './isRecord';
 import { authEvents, tokenRefreshManager } from './tokenRefresh';
 import { clearAuthTokens } from './tokenStore';
 
@@ -48,7 +49,7 @@ export function avatarFileName(fileUri: string): string {
 function parseBody(text: string): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }

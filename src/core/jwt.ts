@@ -1,3 +1,5 @@
+import { isRecord } from './isRecord';
+
 function decodeBase64ToBinary(text: string): string {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new Error('bad base64');
   return atob(text);
@@ -13,9 +15,7 @@ export function decodeJwtPayload(token: unknown): Record<string, unknown> | null
     while (middle.length % 4 !== 0) middle += '=';
     // Byte by byte, no UTF-8 decoding: the claims read on the phone are plain ASCII.
     const payload: unknown = JSON.parse(decodeBase64ToBinary(middle));
-    return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
-      ? (payload as Record<string, unknown>)
-      : null;
+    return isRecord(payload) ? payload : null;
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 // The signed-in user's own profile calls, and the rule that says who the current user is.
 import { apiClient, type StatusResponse } from './apiClient';
+import { isRecord } from './isRecord';
 
 export const PROFILE_PATH = '/user/profile';
 
@@ -44,8 +45,7 @@ export interface UpdateProfileBody {
 }
 
 function toStatusResponse(status: number, data: unknown): ProfileResponse {
-  const fields = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
-  return { ...fields, status };
+  return { ...(isRecord(data) ? data : {}), status };
 }
 
 export async function getUserProfile(): Promise<ProfileResponse> {

@@ -1,6 +1,7 @@
 // Other users' profiles, looked up by id through a bounded 30-minute memory cache. Every found
 // profile also tells the presence store when that user was last seen.
 import { api } from './apiClient';
+import { isRecord } from './isRecord';
 import { ingestPresence } from './presenceStore';
 
 export const PEER_PROFILE_TTL_MS = 1800000;
@@ -22,9 +23,6 @@ export interface PeerProfile {
 
 type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const cache = new Map<string, { profile: PeerProfile; timestamp: number }>();
 

@@ -7,6 +7,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 
 import { decryptCacheBlob, encryptCacheBlob, type CacheBlob } from './cacheCrypto';
+import { isRecord } from './isRecord';
 
 export const CACHE_STORAGE_KEY = 'kestro.rq-cache';
 export const CACHE_BUSTER = 'enc-v1';
@@ -54,9 +55,6 @@ export function toPersistedRecord(client: PersistedClient): PersistedRecord {
   return { buster: client.buster, timestamp: client.timestamp, entries };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // A restored entry comes back as a plain success: whatever its last fetch did, the data is what
 // counts, and it then goes stale by its own query's stale time.

@@ -1,6 +1,8 @@
 // Wire format of the chat namespace, and the pairing of the server's replies with the
 // requests waiting for them. Replies carry no request id: send replies are told apart by
 // `localId`, page and recent-conversation replies only by their event name.
+import { isRecord } from '@/core/isRecord';
+
 import type { ServerMessage } from './normalizeMessage';
 
 /** Every socket wait of the chat protocol. */
@@ -81,6 +83,8 @@ export interface FetchMessagesInput {
 export type SendKind = 'send_message' | 'send_e2ee_message';
 
 /** A fresh optimistic id, the form the conversation uses for its own rows. */
+export const LOCAL_ID_PREFIX = 'local-';
+
 let lastLocalStamp = 0;
 
 /**
@@ -91,7 +95,11 @@ let lastLocalStamp = 0;
 export function makeLocalId(): string {
   const now = Date.now();
   lastLocalStamp = now > lastLocalStamp ? now : lastLocalStamp + 1;
-  return `local-${lastLocalStamp}`;
+  return `${LOCAL_ID_PREFIX}${lastLocalStamp}`;
+}
+
+export function isLocalId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(LOCAL_ID_PREFIX);
 }
 
 /** Copies the fields that have a value; the server treats an explicit null as a value. */
@@ -103,9 +111,7 @@ export function withoutEmpty(fields: Record<string, unknown>): Record<string, un
   return out;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The `localId` a reply carries, or undefined when it carries none. */
 export function replyLocalId(payload: unknown): unknown {
@@ -120,8 +126,25 @@ export function replyErrorText(payload: unknown): string | undefined {
 
 /** The part of a Socket.IO client the chat protocol uses. */
 export interface ReplySource {
+  /** Packets emitted while disconnected, sent when the client connects again. */
+  sendBuffer?: { data?: any }[];
   on(event: string, listener: (...args: any[]) => void): unknown;
   off(event: string, listener?: (...args: any[]) => void): unknown;
+  emit(event: string, ...args: any[]): unknown;
+}
+
+/**
+ * socket.io keeps an emit made while disconnected and sends it on reconnect. A request already
+ * given up on must not go out later: a send's retry would arrive twice, and a page reply,
+ * matched only by order, would be taken by the next fetch, perhaps of another conversation.
+ */
+function dropBuffered(client: ReplySource, event: string, payload: unknown): void {
+  const buffer = client.sendBuffer;
+  if (!Array.isArray(buffer)) return;
+  const index = buffer.findIndex(
+    (packet) => Array.isArray(packet?.data) && packet.data[0] === event && packet.data[1] === payload,
+  );
+  if (index >= 0) buffer.splice(index, 1);
 }
 
 type ReplyOutcome = { kind: 'reply' | 'error'; payload: unknown };
@@ -205,17 +228,19 @@ export interface AwaitReplyOptions<T> {
   /** Sends are paired by `localId`; fetches by the order they went out. */
   localId?: string;
   timeoutMs?: number;
-  /** Sends the request; called after the handlers are in place so no reply can be missed. */
-  send(): void;
+  /** Emitted after the handlers are in place, so no reply can be missed. */
+  requestEvent: string;
+  request: unknown;
   onReply(payload: unknown): T;
   onError(payload: unknown): T;
   onTimeout(): T;
 }
 
 /**
- * Waits for the reply that answers one request on the client it was sent on. The timer and
- * the request's place in the queue are removed whichever way it settles. `onReply` and
- * `onError` may throw to reject.
+ * Sends one request and waits for the reply that answers it on the client it was sent on. The
+ * timer and the request's place in the queue are removed whichever way it settles; a request
+ * that times out while still held in the client's buffer is taken out of it. `onReply`,
+ * `onError` and `onTimeout` may throw to reject.
  */
 export function awaitReply<T>(options: AwaitReplyOptions<T>): Promise<T> {
   const { client, replyEvent, errorEvent, localId } = options;
@@ -238,9 +263,13 @@ export function awaitReply<T>(options: AwaitReplyOptions<T>): Promise<T> {
         finish(() => (kind === 'reply' ? options.onReply(payload) : options.onError(payload))),
     };
     queue.add(waiter);
-    timer = setTimeout(() => finish(options.onTimeout), options.timeoutMs ?? CHAT_REPLY_TIMEOUT_MS);
+    const timedOut = () => {
+      dropBuffered(client, options.requestEvent, options.request);
+      return options.onTimeout();
+    };
+    timer = setTimeout(() => finish(timedOut), options.timeoutMs ?? CHAT_REPLY_TIMEOUT_MS);
     try {
-      options.send();
+      client.emit(options.requestEvent, options.request);
     } catch (failure) {
       if (timer !== undefined) clearTimeout(timer);
       queue.remove(waiter);

@@ -16,6 +16,7 @@ export { normalizeMessage, normalizeMessageList, type ServerMessage } from './no
 export {
   FETCH_ERRORS,
   SEND_ERRORS,
+  isLocalId,
   makeLocalId,
   type DeliveredReceipt,
   type FetchMessagesInput,
@@ -29,9 +30,7 @@ export {
   DECRYPT_PLACEHOLDER,
   buildConversationKey,
   formatMessageTime,
-  isLocalId,
   mapRealtimeMessageToUi,
-  nextLocalId,
   persistableMessages,
   type CachedConversation,
   type MessageStatus,

@@ -1,7 +1,8 @@
 // How a page from the server meets the rows the phone already shows: the page wins for every
 // message it holds, and the rows it cannot know about (unsent, failed, older than the page, the
 // peer's rows it left out) stay.
-import { isLocalId, type UiMessage } from './uiMessage';
+import { isLocalId } from './chatProtocol';
+import type { UiMessage } from './uiMessage';
 
 /** How far apart an own optimistic row and a server row with the same text may be for the server row to stand for it. */
 export const OPTIMISTIC_DUP_WINDOW_MS = 600000;

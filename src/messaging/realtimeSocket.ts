@@ -524,7 +524,8 @@ export class RealtimeSocketService {
         errorEvent: `${kind}_error`,
         localId,
         timeoutMs: CHAT_REPLY_TIMEOUT_MS,
-        send: () => client.emit(kind, payload),
+        requestEvent: kind,
+        request: payload,
         onReply: (ack) => {
           const message = isRecord(ack) ? ack.message : undefined;
           return message === undefined || message === null
@@ -535,12 +536,7 @@ export class RealtimeSocketService {
           const error = replyErrorText(reply);
           return error === undefined ? { ok: false } : { ok: false, error };
         },
-        onTimeout: () => {
-          // socket.io keeps an emit made while disconnected and sends it on reconnect; a send
-          // already reported failed must not arrive later, or its retry would arrive twice.
-          dropBuffered(client, kind, payload);
-          return { ok: false, error: SEND_ERRORS.ackTimeout };
-        },
+        onTimeout: () => ({ ok: false, error: SEND_ERRORS.ackTimeout }),
       });
     } catch (failure) {
       warn(`[chat] ${kind} failed`, failure);
@@ -574,7 +570,8 @@ export class RealtimeSocketService {
       replyEvent: 'fetch_messages_result',
       errorEvent: 'fetch_messages_error',
       timeoutMs: CHAT_REPLY_TIMEOUT_MS,
-      send: () => client.emit('fetch_messages', request),
+      requestEvent: 'fetch_messages',
+      request,
       onReply: (result) => ({
         messages: normalizeMessageList(isRecord(result) ? result.messages : undefined),
         hasMore: isRecord(result) && result.hasMore === true,
@@ -583,9 +580,6 @@ export class RealtimeSocketService {
         throw new Error(FETCH_ERRORS.serverError);
       },
       onTimeout: () => {
-        // Page replies are told apart only by their order: a fetch given up on that went out
-        // late would have its page taken by the next fetch, perhaps of another conversation.
-        dropBuffered(client, 'fetch_messages', request);
         throw new Error(FETCH_ERRORS.timeout);
       },
     });
@@ -600,7 +594,8 @@ export class RealtimeSocketService {
       replyEvent: 'fetch_recent_conversations_result',
       errorEvent: 'fetch_recent_conversations_error',
       timeoutMs: CHAT_REPLY_TIMEOUT_MS,
-      send: () => client.emit('fetch_recent_conversations', request),
+      requestEvent: 'fetch_recent_conversations',
+      request,
       onReply: (result) => ({
         ok: true,
         conversations: isRecord(result) && Array.isArray(result.conversations) ? result.conversations : [],
@@ -609,10 +604,7 @@ export class RealtimeSocketService {
         const error = replyErrorText(reply);
         return error === undefined ? { ok: false, conversations: [] } : { ok: false, conversations: [], error };
       },
-      onTimeout: () => {
-        dropBuffered(client, 'fetch_recent_conversations', request);
-        return { ok: false, conversations: [], error: SEND_ERRORS.recentTimeout };
-      },
+      onTimeout: () => ({ ok: false, conversations: [], error: SEND_ERRORS.recentTimeout }),
     });
   }
 
@@ -639,15 +631,6 @@ export class RealtimeSocketService {
   unsubscribeConversation(conversationKey: string): void {
     this.polling.stop(conversationKey);
   }
-}
-
-function dropBuffered(client: ChatClient, event: string, payload: unknown): void {
-  const buffer = client.sendBuffer;
-  if (!Array.isArray(buffer)) return;
-  const index = buffer.findIndex(
-    (packet) => Array.isArray(packet?.data) && packet.data[0] === event && packet.data[1] === payload,
-  );
-  if (index >= 0) buffer.splice(index, 1);
 }
 
 /** The app's one chat client. */

@@ -1,14 +1,15 @@
 import { normalizeMessage } from './normalizeMessage';
-import { buildConversationKey, isLocalId, mapRealtimeMessageToUi, nextLocalId } from './uiMessage';
+import { isLocalId, makeLocalId } from './chatProtocol';
+import { buildConversationKey, mapRealtimeMessageToUi } from './uiMessage';
 
-describe('nextLocalId', () => {
+describe('makeLocalId', () => {
   afterEach(() => jest.useRealTimers());
 
   // The last id given lives in the module for the whole file: this clock is later than any
   // other case's, so the first id here is the clock itself whatever ran before.
   test('ids made within one millisecond are all different and keep the "local-" + number form', () => {
     jest.useFakeTimers({ now: Date.UTC(2027, 0, 1) });
-    const ids = Array.from({ length: 50 }, () => nextLocalId());
+    const ids = Array.from({ length: 50 }, () => makeLocalId());
     expect(new Set(ids).size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^local-\d+$/);
     expect(ids[0]).toBe(`local-${Date.UTC(2027, 0, 1)}`);
@@ -16,9 +17,9 @@ describe('nextLocalId', () => {
 
   test('ids stay unique when the clock steps back', () => {
     jest.useFakeTimers({ now: Date.UTC(2026, 0, 2) });
-    const before = nextLocalId();
+    const before = makeLocalId();
     jest.setSystemTime(Date.UTC(2026, 0, 1));
-    const after = nextLocalId();
+    const after = makeLocalId();
     expect(after).not.toBe(before);
     expect(Number(after.slice('local-'.length))).toBeGreaterThan(Number(before.slice('local-'.length)));
   });

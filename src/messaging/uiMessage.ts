@@ -1,6 +1,5 @@
 // The row of a conversation as screens draw it, the conversation's name, and the stored form of
 // a conversation in the query cache.
-import { makeLocalId } from './chatProtocol';
 import { decryptEnvelope } from './crypto';
 import { formatMessageTime } from './formatMessageTime';
 import type { ServerMessage } from './normalizeMessage';
@@ -40,24 +39,9 @@ export interface CachedConversation {
 
 export const DECRYPT_PLACEHOLDER = "🔒 This message can't be decrypted on this device";
 
-export const LOCAL_ID_PREFIX = 'local-';
-
 /** The own user id, "::", the peer's id: the cache name of a conversation and the `conversationId` of sends. */
 export function buildConversationKey(currentUserId: string, peerUserId: string): string {
   return `${currentUserId}::${peerUserId}`;
-}
-
-export function isLocalId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith(LOCAL_ID_PREFIX);
-}
-
-/**
- * A fresh optimistic id, "local-" and a number. The number is the epoch milliseconds, moved on by
- * one when a send in the same millisecond (or after the clock stepped back) already used it:
- * two rows sharing an id would take each other's acknowledgement.
- */
-export function nextLocalId(): string {
-  return makeLocalId();
 }
 
 /** The rows that may be stored: every row but the "sending" ones. */

@@ -3,12 +3,12 @@
 // or "failed" by the outcome.
 import { useMemo } from 'react';
 
-import type { SendE2EEMessageInput, SendMessageInput, SendResult } from './chatProtocol';
+import { makeLocalId, type SendE2EEMessageInput, type SendMessageInput, type SendResult } from './chatProtocol';
 import type { OptimisticUpdate, RowsUpdate } from './conversationSession';
 import { encryptForRecipient, ensureKeysPublished, getMyPublicKey, getPeerPublicKey } from './crypto';
 import { websocketService } from './realtimeSocket';
 import { TENANT_REFUSED_DEFAULT, isTenantId, verifyTenant } from './tenant';
-import { buildConversationKey, formatMessageTime, mapRealtimeMessageToUi, nextLocalId, type UiMessage } from './uiMessage';
+import { buildConversationKey, formatMessageTime, mapRealtimeMessageToUi, type UiMessage } from './uiMessage';
 
 export const SEND_FAILED = "Couldn't send";
 
@@ -103,7 +103,7 @@ export function createMessageSending(
     const verdict = await verifyTenant(peer, own);
     if (verdict.canMessage !== true) return { ok: false, error: verdict.reason || TENANT_REFUSED_DEFAULT };
 
-    const localId = nextLocalId();
+    const localId = makeLocalId();
     const createdAt = new Date().toISOString();
     const row: UiMessage = {
       id: localId,
