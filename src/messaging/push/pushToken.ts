@@ -89,6 +89,11 @@ async function buildRegistration(token: string, device: DeviceInfo): Promise<Pus
   return body;
 }
 
+/** Ends the debt for `token` only: a debt for another token is still owed. */
+async function clearPendingUnregister(token: string): Promise<void> {
+  if ((await readKey(PENDING_UNREGISTER_KEY)) === token) await writeKey(PENDING_UNREGISTER_KEY, null);
+}
+
 async function deleteOnServer(token: string): Promise<boolean> {
   try {
     await api.delete(deletePath(token));
@@ -106,7 +111,7 @@ async function retryPending(): Promise<void> {
   log('[push] retrying a push token unregistration that failed earlier');
   if (!(await deleteOnServer(pending))) return;
   // Only the record read above goes: a newer failure may have replaced it meanwhile.
-  if ((await readKey(PENDING_UNREGISTER_KEY)) === pending) await writeKey(PENDING_UNREGISTER_KEY, null);
+  await clearPendingUnregister(pending);
 }
 
 function retryPendingOnce(): Promise<void> {
@@ -171,7 +176,7 @@ async function register(): Promise<string | null> {
   await writeKey(PUSH_TOKEN_APP_VERSION_KEY, device.nativeVersion || null);
   // The token now belongs to this account on the server; a DELETE still owed for it would
   // take it away again.
-  if ((await readKey(PENDING_UNREGISTER_KEY)) === token) await writeKey(PENDING_UNREGISTER_KEY, null);
+  await clearPendingUnregister(token);
   return token;
 }
 
@@ -207,7 +212,7 @@ export async function unregisterPushToken(): Promise<void> {
     const removed = await deleteOnServer(token);
     registeredToken = null;
     if (removed) {
-      if ((await readKey(PENDING_UNREGISTER_KEY)) === token) await writeKey(PENDING_UNREGISTER_KEY, null);
+      await clearPendingUnregister(token);
     } else if (!(await writeKey(PENDING_UNREGISTER_KEY, token))) {
       // Nowhere to remember the debt: keep the stored token, so the next sign-out sends the
       // DELETE again and the next sign-in moves the token to its own account.
