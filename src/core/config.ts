@@ -54,5 +54,8 @@ export const CALLS_ENABLED: boolean = flag(process.env.EXPO_PUBLIC_CALLS_ENABLED
 /** The public web site (privacy-policy page, trusted link host). */
 export const WEB_URL: string = baseAddress(process.env.EXPO_PUBLIC_WEB_URL, API_URL);
 
+/** The store's web site, for phones without a store app. */
+export const STORE_WEB_URL: string = baseAddress(process.env.EXPO_PUBLIC_STORE_WEB_URL, 'https://play.google.com');
+
 /** The download link quoted in the invite text. */
 export const INVITE_URL: string = setting(process.env.EXPO_PUBLIC_INVITE_URL) ?? `${API_URL}/download`;

@@ -1,13 +1,8 @@
+import { STORE_WEB_URL } from '@/core/config';
 import { getDeviceInfo } from '@/platform/deviceInfo';
 import { linking } from '@/platform/linking';
 
 export const DEFAULT_APPLICATION_ID = 'com.orvane.kestro';
-
-function storeWebUrl(): string {
-  // Read by its full name: the bundler inlines only literal EXPO_PUBLIC_ reads.
-  const configured = process.env.EXPO_PUBLIC_STORE_WEB_URL?.trim();
-  return (configured || 'https://play.google.com').replace(/\/+$/, '');
-}
 
 /** Opens the app's store page: the server's link when it gave one, else the store app's page. */
 export async function openStore(androidUrl?: string): Promise<void> {
@@ -17,7 +12,7 @@ export async function openStore(androidUrl?: string): Promise<void> {
     await linking.openURL(link);
   } catch {
     // No store app (or a link no app takes): the store's web page shows the same listing.
-    const webPage = `${storeWebUrl()}/store/apps/details?id=${encodeURIComponent(applicationId)}`;
+    const webPage = `${STORE_WEB_URL}/store/apps/details?id=${encodeURIComponent(applicationId)}`;
     await linking.openURL(webPage).catch(() => {});
   }
 }
