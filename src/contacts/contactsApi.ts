@@ -88,13 +88,10 @@ function chatListContact(item: Json, user: Json): SavedContact {
 export async function fetchAllContacts(): Promise<SavedContact[]> {
   const first = await apiClient.get('/contacts');
   if (first.status >= 200 && first.status < 300) {
-    return unwrapList(first.data)
-      .map(asRecord)
-      .filter((item): item is Json => !!item)
-      .map((item) => {
-        feedPresence(asString(item.contactId) ?? '', asRecord(item.contact) ?? asRecord(item.user));
-        return contactFromItem(item);
-      });
+    return records(first.data).map((item) => {
+      feedPresence(asString(item.contactId) ?? '', asRecord(item.contact) ?? asRecord(item.user));
+      return contactFromItem(item);
+    });
   }
   const second = await apiClient.get('/contacts/chat-list');
   if (second.status < 200 || second.status >= 300) {

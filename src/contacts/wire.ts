@@ -1,10 +1,11 @@
 // Readers for the loosely typed records the contacts endpoints send. Every field is optional
 // on the wire and may have any type; these return a value of the expected type or undefined.
+import { isRecord } from '@/core/isRecord';
 
 export type Json = Record<string, unknown>;
 
 export function asRecord(value: unknown): Json | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 export function asString(value: unknown): string | undefined {
