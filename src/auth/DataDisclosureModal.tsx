@@ -1,18 +1,16 @@
 import { ShieldCheck } from 'lucide-react-native';
 import { Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
-import { WEB_URL } from '@/core/config';
 import { linking } from '@/platform/linking';
 import { Button, useColorScheme } from '@/ui';
 
+import { PRIVACY_POLICY_URL } from './privacyPolicy';
 import { STRINGS } from './strings';
 
 const CARD_MAX_WIDTH = 420;
 const CARD_SIDE_MARGIN = 20;
 const CARD_MAX_HEIGHT_SHARE = 0.86;
 const TEXTS = STRINGS.dataDisclosure;
-
-export const PRIVACY_POLICY_PATH = '/privacy-policy';
 
 export interface DataDisclosureModalProps {
   visible: boolean;
@@ -38,7 +36,7 @@ function SectionTitle({ children }: { children: string }) {
 
 function openPolicy(): void {
   // Opened outside the app; when nothing can open it the notice simply stays.
-  linking.openURL(`${WEB_URL}${PRIVACY_POLICY_PATH}`).catch(() => undefined);
+  linking.openURL(PRIVACY_POLICY_URL).catch(() => undefined);
 }
 
 /** The blocking notice: "I understand" is its only way out; the system back action does nothing. */

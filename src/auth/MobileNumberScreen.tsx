@@ -12,6 +12,7 @@ import { AuthHeader, Button, Input } from '@/ui';
 
 import { hasCodeRequestFor, useAuthContext } from './AuthProvider';
 import { friendlyAuthError } from './friendlyAuthError';
+import { messageOr } from './messageText';
 import { SignInFrame } from './SignInFrame';
 import { storeSessionTokens } from './sessionTokens';
 import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useLogin, useRequestOtp } from './signInHooks';
@@ -75,8 +76,7 @@ export function MobileNumberScreen() {
         return;
       default: {
         submitting.current = false;
-        const message = answer.message;
-        setError(typeof message === 'string' && message !== '' ? message : UNEXPECTED_RESPONSE_MESSAGE);
+        setError(messageOr(answer, UNEXPECTED_RESPONSE_MESSAGE));
       }
     }
   };

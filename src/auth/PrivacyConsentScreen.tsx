@@ -6,16 +6,16 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { WEB_URL } from '@/core/config';
 import { log } from '@/core/logger';
 import { WebPage } from '@/platform/webview';
 import { Button, SvgKestroLogo, useColorScheme } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
 import { friendlyAuthError } from './friendlyAuthError';
+import { PRIVACY_POLICY_URL } from './privacyPolicy';
 import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useRequestOtp } from './signInHooks';
 
-export const PRIVACY_POLICY_URL = `${WEB_URL}/privacy-policy`;
+export { PRIVACY_POLICY_URL };
 // The public site sits behind a tunnel that otherwise answers with its own warning page.
 const PAGE_HEADERS = { 'ngrok-skip-browser-warning': 'true' };
 
