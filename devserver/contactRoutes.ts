@@ -48,38 +48,36 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
   });
 
   router.add('GET', '/contacts/chat-list', { auth: true }, ({ user }) => {
-    const data = store
-      .conversationsOf(user.id)
-      .filter(({ peerId }) => store.peerExists(peerId) && store.relationship(user.id, peerId)?.status !== 'BLOCKED')
-      .map(({ peerId }) => {
-        const prefs = store.prefs(user.id, peerId);
-        const relationship = store.relationship(user.id, peerId);
-        const tenant = store.tenants.get(peerId);
-        const other = store.users.get(peerId);
-        return {
-          contactId: peerId,
-          lastMessage: lastMessage(user, peerId),
-          unreadCount: store.unreadFrom(user.id, peerId),
-          isTenant: isTenantId(peerId),
-          tenant: tenant ? tenantView(tenant) : null,
-          user: other ? publicUser(store, other) : null,
-          nickname: relationship?.status === 'ACCEPTED' ? (relationship.nickname ?? null) : null,
-          status: relationship?.status ?? null,
-          isArchived: prefs.isArchived,
-          isMuted: prefs.isMuted,
-        };
-      });
+    const data = messaging.visibleConversations(user).map(({ peerId }) => {
+      const prefs = store.prefs(user.id, peerId);
+      const relationship = store.relationship(user.id, peerId);
+      const tenant = store.tenants.get(peerId);
+      const other = store.users.get(peerId);
+      return {
+        contactId: peerId,
+        lastMessage: lastMessage(user, peerId),
+        unreadCount: store.unreadFrom(user.id, peerId),
+        isTenant: isTenantId(peerId),
+        tenant: tenant ? tenantView(tenant) : null,
+        user: other ? publicUser(store, other) : null,
+        nickname: relationship?.status === 'ACCEPTED' ? (relationship.nickname ?? null) : null,
+        status: relationship?.status ?? null,
+        isArchived: prefs.isArchived,
+        isMuted: prefs.isMuted,
+      };
+    });
     return ok({ data });
   });
 
   router.add('GET', '/contacts/message-requests', { auth: true }, ({ user }) => {
     const data = related(user, (r) => r.status === 'PENDING' && r.direction === 'incoming')
-      .sort((a, b) => (lastRecord(user, b.other.id, b.other.id)?.seq ?? 0) - (lastRecord(user, a.other.id, a.other.id)?.seq ?? 0))
-      .map(({ other }) => ({
+      .map(({ other }) => ({ other, last: lastRecord(user, other.id, other.id) }))
+      .sort((a, b) => (b.last?.seq ?? 0) - (a.last?.seq ?? 0))
+      .map(({ other, last }) => ({
         contactId: other.id,
         status: 'PENDING',
         unreadCount: store.unreadFrom(user.id, other.id),
-        lastMessage: lastMessage(user, other.id, other.id),
+        lastMessage: last ? messageView(store, last, user.id) : undefined,
         user: publicUser(store, other),
       }));
     return ok({ data });

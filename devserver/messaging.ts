@@ -3,15 +3,20 @@
 // store in one step; events go out only after the change.
 import type { Backend } from './backend';
 import { badRequest, DevError, notFound } from './errors';
-import { isTenantId, MessageRecord, newId, UserRecord } from './store';
+import { isTenantId, MessageRecord, newId, TenantRecord, UserRecord } from './store';
 import { asFields, Fields, isBase64, oneOf, optionalText, publicKey, text, wholeNumber } from './validate';
-import { messageView } from './views';
+import { messageView, senderView } from './views';
 
 export const ENVELOPE_MAX_CHARS = 64 * 1024;
 export const PLAIN_MAX_CHARS = 4000;
 export const PAGE_DEFAULT = 50;
 export const PAGE_MAX = 100;
 export const RECENT_DEFAULT = 20;
+
+/** Why a business takes no messages; the refused send and the pre-send check must say the same. */
+export function closedReason(tenant: TenantRecord): string {
+  return tenant.closedReason ?? 'This tenant is not accepting messages at this time.';
+}
 
 type Common = { recipientId: string; localId?: string; replyTo?: string };
 
@@ -78,16 +83,11 @@ export class Messaging {
     });
     this.relay(message);
     if (isRequest) {
-      const profile = sender.profile;
       // No preview: the server cannot read the envelope.
       this.backend.realtime.toUser(recipientId, 'message_request', {
         senderId: sender.id,
         messageId: message.id,
-        sender: {
-          id: sender.id,
-          username: profile?.username ?? '',
-          profile: { firstName: profile?.firstName ?? '', lastName: profile?.lastName ?? '', avatar: profile?.avatar ?? '' },
-        },
+        sender: senderView(sender),
         createdAt: message.createdAt,
       });
     }
@@ -103,9 +103,7 @@ export class Messaging {
     if (!isTenantId(common.recipientId)) throw badRequest('Messages to people must be end-to-end encrypted');
     const tenant = this.store.tenants.get(common.recipientId);
     if (!tenant) throw notFound('Business account not found');
-    if (!tenant.acceptsMessages) {
-      throw new DevError(403, tenant.closedReason ?? 'This tenant is not accepting messages at this time.');
-    }
+    if (!tenant.acceptsMessages) throw new DevError(403, closedReason(tenant));
     const message = this.store.addMessage({
       id: newId('msg_'),
       senderId: sender.id,
@@ -176,11 +174,19 @@ export class Messaging {
     };
   }
 
-  recent(user: UserRecord, limitValue: unknown) {
-    const limit = wholeNumber(limitValue, 'limit', { min: 1, max: PAGE_MAX, fallback: RECENT_DEFAULT });
+  /**
+   * The user's conversations, newest first, without peers that are gone or that the user
+   * blocked: the socket's recent list and the HTTP chat list must show the same set.
+   */
+  visibleConversations(user: UserRecord) {
     return this.store
       .conversationsOf(user.id)
-      .filter(({ peerId }) => this.store.peerExists(peerId) && this.store.relationship(user.id, peerId)?.status !== 'BLOCKED')
+      .filter(({ peerId }) => this.store.peerExists(peerId) && this.store.relationship(user.id, peerId)?.status !== 'BLOCKED');
+  }
+
+  recent(user: UserRecord, limitValue: unknown) {
+    const limit = wholeNumber(limitValue, 'limit', { min: 1, max: PAGE_MAX, fallback: RECENT_DEFAULT });
+    return this.visibleConversations(user)
       .slice(0, limit)
       .map(({ peerId, messages }) => ({
         peerId,

@@ -3,7 +3,7 @@
 import type { Backend } from './backend';
 import { badRequest, DevError, notFound } from './errors';
 import { ok, Router } from './http';
-import type { Messaging } from './messaging';
+import { closedReason, type Messaging } from './messaging';
 import { isTenantId } from './store';
 import { asFields, optionalText, publicKey, text } from './validate';
 import { messageView } from './views';
@@ -38,9 +38,7 @@ export function messagingRoutes(router: Router, backend: Backend, messaging: Mes
         isTenant: true,
         tenantId: tenant.id,
         canMessage: tenant.acceptsMessages,
-        ...(!tenant.acceptsMessages && {
-          reason: tenant.closedReason ?? 'This tenant is not accepting messages at this time.',
-        }),
+        ...(!tenant.acceptsMessages && { reason: closedReason(tenant) }),
       },
     });
   });

@@ -1,6 +1,6 @@
 // The shapes the app reads, built from store records. Kept in one place so every list,
 // event and acknowledgement describes a user or a message the same way.
-import { DevStore, isTenantId, MessageRecord, TenantRecord, UserRecord } from './store';
+import { DevStore, isTenantId, MessageRecord, TENANT_PREFIX, TenantRecord, UserRecord } from './store';
 
 export function maskPhone(phoneNumber: string): string {
   const digits = phoneNumber.replace(/^\+63/, '');
@@ -64,9 +64,22 @@ export function peerProfile(store: DevStore, user: UserRecord) {
   };
 }
 
+/** Shared by messages and request events, so a request's sender reads like the sender of its messages. */
+export function senderView(user: UserRecord) {
+  return {
+    id: user.id,
+    username: user.profile?.username ?? '',
+    profile: {
+      firstName: user.profile?.firstName ?? '',
+      lastName: user.profile?.lastName ?? '',
+      avatar: user.profile?.avatar ?? '',
+    },
+  };
+}
+
 export function tenantView(tenant: TenantRecord) {
   return {
-    id: tenant.id.slice('tenant:'.length),
+    id: tenant.id.slice(TENANT_PREFIX.length),
     name: tenant.name,
     displayName: tenant.displayName,
     logoUrl: tenant.logoUrl,
@@ -97,17 +110,7 @@ export function messageView(store: DevStore, message: MessageRecord, viewerId: s
     createdAt: message.createdAt,
     ...(message.replyTo !== undefined && { replyTo: message.replyTo }),
     ...(message.localId !== undefined && viewerId === message.senderId && { localId: message.localId }),
-    ...(sender && {
-      sender: {
-        id: sender.id,
-        username: sender.profile?.username ?? '',
-        profile: {
-          firstName: sender.profile?.firstName ?? '',
-          lastName: sender.profile?.lastName ?? '',
-          avatar: sender.profile?.avatar ?? '',
-        },
-      },
-    }),
+    ...(sender && { sender: senderView(sender) }),
     ...(tenant && { tenant: tenantView(tenant) }),
   };
 }
