@@ -7,14 +7,13 @@ import { Keyboard, Text, View } from 'react-native';
 
 import type { LoginBody, LoginResult } from '@/core/authCalls';
 import { log } from '@/core/logger';
-import { resetSessionCaches } from '@/core/sessionReset';
+import { startSession } from '@/core/session';
 import { AuthHeader, Button, Input } from '@/ui';
 
 import { hasCodeRequestFor, useAuthContext } from './AuthProvider';
 import { friendlyAuthError } from './friendlyAuthError';
 import { messageOr } from './messageText';
 import { SignInFrame } from './SignInFrame';
-import { storeSessionTokens } from './sessionTokens';
 import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useLogin, useRequestOtp } from './signInHooks';
 import { useSimCards } from './useSimCards';
 
@@ -56,8 +55,7 @@ export function MobileNumberScreen() {
       case 200: {
         log('Login successful. Storing tokens and session info.');
         // The hook lets a 200 through only with all three tokens.
-        await storeSessionTokens(answer.data as NonNullable<LoginResult['data']>);
-        resetSessionCaches();
+        await startSession(answer.data as NonNullable<LoginResult['data']>);
         submitting.current = false;
         router.replace('/(tabs)/chat' as Href);
         return;

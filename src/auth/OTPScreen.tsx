@@ -4,13 +4,12 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 
 import type { OtpPurpose, OtpVerifyBody, OtpVerifyResult } from '@/core/authCalls';
 import { log } from '@/core/logger';
-import { resetSessionCaches } from '@/core/sessionReset';
+import { startSession } from '@/core/session';
 import { Button, SvgKestroLogo } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
 import { messageOr } from './messageText';
 import { useOtpCountdown } from './otpCountdown';
-import { storeSessionTokens } from './sessionTokens';
 import { otpDataOf, useRequestOtp, useVerifyOtp } from './signInHooks';
 import { SignInFrame } from './SignInFrame';
 
@@ -101,8 +100,7 @@ export function OTPScreen() {
       case 201:
         // The hook has checked that all three tokens are there; a failed write clears them all
         // and lands in the failure step, before anything is reset or navigated.
-        await storeSessionTokens(result.data!);
-        resetSessionCaches();
+        await startSession(result.data!);
         router.replace(purpose === 'REGISTRATION' ? USER_NAMES_ROUTE : CHATS_ROUTE);
         clearAuthData();
         return;

@@ -9,7 +9,6 @@ import { queryClient } from '@/core/queryClient';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 
-import { storeSessionTokens } from './sessionTokens';
 import { OTP_SEND_FAILED_MESSAGE, useLogin, useRequestOtp, useVerifyOtp } from './signInHooks';
 
 const served = setUpApiServer();
@@ -135,25 +134,5 @@ describe('the steps given to the hook', () => {
     await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
     expect(onError.mock.calls[0][0]).toMatchObject({ status: 0 });
     expect(result.current.isPaused).toBe(false);
-  });
-});
-
-describe('storeSessionTokens', () => {
-  test('stores all three', async () => {
-    await storeSessionTokens(tokens);
-    expect([secureStoreFake.get('auth_token'), secureStoreFake.get('refresh_token'), secureStoreFake.get('session_id')]).toEqual(['acc', 'ref', 'sid']);
-  });
-
-  test.each(['auth_token', 'refresh_token', 'session_id'])('a failed write of %s leaves none of the three stored', async (key) => {
-    secureStoreFake.set('auth_token', 'old-access');
-    secureStoreFake.fail('setItem', { keys: [key] });
-    await expect(storeSessionTokens(tokens)).rejects.toThrow('secure store setItem failed');
-    expect([secureStoreFake.get('auth_token'), secureStoreFake.get('refresh_token'), secureStoreFake.get('session_id')]).toEqual([undefined, undefined, undefined]);
-  });
-
-  test('the write failure is passed on even when the clean-up fails too', async () => {
-    secureStoreFake.fail('setItem', { keys: ['session_id'], error: new Error('write broke') });
-    secureStoreFake.fail('deleteItem', { error: new Error('delete broke') });
-    await expect(storeSessionTokens(tokens)).rejects.toThrow('write broke');
   });
 });

@@ -16,7 +16,7 @@ import { reconcilePersistedAccount } from '@/core/persistedAccount';
 import { persistOptions } from '@/core/persister';
 import { useCurrentUserId } from '@/core/profiles';
 import { queryClient, queryKeys, useSessionEpoch } from '@/core/queryClient';
-import { resetSessionCaches } from '@/core/sessionReset';
+import { endSession } from '@/core/session';
 import { authEvents } from '@/core/tokenRefresh';
 import { ensureKeysPublished, resetKeyPublishRetry } from '@/messaging/crypto';
 import { clearNotificationBadge, retryPendingPushUnregister, unregisterPushToken } from '@/messaging/push';
@@ -117,7 +117,7 @@ export function RootLayoutInner() {
     () =>
       authEvents.on('unauthenticated', () => {
         void unregisterPushToken();
-        resetSessionCaches();
+        void endSession();
         router.replace(SIGN_IN_ROUTE);
       }),
     [router],

@@ -1,0 +1,44 @@
+// Every address the app navigates to, in one place. expo-router's typed routes only know the
+// route files that exist, and several screens name routes of subsystems that are built apart,
+// so each address is typed once here instead of cast at every call site.
+import type { Href } from 'expo-router';
+
+const route = (path: string): Href => path as Href;
+
+export const ROUTES = {
+  start: route('/'),
+  mobileNumber: route('/(auth)/mobile-number'),
+  ageGate: route('/(auth)/age-gate'),
+  privacyConsent: route('/(auth)/privacy-consent'),
+  otp: route('/(auth)/otp'),
+  userNames: route('/(auth)/user-names'),
+  welcome: route('/(auth)/welcome'),
+  chats: route('/(tabs)/chat'),
+  contacts: route('/(tabs)/contact'),
+  requests: route('/(tabs)/requests'),
+  search: route('/(tabs)/search'),
+  settings: route('/(tabs)/settings'),
+  userInfo: route('/(user)/user-info'),
+} as const;
+
+/** The parameters of "/conversation/[userId]". */
+export interface ConversationRouteParams {
+  /** The peer's user id; "tenant:" and an id for a business account. */
+  userId: string;
+  /** The name the opening screen showed. */
+  contactName?: string;
+  /** Only the chats tab passes it. */
+  avatarUrl?: string;
+}
+
+/** The conversation with one peer; empty optional parameters are left out of the address. */
+export function conversationRoute(target: ConversationRouteParams): Href {
+  const { userId, contactName, avatarUrl } = target;
+  const params = { userId, ...(contactName ? { contactName } : {}), ...(avatarUrl ? { avatarUrl } : {}) };
+  return { pathname: '/conversation/[userId]', params } as unknown as Href;
+}
+
+/** A call's full-screen route. */
+export function callRoute(callId: string): Href {
+  return { pathname: '/call/[callId]', params: { callId } } as unknown as Href;
+}
