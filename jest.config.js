@@ -16,9 +16,10 @@ module.exports = {
     '^@/platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake',
     ...(preset.moduleNameMapper ?? {}),
     '\\.css$': '<rootDir>/jest/styleStub.js',
-    // The icon library's react-native entry is an .mjs build, which the transform does not
-    // take; its CommonJS build is the same icons.
+    // The icon library's react-native entries (the whole set and each icon) are .mjs builds,
+    // which the transform does not take; its CommonJS build is the same icons.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+    '^lucide-react-native/icons/([a-z0-9-]+)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   // Router and loopback tests transform about a thousand modules on a cold cache (a fresh CI

@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { Check } from 'lucide-react-native';
+import Check from 'lucide-react-native/icons/check';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
