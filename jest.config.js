@@ -25,6 +25,6 @@ module.exports = {
   // Router and loopback tests transform about a thousand modules on a cold cache (a fresh CI
   // checkout) and share the machine with the browser build; five seconds is too tight there.
   testTimeout: 30000,
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/src/routes/', '/.expo/'],
-  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-android/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/src/routes/', '/.expo/', '/.tmp/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-android/', '<rootDir>/.tmp/'],
 };

@@ -4,10 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { E2E_OTP, startBackend } from './backend.mjs';
+import { APP_DIST, E2E_OTP, startBackend } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
-const APP_DIST = process.env.APP_DIST ?? 'dist';
 const NEW_NUMBER = '9185550101';
 
 let server;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { serveStatic } from '../scripts/serve.mjs';
+import { APP_DIST } from './backend.mjs';
 import { openBrowser, openPage, screenshot } from './browser.mjs';
 
 let server;
@@ -9,7 +10,7 @@ let browser;
 let base;
 
 before(async () => {
-  server = await serveStatic('dist');
+  server = await serveStatic(APP_DIST);
   base = `http://127.0.0.1:${server.address().port}`;
   browser = await openBrowser();
 });
