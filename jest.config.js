@@ -4,6 +4,7 @@ module.exports = {
   ...preset,
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/jest/failOnConsoleError.js'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation|nativewind|react-native-css-interop|lucide-react-native))',
     '/node_modules/react-native-reanimated/plugin/',

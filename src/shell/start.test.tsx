@@ -68,7 +68,14 @@ afterEach(() => {
 
 describe('route choice', () => {
   test('the real route tree opens the start route with the splash', async () => {
-    renderRouter('./src/routes', { initialUrl: '/' });
+    // The root stack also names screens that other parts of the app add to the tree.
+    const builtApart = {
+      'conversation/[userId]': () => <Text>Conversation</Text>,
+      '(user)/_layout': () => <Stack />,
+      '(user)/user-info': () => <Text>Profile</Text>,
+      'call/[callId]': () => <Text>Call</Text>,
+    };
+    renderRouter({ appDir: './src/routes', overrides: builtApart }, { initialUrl: '/' });
     expect(await screen.findByTestId('animated-splash')).toBeTruthy();
     await act(async () => {});
   }, 30000);
