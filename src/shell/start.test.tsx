@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { updatesFake } from '@/platform/updates/fake';
 import { setUpApiServer } from '@/testing/apiServer';
+import { appRouteTree } from '@/testing/appRouteTree';
 import { jwtExpiringIn } from '@/testing/jwt';
 
 import { Index } from './StartRoute';
@@ -68,14 +69,7 @@ afterEach(() => {
 
 describe('route choice', () => {
   test('the real route tree opens the start route with the splash', async () => {
-    // The root stack also names screens that other parts of the app add to the tree.
-    const builtApart = {
-      'conversation/[userId]': () => <Text>Conversation</Text>,
-      '(user)/_layout': () => <Stack />,
-      '(user)/user-info': () => <Text>Profile</Text>,
-      'call/[callId]': () => <Text>Call</Text>,
-    };
-    renderRouter({ appDir: './src/routes', overrides: builtApart }, { initialUrl: '/' });
+    renderRouter(appRouteTree, { initialUrl: '/' });
     expect(await screen.findByTestId('animated-splash')).toBeTruthy();
     await act(async () => {});
   }, 30000);
