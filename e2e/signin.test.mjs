@@ -77,6 +77,9 @@ async function register(page) {
 
   await page.waitForURL(/\/welcome$/, { timeout: 10000 });
   await page.getByText("You're all set, Rosa!").waitFor();
+  // A reload loses the flow state; the greeting takes the name from the created profile.
+  await page.reload();
+  await page.getByText("You're all set, Rosa!").waitFor({ timeout: 15000 });
   await screenshot(page, 'signin-6-welcome');
   await page.getByRole('button', { name: 'Start chatting' }).click();
 

@@ -27,3 +27,25 @@ test('the browser build loads and shows its first screen', async () => {
   await screenshot(page, 'smoke-start');
   assert.deepEqual(errors, []);
 });
+
+test('an unknown address shows the app\'s own page, whose one button goes back to the start', async () => {
+  const { page, errors, context } = await openPage(browser);
+  await page.goto(base + '/no/such/page');
+  await page.getByText('Page not found').waitFor({ timeout: 20000 });
+  assert.equal(await page.getByText('Sitemap').count(), 0);
+  assert.equal(await page.getByRole('button').count(), 1);
+  // The app's font and page colour, not the router's developer page.
+  const look = await page.getByText('Page not found').evaluate((el) => {
+    let node = el;
+    while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+    return { font: getComputedStyle(el).fontFamily, background: node ? getComputedStyle(node).backgroundColor : null };
+  });
+  assert.match(look.font, /PlusJakartaSans/);
+  assert.equal(look.background, 'rgb(244, 247, 251)');
+  await screenshot(page, 'smoke-not-found');
+  await page.getByRole('button', { name: 'Back to start' }).click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 10000 });
+  await page.getByTestId('animated-splash').waitFor({ timeout: 10000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
