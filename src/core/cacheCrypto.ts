@@ -5,7 +5,7 @@ import { nacl } from '@/core/nacl';
 import { secureStore } from '@/platform/secureStore';
 import { sodium, sodiumReady } from '@/platform/sodium';
 
-import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from './byteCodec';
+import { decodeBase64, encodeBase64 } from './byteCodec';
 
 export const CACHE_KEY_STORE_KEY = 'kestro.cache.key';
 export const CACHE_KEY_LENGTH = nacl.secretbox.keyLength;
@@ -70,8 +70,7 @@ function requireKey(): Uint8Array {
 export function encryptCacheBlob(text: string): CacheBlob {
   const key = requireKey();
   const nonce = nacl.randomBytes(CACHE_NONCE_LENGTH);
-  const sealed = sodium.secretbox(encodeUtf8(text), nonce, key);
-  return `${sodium.toBase64(nonce)}:${sodium.toBase64(sealed)}`;
+  return `${sodium.toBase64(nonce)}:${sodium.sealText(text, nonce, key)}`;
 }
 
 /**
@@ -85,7 +84,7 @@ export function decryptCacheBlob(blob: CacheBlob): string {
   if (colon < 0) throw new Error(CACHE_BLOB_MALFORMED);
   const nonce = sodium.fromBase64(blob.slice(0, colon));
   if (nonce.length !== CACHE_NONCE_LENGTH) throw new Error('bad nonce size');
-  const opened = sodium.secretboxOpen(sodium.fromBase64(blob.slice(colon + 1)), nonce, key);
-  if (!opened) throw new Error(CACHE_DECRYPT_FAILED);
-  return decodeUtf8(opened);
+  const opened = sodium.openText(blob.slice(colon + 1), nonce, key);
+  if (opened === null) throw new Error(CACHE_DECRYPT_FAILED);
+  return opened;
 }

@@ -14,6 +14,8 @@ export const sodium: Sodium = {
   },
   secretbox: (message, nonce, key) => (pinned ?? wasmSodium).secretbox(message, nonce, key),
   secretboxOpen: (sealed, nonce, key) => (pinned ?? wasmSodium).secretboxOpen(sealed, nonce, key),
+  sealText: (text, nonce, key) => (pinned ?? wasmSodium).sealText(text, nonce, key),
+  openText: (sealed, nonce, key) => (pinned ?? wasmSodium).openText(sealed, nonce, key),
   toBase64: (bytes) => (pinned ?? wasmSodium).toBase64(bytes),
   fromBase64: (text) => (pinned ?? wasmSodium).fromBase64(text),
 };

@@ -5,6 +5,8 @@
 // native side) keeps tweetnacl, which gives the same bytes.
 import * as binding from 'react-native-libsodium';
 
+import { decodeUtf8 } from '@/core/byteCodec';
+
 import { tweetnaclSodium } from './tweetnaclSodium';
 import { SECRETBOX_KEY_LENGTH, SECRETBOX_MAC_LENGTH, SECRETBOX_NONCE_LENGTH, type Sodium } from './types';
 
@@ -38,6 +40,15 @@ const native: Sodium = {
       // A mismatched authenticator is reported by throwing.
       return null;
     }
+  },
+  // A string message crosses to C as UTF-8 in the binding itself, with no JavaScript encoder.
+  sealText(text, nonce, key) {
+    checkLengths(nonce, key);
+    return binding.to_base64(binding.crypto_secretbox_easy(text, nonce, key), STANDARD);
+  },
+  openText(sealed, nonce, key) {
+    const opened = native.secretboxOpen(binding.from_base64(sealed, STANDARD), nonce, key);
+    return opened && decodeUtf8(opened);
   },
   toBase64: (bytes) => binding.to_base64(bytes, STANDARD),
   fromBase64: (text) => binding.from_base64(text, STANDARD),

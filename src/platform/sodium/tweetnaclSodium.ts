@@ -4,7 +4,7 @@
 // take the padded buffers directly, filled here by native copies.
 import nacl from 'tweetnacl';
 
-import { decodeBase64, encodeBase64 } from '@/core/byteCodec';
+import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from '@/core/byteCodec';
 
 import { SECRETBOX_KEY_LENGTH, SECRETBOX_NONCE_LENGTH, type Sodium } from './types';
 
@@ -43,6 +43,11 @@ export const tweetnaclSodium: Sodium = {
     const opened = new Uint8Array(boxed.length);
     if (lowLevel.crypto_secretbox_open(opened, boxed, boxed.length, nonce, key) !== 0) return null;
     return opened.subarray(ZERO_BYTES);
+  },
+  sealText: (text, nonce, key) => encodeBase64(tweetnaclSodium.secretbox(encodeUtf8(text), nonce, key)),
+  openText(sealed, nonce, key) {
+    const opened = tweetnaclSodium.secretboxOpen(decodeBase64(sealed), nonce, key);
+    return opened && decodeUtf8(opened);
   },
   toBase64: encodeBase64,
   fromBase64: decodeBase64,

@@ -10,6 +10,16 @@ export interface Sodium {
   secretbox(message: Uint8Array, nonce: Uint8Array, key: Uint8Array): Uint8Array;
   /** The opened message, or null when the authenticator does not match. */
   secretboxOpen(sealed: Uint8Array, nonce: Uint8Array, key: Uint8Array): Uint8Array | null;
+  /**
+   * `toBase64(secretbox(UTF-8 of text))` in one step, so a form can skip the copies between
+   * them; a cache save of megabytes is mostly those steps.
+   */
+  sealText(text: string, nonce: Uint8Array, key: Uint8Array): string;
+  /**
+   * The text that `sealText` sealed, from its base64; null when the authenticator does not
+   * match. Text that is not padded standard base64 throws.
+   */
+  openText(sealed: string, nonce: Uint8Array, key: Uint8Array): string | null;
   /** Standard base64 (RFC 4648 section 4) with "=" fill. */
   toBase64(bytes: Uint8Array): string;
   /** Decodes padded standard base64; throws on anything else. */
