@@ -4,6 +4,7 @@
 import { isRecord } from '@/core/isRecord';
 
 import type { ServerMessage } from './normalizeMessage';
+import type { SocketClient } from './socketTransport';
 
 /** Every socket wait of the chat protocol. */
 export const CHAT_REPLY_TIMEOUT_MS = 8000;
@@ -276,4 +277,30 @@ export function awaitReply<T>(options: AwaitReplyOptions<T>): Promise<T> {
       reject(failure);
     }
   });
+}
+
+/**
+ * One way of speaking the chat protocol: over the realtime socket, or over REST while the socket
+ * is switched off in the build. The chat service relays whichever one the build chose.
+ */
+export interface ChatStrategy {
+  /** The current client; always null for the REST form. */
+  readonly client: SocketClient | null;
+  /** The token the current client authenticates with; null without a client. */
+  readonly activeToken: string | null;
+  /** Polling state of the REST form, by `ConversationKey`; empty for the socket. */
+  readonly pollingTimers: ReadonlyMap<string, unknown>;
+  readonly seenMessageIdsByConversation: ReadonlyMap<string, ReadonlySet<string>>;
+  /** Resolves with the client, connected or not; with nothing when there is none. Never rejects. */
+  connect(): Promise<SocketClient | undefined>;
+  disconnect(): void;
+  sendMessage(input: SendMessageInput): Promise<SendResult>;
+  sendE2EEMessage(input: SendE2EEMessageInput): Promise<SendResult>;
+  markAsDelivered(receipt: DeliveredReceipt): void;
+  markConversationSeen(senderId: string): void;
+  getConversationMessages(input: FetchMessagesInput & { limit: number }): Promise<MessagePage>;
+  getRecentConversations(limit: number): Promise<RecentConversationsResult>;
+  emitPresence(event: 'presence:subscribe' | 'presence:unsubscribe', userIds: string[]): void;
+  subscribeConversation(conversationKey: string): void;
+  unsubscribeConversation(conversationKey: string): void;
 }
