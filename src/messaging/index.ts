@@ -67,6 +67,7 @@ export {
   type TenantProfile,
   type UpsertPreviewInput,
 } from './chatList';
+export { resetPresenceSubscriptions } from './presenceSubscriptions';
 export { ChatListSession, resetChatListSessions, type ChatListEvents, type ChatListSessionOptions } from './chatListSession';
 export { MergedRows, mergeContacts, type ChatListRow } from './mergedRows';
 export {
