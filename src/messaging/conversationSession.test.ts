@@ -10,7 +10,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { queryKeys } from '@/core/queryClient';
-import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ConversationSession, PLACEHOLDER_REFETCH_MS } from './conversationSession';
 import { normalizeMessage, type ServerMessage } from './normalizeMessage';
@@ -23,7 +23,7 @@ const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const at = (offsetMs: number) => new Date(T0 + offsetMs).toISOString();
 
 let client: QueryClient;
-let socket: ConversationSocketStandIn;
+let socket: ChatSocketStandIn;
 let session: ConversationSession;
 let close: () => void;
 
@@ -65,7 +65,7 @@ async function fetchPage(messages: ServerMessage[], hasMore = false): Promise<vo
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 + 3600000 });
   client = new QueryClient();
-  socket = new ConversationSocketStandIn();
+  socket = new ChatSocketStandIn();
 });
 
 afterEach(() => {
