@@ -14,7 +14,7 @@ import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ConversationSession, PLACEHOLDER_REFETCH_MS } from './conversationSession';
 import { normalizeMessage, type ServerMessage } from './normalizeMessage';
-import { DECRYPT_PLACEHOLDER, buildConversationKey, type CachedConversation, type UiMessage } from './uiMessage';
+import { DECRYPT_PLACEHOLDER, buildConversationKey, type CachedConversation, type RowStatus, type UiMessage } from './uiMessage';
 
 const ME = 'user-me';
 const PEER = 'user-peer';
@@ -38,7 +38,7 @@ function message(id: string, from: string, content: string, offsetMs: number, ex
   });
 }
 
-function row(id: string, sender: string, content: string, offsetMs: number, status = 'sent'): UiMessage {
+function row(id: string, sender: string, content: string, offsetMs: number, status: RowStatus = 'sent'): UiMessage {
   return { id, sender, content, timestamp: '', rawCreatedAt: at(offsetMs), status, encryptionVersion: 1, format: 'plain' };
 }
 
@@ -314,6 +314,17 @@ describe('the one refetch after an unreadable row', () => {
     interrupt();
     await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS * 4);
     expect(socket.fetches).toHaveLength(1);
+  });
+
+  test('the next open of the same session, showing the stored placeholder, gets its own one refetch', async () => {
+    open();
+    await fetchPage([unreadable('m1', 1000)]);
+    close();
+    close = session.start();
+    await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS);
+    expect(socket.fetches).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS * 4);
+    expect(socket.fetches).toHaveLength(2);
   });
 });
 

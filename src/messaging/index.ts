@@ -34,6 +34,7 @@ export {
   persistableMessages,
   type CachedConversation,
   type MessageStatus,
+  type RowStatus,
   type UiMessage,
 } from './uiMessage';
 export { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
