@@ -2,7 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { OtpPurpose, OtpVerifyBody, OtpVerifyResult } from '@/core/authCalls';
+import type { OtpPurpose, OtpVerifyBody } from '@/core/authCalls';
 import { log } from '@/core/logger';
 import { startSession } from '@/core/session';
 import { Button, SvgKestroLogo } from '@/ui';
@@ -10,7 +10,7 @@ import { Button, SvgKestroLogo } from '@/ui';
 import { useAuthContext } from './AuthProvider';
 import { messageOr } from './messageText';
 import { useOtpCountdown } from './otpCountdown';
-import { otpDataOf, useRequestOtp, useVerifyOtp } from './signInHooks';
+import { otpDataOf, useRequestOtp, useVerifyOtp, type VerifyOutcome } from './signInHooks';
 import { SignInFrame } from './SignInFrame';
 
 export const OTP_LENGTH = 6;
@@ -92,41 +92,40 @@ export function OTPScreen() {
     [router],
   );
 
-  const handleVerifyResponse = async (result: OtpVerifyResult, purpose: OtpPurpose): Promise<void> => {
-    // The rest of the answer carries the tokens.
-    log('[OTP] verify response status:', result.status);
-    switch (result.status) {
-      case 200:
-      case 201:
-        // The hook has checked that all three tokens are there; a failed write clears them all
-        // and lands in the failure step, before anything is reset or navigated.
-        await startSession(result.data!);
+  const handleVerifyOutcome = async (outcome: VerifyOutcome, purpose: OtpPurpose): Promise<void> => {
+    // The tokens are never logged.
+    log('[OTP] verify outcome:', outcome.kind);
+    switch (outcome.kind) {
+      case 'signedIn':
+        // A failed write clears all three tokens and lands in the failure step, before anything
+        // is reset or navigated.
+        await startSession(outcome.tokens);
         router.replace(purpose === 'REGISTRATION' ? USER_NAMES_ROUTE : CHATS_ROUTE);
         clearAuthData();
         return;
-      case 401:
-        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+      case 'wrongCode':
+        setError(messageOr(outcome, VERIFY_ANSWER_FALLBACK));
         clearCode();
         return;
-      case 403:
-        setError(messageOr(result, UNDER_AGE_MESSAGE));
+      case 'underAge':
+        setError(messageOr(outcome, UNDER_AGE_MESSAGE));
         clearCode();
         clearAuthData();
         leaveLater(MOBILE_NUMBER_ROUTE, UNDER_AGE_LEAVE_MS);
         return;
-      case 429:
-        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+      case 'tooManyTries':
+        setError(messageOr(outcome, VERIFY_ANSWER_FALLBACK));
         clearCode();
         leaveLater(MOBILE_NUMBER_ROUTE, TOO_MANY_LEAVE_MS);
         return;
-      default:
-        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+      case 'refused':
+        setError(messageOr(outcome, VERIFY_ANSWER_FALLBACK));
         clearCode();
     }
   };
 
   const verify = useVerifyOtp({
-    onSuccess: (result, body) => handleVerifyResponse(result, body.purpose),
+    onOutcome: (outcome, body) => handleVerifyOutcome(outcome, body.purpose),
     onError: (failure) => {
       setError(messageOr(failure, VERIFY_FAILED_MESSAGE));
       clearCode();

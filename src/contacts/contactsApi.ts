@@ -1,6 +1,6 @@
 import { api, apiClient } from '@/core/apiClient';
 import { ingestPresence } from '@/core/presenceStore';
-import { formatMessageTime } from '@/messaging/formatMessageTime';
+import { formatMessageTime } from '@/messaging';
 
 import type { MessageRequest, SavedContact } from './types';
 import { asBool, asNumber, asRecord, asString, joinNames, localeTime, unwrapList, type Json } from './wire';

@@ -1,7 +1,5 @@
-import { resetChatListSessions } from '@/messaging/chatListSession';
+import { resetChatListSessions, resetPresenceSubscriptions, websocketService } from '@/messaging';
 import { clearDecryptedPreviews, resetSharedKeyCache } from '@/messaging/crypto';
-import { resetPresenceSubscriptions } from '@/messaging/presenceSubscriptions';
-import { websocketService } from '@/messaging/realtimeSocket';
 
 import { warn } from './logger';
 import { removePersistedCache } from './persister';

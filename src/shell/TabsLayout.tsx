@@ -2,7 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
 
-import { DataDisclosureGate } from '@/auth/DataDisclosureGate';
+import { DataDisclosureGate } from '@/auth';
 import { useUserProfile } from '@/core/profiles';
 
 import { BottomNavBar } from './BottomNavBar';
