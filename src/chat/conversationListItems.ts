@@ -118,6 +118,16 @@ function sameItem(a: ConversationListItem, b: ConversationListItem): boolean {
   return keys.every((key) => left[key] === right[key]);
 }
 
+/** Puts back the old object of every rebuilt row (from `start` on) that came out equal to it. */
+function keepUnchanged(out: ConversationListItem[], start: number, old: readonly ConversationListItem[], oldStart: number): void {
+  const before = new Map<string, ConversationListItem>();
+  for (let i = oldStart; i < old.length; i += 1) before.set((old[i] as ConversationListItem).id, old[i] as ConversationListItem);
+  for (let i = start; i < out.length; i += 1) {
+    const previous = before.get((out[i] as ConversationListItem).id);
+    if (previous !== undefined && sameItem(previous, out[i] as ConversationListItem)) out[i] = previous;
+  }
+}
+
 /**
  * A `buildListItems` that remembers its last answer and hands back the same row objects for
  * rows that did not change, so memoised bubbles skip them. A message appended (or a status
@@ -142,7 +152,8 @@ export function createListItemsBuilder(): (messages: readonly UiMessage[], now?:
     // The row before the first changed message may lose its place as the last of its group.
     const from = Math.max(0, same - 1);
     if (from > 0 && today === day) {
-      const out = items.slice(0, rowOf[from]);
+      // Everything after the row of message from-1 belongs to the messages being rebuilt.
+      const out = items.slice(0, (rowOf[from - 1] as number) + 1);
       const nextRowOf = rowOf.slice(0, from);
       if (lastMine >= 0 && lastMine < from && lastMine !== mine) {
         const at = rowOf[lastMine] as number;
@@ -152,7 +163,9 @@ export function createListItemsBuilder(): (messages: readonly UiMessage[], now?:
         const at = rowOf[mine] as number;
         out[at] = { ...(out[at] as MessageItem), isLastSentByMe: true };
       }
+      const start = out.length;
       appendRows(out, nextRowOf, messages, from, mine, now);
+      keepUnchanged(out, start, items, start);
       previous = messages;
       items = out;
       rowOf = nextRowOf;
@@ -163,12 +176,7 @@ export function createListItemsBuilder(): (messages: readonly UiMessage[], now?:
     const nextRowOf: number[] = [];
     const out: ConversationListItem[] = [];
     appendRows(out, nextRowOf, messages, 0, mine, now);
-    const old = new Map<string, ConversationListItem>();
-    for (const item of items) old.set(item.id, item);
-    for (let i = 0; i < out.length; i += 1) {
-      const before = old.get((out[i] as ConversationListItem).id);
-      if (before !== undefined && sameItem(before, out[i] as ConversationListItem)) out[i] = before;
-    }
+    keepUnchanged(out, 0, items, 0);
     previous = messages;
     items = out;
     rowOf = nextRowOf;
