@@ -25,6 +25,13 @@ export type ConversationListItem = SeparatorItem | MessageItem;
 
 const DAY_MS = 86400000;
 
+// Made once: building a locale formatter costs far more than a whole list of rows.
+let dateFormat: Intl.DateTimeFormat | undefined;
+function formatDate(ms: number): string {
+  dateFormat ??= new Intl.DateTimeFormat('en-PH', { month: 'short', day: 'numeric', year: 'numeric' });
+  return dateFormat.format(ms);
+}
+
 function timeOf(value: unknown): number | null {
   if (typeof value !== 'string' || value === '') return null;
   const ms = Date.parse(value);
@@ -47,7 +54,7 @@ export function dayLabel(rawCreatedAt: unknown, now: number = Date.now()): strin
   const days = Math.round((startOfLocalDay(now) - startOfLocalDay(ms)) / DAY_MS);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
-  return new Date(ms).toLocaleDateString('en-PH', { month: 'short', day: 'numeric', year: 'numeric' });
+  return formatDate(ms);
 }
 
 function openingLabel(message: UiMessage, now: number): string {
@@ -63,18 +70,23 @@ function lastOwnIndex(messages: readonly UiMessage[]): number {
   return -1;
 }
 
-function isGap(previous: UiMessage, message: UiMessage): boolean {
-  const before = timeOf(previous.rawCreatedAt);
-  const at = timeOf(message.rawCreatedAt);
-  return before !== null && at !== null && at - before >= TIME_GAP_MS;
-}
 
 function messageItem(messages: readonly UiMessage[], index: number, lastMine: number): MessageItem {
   const message = messages[index] as UiMessage;
   const previous = messages[index - 1];
   const next = messages[index + 1];
+  // One fixed shape for every row: spreading messages of varying shapes and then adding the
+  // flags made each row cost several microseconds, too slow for long histories.
   return {
-    ...message,
+    id: message.id,
+    sender: message.sender,
+    content: message.content,
+    timestamp: message.timestamp,
+    rawCreatedAt: message.rawCreatedAt,
+    status: message.status,
+    encryptionVersion: message.encryptionVersion,
+    format: message.format,
+    replyTo: message.replyTo,
     type: 'message',
     isFirstInGroup: previous === undefined || previous.sender !== message.sender,
     isLastInGroup: next === undefined || next.sender !== message.sender,
@@ -91,11 +103,16 @@ function appendRows(
   lastMine: number,
   now: number,
 ): void {
+  // Each time is read once and carried to the next message.
+  let before = from > 0 ? timeOf((messages[from - 1] as UiMessage).rawCreatedAt) : null;
   for (let i = from; i < messages.length; i += 1) {
     const message = messages[i] as UiMessage;
+    const at = timeOf(message.rawCreatedAt);
+    const gap = before !== null && at !== null && at - before >= TIME_GAP_MS;
+    before = at;
     if (i === 0) {
       out.push({ type: 'separator', id: `sep-${message.id}`, label: openingLabel(message, now), align: 'center' });
-    } else if (isGap(messages[i - 1] as UiMessage, message)) {
+    } else if (gap) {
       out.push({ type: 'separator', id: `gap-${message.id}`, label: message.timestamp, align: 'left' });
     }
     rowOf[i] = out.length;
