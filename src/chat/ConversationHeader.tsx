@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { useRouter } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Info from 'lucide-react-native/icons/info';
 import { useMemo } from 'react';
@@ -21,6 +21,7 @@ const ONLINE_GREEN = '#22C55E';
 const NO_IDS: string[] = [];
 
 export function ConversationHeader({ displayName, username, peerUserId, avatarUrl }: ConversationHeaderProps) {
+  const router = useRouter();
   const ids = useMemo(() => (peerUserId ? [peerUserId] : NO_IDS), [peerUserId]);
   usePresenceSubscription(ids);
   const presence = usePresence(peerUserId);

@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
@@ -59,6 +59,7 @@ export function ConversationScreen() {
   const peerId = routeUserId === '' ? undefined : routeUserId;
 
   const focused = useIsFocused();
+  const router = useRouter();
   const client = useQueryClient();
   const { isDark, color } = useColorScheme();
   const { userId: currentUserId } = useCurrentUserId();
@@ -184,7 +185,7 @@ export function ConversationScreen() {
     } catch (failure) {
       systemAlert.show("Couldn't block", failureMessage(failure, 'Please try again.'));
     }
-  }, [block, incomingRequest]);
+  }, [block, incomingRequest, router]);
 
   const [text, setText] = useState('');
   const inputRef = useRef<TextInput | null>(null);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import * as expoRouter from 'expo-router';
 import { useState } from 'react';
 
 import { ingestPresence, resetPresence } from '@/core/presenceStore';
@@ -166,6 +166,7 @@ describe('request band and notices', () => {
     expect(onReject).not.toHaveBeenCalled();
     await act(async () => fail(new Error('down')));
     fireEvent.press(screen.getByText('Decline'));
+    await act(async () => {});
     expect(onReject).toHaveBeenCalledTimes(1);
   });
 
@@ -209,7 +210,8 @@ describe('headers', () => {
   });
 
   test('presence wins over the username, and the buttons lead to the chats tab and the profile page', () => {
-    const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+    const push = jest.fn();
+    jest.spyOn(expoRouter, 'useRouter').mockReturnValue({ push } as unknown as ReturnType<typeof expoRouter.useRouter>);
     render(<ConversationHeader displayName="Ana" username="@ana" peerUserId="u-ana" />);
     expect(screen.getByText('@ana')).toBeTruthy();
     act(() => ingestPresence('u-ana', '2026-12-28T10:00:00.000Z', '2026-12-28T10:00:30.000Z'));
