@@ -5,7 +5,7 @@
 // each phone's screen takes its route and router from a stand-in (see routerStandIn).
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, waitFor, within, type RenderResult } from '@testing-library/react-native';
-import { Profiler, useState, type ComponentType, type ReactNode } from 'react';
+import { Profiler, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { FlatList, View } from 'react-native';
 
 import { person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
@@ -98,11 +98,13 @@ interface Entry {
 // Both phones' screens live in one rendered tree: events fired into a tree other than the one
 // rendered last are not delivered by the testing library.
 let stage: RenderResult | undefined;
-let setEntries: ((update: (entries: Entry[]) => Entry[]) => void) | undefined;
+const stageControl: { setEntries?: (update: (entries: Entry[]) => Entry[]) => void } = {};
 
 function Stage() {
   const [entries, update] = useState<Entry[]>([]);
-  setEntries = update;
+  useEffect(() => {
+    stageControl.setEntries = update;
+  }, [update]);
   return (
     <>
       {entries.map((entry) => (
@@ -136,14 +138,14 @@ function openConversation(phone: Phone, peer: { id: string; name?: string }, foc
     if (word && statuses[statuses.length - 1] !== word) statuses.push(word);
   };
   const params = { userId: peer.id, ...(peer.name ? { contactName: peer.name } : {}) };
-  act(() => setEntries?.((entries) => [...entries, { key, phone, params, focused, onRender }]));
+  act(() => stageControl.setEntries?.((entries) => [...entries, { key, phone, params, focused, onRender }]));
   return {
     get view() {
       return view();
     },
     statuses,
     rows: () => view().UNSAFE_getByType(FlatList).props.data as ConversationListItem[],
-    setFocused: (next) => act(() => setEntries?.((entries) => entries.map((e) => (e.key === key ? { ...e, focused: next } : e)))),
+    setFocused: (next) => act(() => stageControl.setEntries?.((entries) => entries.map((e) => (e.key === key ? { ...e, focused: next } : e)))),
   };
 }
 
@@ -177,6 +179,13 @@ let phones: Phone[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
+});
+
+beforeEach(() => {
+  // Receipts and messages come over real sockets at moments no test step controls, so the
+  // screens' updates from them cannot sit inside act(); every step still waits for what it
+  // checks, and the testing library's own act() turns the flag on for its events.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 });
 
 afterAll(async () => {
@@ -354,4 +363,40 @@ test('scrolling up loads older pages with no message twice and none missing', as
   expect(messageTexts(b)).toEqual(expected);
   const ids = b.rows().map((row) => row.id);
   expect(new Set(ids).size).toBe(ids.length);
+});
+
+test('an Accept or a Decline the server refuses is never taken for done: the band comes back or an alert says so', async () => {
+  const dan = person(server, 'Dan', 'Lim');
+  const ben = person(server, 'Ben', 'Reyes');
+  const [phoneD, phoneB] = await twoPhones(dan, ben);
+  const d = openConversation(phoneD, { id: ben.user.id });
+  await type(d, 'Kumusta?');
+  await waitFor(() => expect(server.store.conversation(dan.user.id, ben.user.id)).toHaveLength(1), WAIT);
+
+  const b = openConversation(phoneB, { id: dan.user.id });
+  await waitFor(() => expect(b.view.getByText('Accept')).toBeTruthy(), WAIT);
+  const setRelationship = server.store.setRelationship.bind(server.store);
+  const store = server.store as { setRelationship: typeof setRelationship };
+  store.setRelationship = () => {
+    throw new Error('store offline');
+  };
+  try {
+    await act(async () => {
+      fireEvent.press(b.view.getByText('Accept'));
+    });
+    await waitFor(() => expect(phoneB.alerts.shown()).toHaveLength(1), WAIT);
+    expect(phoneB.alerts.shown()[0]).toMatchObject({ title: "Couldn't accept", message: 'Internal server error' });
+    // Still a request at the server, so replies stay locked.
+    expect(b.view.getByTestId('message-request-header')).toBeTruthy();
+    expect(b.view.getByTestId('composer-input').props.editable).toBe(false);
+
+    await act(async () => {
+      fireEvent.press(b.view.getByText('Decline'));
+    });
+    await waitFor(() => expect(phoneB.alerts.shown()).toHaveLength(2), WAIT);
+    expect(phoneB.alerts.shown()[1]).toMatchObject({ title: "Couldn't block", message: 'Internal server error' });
+  } finally {
+    store.setRelationship = setRelationship;
+  }
+  expect(server.store.relationship(ben.user.id, dan.user.id)?.status).not.toBe('BLOCKED');
 });
