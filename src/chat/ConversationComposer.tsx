@@ -38,13 +38,14 @@ export function ConversationComposer({
 }: ConversationComposerProps) {
   if (isTenantConversation) {
     return (
-      <Animated.View testID="composer-read-only" className={`px-4 pt-3 items-center ${BAR}`} style={composerStyle}>
+      <View testID="composer-read-only" className={`px-4 pt-3 items-center ${BAR}`}>
         <View className="rounded-full px-4 py-2.5 bg-surface-3 dark:bg-surface-3-dark">
           <Text className="font-medium text-fg-3 dark:text-fg-3-dark" style={{ fontSize: 14 }}>
             Messaging is not available for Business accounts
           </Text>
         </View>
-      </Animated.View>
+        <Animated.View style={composerStyle} />
+      </View>
     );
   }
 
@@ -54,31 +55,36 @@ export function ConversationComposer({
   };
 
   return (
-    <Animated.View testID="composer" className={`flex-row items-end gap-2 px-3 pt-2.5 ${BAR}`} style={composerStyle}>
-      <TextInput
-        ref={inputRef}
-        testID="composer-input"
-        multiline
-        value={text}
-        onChangeText={setText}
-        maxLength={COMPOSER_MAX_LENGTH}
-        editable={!messageRequestLocked}
-        placeholder={messageRequestLocked ? 'Accept message request to reply…' : 'Message…'}
-        placeholderTextColor={placeholderTextColor}
-        submitBehavior="submit"
-        onSubmitEditing={onSend}
-        className="flex-1 px-4 text-fg dark:text-fg-dark bg-surface-2 dark:bg-surface-2-dark border border-border-2 dark:border-border-2-dark"
-        style={{ fontSize: 15, borderRadius: 22, paddingTop: 9, paddingBottom: 9, maxHeight: MAX_INPUT_HEIGHT, textAlignVertical: 'center' }}
-      />
-      <Button
-        variant="gradient"
-        size="icon-md"
-        accessibilityLabel="Send"
-        testID="composer-send"
-        disabled={messageRequestLocked || !canSend}
-        icon={<SendHorizontal />}
-        onPress={send}
-      />
-    </Animated.View>
+    // The keyboard inset is an animated spacer under the row: the styling classes are read on
+    // plain views only.
+    <View className={BAR}>
+      <View testID="composer" className="flex-row items-end gap-2 px-3 pt-2.5">
+        <TextInput
+          ref={inputRef}
+          testID="composer-input"
+          multiline
+          value={text}
+          onChangeText={setText}
+          maxLength={COMPOSER_MAX_LENGTH}
+          editable={!messageRequestLocked}
+          placeholder={messageRequestLocked ? 'Accept message request to reply…' : 'Message…'}
+          placeholderTextColor={placeholderTextColor}
+          submitBehavior="submit"
+          onSubmitEditing={onSend}
+          className="flex-1 px-4 text-fg dark:text-fg-dark bg-surface-2 dark:bg-surface-2-dark border border-border-2 dark:border-border-2-dark"
+          style={{ fontSize: 15, borderRadius: 22, paddingTop: 9, paddingBottom: 9, maxHeight: MAX_INPUT_HEIGHT, textAlignVertical: 'center' }}
+        />
+        <Button
+          variant="gradient"
+          size="icon-md"
+          accessibilityLabel="Send"
+          testID="composer-send"
+          disabled={messageRequestLocked || !canSend}
+          icon={<SendHorizontal />}
+          onPress={send}
+        />
+      </View>
+      <Animated.View style={composerStyle} />
+    </View>
   );
 }
