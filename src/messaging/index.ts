@@ -77,3 +77,4 @@ export {
   type ChatList,
   type ChatListInput,
 } from './useChatList';
+export { usePresence, usePresenceSubscription, type PresenceView } from './usePresence';
