@@ -4,7 +4,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useBlockContact } from '@/core/accountHooks';
-import { usePresence, type ChatListRow } from '@/messaging';
+import { forgetChatPreview, usePresence, type ChatListRow } from '@/messaging';
 import { systemAlert } from '@/platform/alert';
 import { Avatar, useColorScheme } from '@/ui';
 
@@ -59,8 +59,13 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
       {
         text: 'Block',
         style: 'destructive',
-        // Without this the person would believe someone blocked who can still write to them.
-        onPress: () => block.mutate(id, { onError: (failure) => systemAlert.show(BLOCK_FAILED_TITLE, errorText(failure)) }),
+        onPress: () =>
+          block.mutate(id, {
+            // The server lists the chat no more, but the preview kept here would hold the row.
+            onSuccess: () => forgetChatPreview(id),
+            // Without this the person would believe someone blocked who can still write to them.
+            onError: (failure) => systemAlert.show(BLOCK_FAILED_TITLE, errorText(failure)),
+          }),
       },
     ]);
   }, [block, id, name]);
