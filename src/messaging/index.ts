@@ -69,7 +69,7 @@ export {
   type UpsertPreviewInput,
 } from './chatList';
 export { resetPresenceSubscriptions } from './presenceSubscriptions';
-export { ChatListSession, resetChatListSessions, type ChatListEvents, type ChatListSessionOptions } from './chatListSession';
+export { ChatListSession, forgetChatPreview, resetChatListSessions, type ChatListEvents, type ChatListSessionOptions } from './chatListSession';
 export { MergedRows, mergeContacts, type ChatListRow } from './mergedRows';
 export {
   CHAT_LIST_RETRIES,
