@@ -31,6 +31,7 @@ export {
   buildConversationKey,
   formatMessageTime,
   mapRealtimeMessageToUi,
+  rowStatusOf,
   persistableMessages,
   type CachedConversation,
   type MessageStatus,
