@@ -38,6 +38,7 @@ const base = {
 const LOOPBACK_TESTS = [
   'src/auth/privacyRequests.test.ts',
   'src/contacts/contactsApi.test.ts',
+  'src/contacts/userSearch.test.ts',
   'src/core/apiClient.test.ts',
   'src/core/authCalls.test.ts',
   'src/core/tokenRefresh.test.ts',
@@ -49,6 +50,7 @@ const LOOPBACK_TESTS = [
   'src/messaging/push/pushToken.test.ts',
   'src/messaging/realtimeSocket.test.ts',
   'src/messaging/tenant.test.ts',
+  'src/settings/accountSession.test.ts',
   'src/shell/appVersion.test.ts',
 ];
 
