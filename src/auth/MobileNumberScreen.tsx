@@ -97,7 +97,7 @@ export function MobileNumberScreen() {
       return;
     }
     const phoneNumber = `0${digits}`;
-    if (hasCodeRequestFor(flow, phoneNumber)) {
+    if (hasCodeRequestFor(flow.signIn, phoneNumber)) {
       // This number already has a code request on file: go on with it, without a new call.
       submitting.current = false;
       router.push('/(auth)/otp' as Href);
