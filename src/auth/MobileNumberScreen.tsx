@@ -1,6 +1,6 @@
 // The first sign-in step: a Philippine mobile number, then login decides between signing in
 // at once, verifying a new phone with a code, or registering through the age gate.
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import X from 'lucide-react-native/icons/x';
 import { useRef, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
@@ -8,6 +8,7 @@ import { Keyboard, Text, View } from 'react-native';
 import type { LoginBody } from '@/core/authCalls';
 import { log } from '@/core/logger';
 import { startSession } from '@/core/session';
+import { ROUTES } from '@/core/routes';
 import { AuthHeader, Button, Input } from '@/ui';
 
 import { hasCodeRequestFor, useAuthContext } from './AuthProvider';
@@ -39,7 +40,7 @@ export function MobileNumberScreen() {
       log('OTP Request Response:', answer);
       submitting.current = false;
       setOtpData(otpDataOf(answer, body));
-      router.push('/(auth)/otp' as Href);
+      router.push(ROUTES.otp);
     },
     onError: (failure) => {
       log('OTP Request Error:', failure);
@@ -55,7 +56,7 @@ export function MobileNumberScreen() {
         log('Login successful. Storing tokens and session info.');
         await startSession(outcome.tokens);
         submitting.current = false;
-        router.replace('/(tabs)/chat' as Href);
+        router.replace(ROUTES.chats);
         return;
       }
       case 'newDevice':
@@ -68,7 +69,7 @@ export function MobileNumberScreen() {
         log('User not found, redirecting to age gate before registration');
         setLoginData({ phoneNumber: body.phoneNumber, maskedPhoneNumber: outcome.maskedPhoneNumber, purpose: 'REGISTRATION' });
         submitting.current = false;
-        router.push('/(auth)/age-gate' as Href);
+        router.push(ROUTES.ageGate);
         return;
       case 'refused': {
         submitting.current = false;
@@ -97,10 +98,10 @@ export function MobileNumberScreen() {
       return;
     }
     const phoneNumber = `0${digits}`;
-    if (hasCodeRequestFor(flow, phoneNumber)) {
+    if (hasCodeRequestFor(flow.signIn, phoneNumber)) {
       // This number already has a code request on file: go on with it, without a new call.
       submitting.current = false;
-      router.push('/(auth)/otp' as Href);
+      router.push(ROUTES.otp);
       return;
     }
     login.mutate({ phoneNumber });

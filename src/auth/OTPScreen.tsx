@@ -5,6 +5,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import type { OtpPurpose, OtpVerifyBody } from '@/core/authCalls';
 import { log } from '@/core/logger';
 import { startSession } from '@/core/session';
+import { ROUTES } from '@/core/routes';
 import { Button, SvgKestroLogo } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
@@ -23,9 +24,9 @@ export const VERIFY_ANSWER_FALLBACK = 'Something went wrong. Please try again.';
 export const VERIFY_FAILED_MESSAGE = 'Verification failed. Please try again.';
 export const RESEND_FAILED_MESSAGE = 'Failed to resend OTP. Please try again.';
 
-const MOBILE_NUMBER_ROUTE = '/(auth)/mobile-number' as Href;
-const USER_NAMES_ROUTE = '/(auth)/user-names' as Href;
-const CHATS_ROUTE = '/(tabs)/chat' as Href;
+const MOBILE_NUMBER_ROUTE = ROUTES.mobileNumber;
+const USER_NAMES_ROUTE = ROUTES.userNames;
+const CHATS_ROUTE = ROUTES.chats;
 
 const BOX_STYLE = { height: 56, borderWidth: 1.5, borderRadius: 14 } as const;
 const BOX_DIGIT_STYLE = { fontSize: 24 } as const;

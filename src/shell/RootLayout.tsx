@@ -18,6 +18,7 @@ import { useCurrentUserId } from '@/core/profiles';
 import { queryClient, queryKeys, useSessionEpoch } from '@/core/queryClient';
 import { endSession } from '@/core/session';
 import { authEvents } from '@/core/tokenRefresh';
+import { ROUTES } from '@/core/routes';
 import { websocketService } from '@/messaging';
 import { ensureKeysPublished, resetKeyPublishRetry } from '@/messaging/crypto';
 import { clearNotificationBadge, retryPendingPushUnregister, unregisterPushToken } from '@/messaging/push';
@@ -29,7 +30,7 @@ import { DEFAULT_FONT_FAMILY, FONT_FACES, applyDefaultFont, palette, useTheme } 
 import { ForceUpdateGate } from './ForceUpdateGate';
 import { notificationRoute } from './notificationRoute';
 
-const SIGN_IN_ROUTE = '/(auth)/mobile-number' as Href;
+const SIGN_IN_ROUTE = ROUTES.mobileNumber;
 
 // Load-time set-up, once per process, before anything is drawn.
 focusManager.setEventListener((handleFocus) => {
