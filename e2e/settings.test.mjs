@@ -91,6 +91,8 @@ for (const scheme of ['light', 'dark']) {
       await shot('appearance');
       await page.getByRole('button', { name: 'Theme Mode' }).click();
       await visible(page, 'Switch between light and dark based on system theme.');
+      // The Auto switch slides to its place over 250 ms after the screen opens.
+      await page.waitForTimeout(400);
       await shot('theme-mode');
       await back(page);
       await page.getByRole('button', { name: 'Language' }).click();
