@@ -136,6 +136,7 @@ test('deleting a fresh account ends on the mobile-number screen, and the number 
     await page.getByRole('button', { name: 'Delete Account' }).click();
     await visible(page, 'Delete Account Permanently?');
     await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+    await page.getByText('Delete Account Permanently?').waitFor({ state: 'hidden', timeout: 5000 });
     await page.getByPlaceholder("Type 'delete' here").fill('Delete');
     await screenshot(page, 'settings-delete-typed');
     await page.getByRole('button', { name: 'Confirm Delete' }).click();
