@@ -260,6 +260,22 @@ describe('edit profile', () => {
     expect(profile().firstName).toBe('Ana');
   });
 
+  test('an upload that cannot reach the server says so; the fields already saved stay saved', async () => {
+    uploadFake.addFile('file:///p.png', PNG);
+    uploadFake.fail();
+    imagePickerFake.willPick({ uri: 'file:///p.png', mimeType: 'image/png' });
+    open('/settings/account/username-display-name');
+    await waitFor(() => expect(screen.getByLabelText('First name').props.value).toBe('Ana'), WAIT);
+    fireEvent.changeText(screen.getByLabelText('Last name'), 'Reyes');
+    fireEvent.press(screen.getByLabelText('Change profile photo'));
+    fireEvent.press(screen.getByText('Upload photo'));
+    await waitFor(() => expect(imagePickerFake.calls()).toHaveLength(1), WAIT);
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(alertFake.shown()).toHaveLength(1), WAIT);
+    expect(alertFake.shown()[0]).toMatchObject({ title: 'Update failed', message: 'Unable to save profile changes.' });
+    expect(profile()).toMatchObject({ lastName: 'Reyes', avatar: '' });
+  });
+
   test('a refused photo permission alerts and picks nothing', async () => {
     imagePickerFake.setPermission(false);
     open('/settings/account/username-display-name');
