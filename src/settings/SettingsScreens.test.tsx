@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 
 import { call, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 
-import { BlockedListScreen } from '@/contacts';
+import { BlockedListScreen, fetchAllContacts } from '@/contacts';
 import { clipboardFake } from '@/platform/clipboard/fake';
 import { hapticsFake } from '@/platform/haptics/fake';
 import { ENV } from '@/core/config';
@@ -209,6 +209,10 @@ describe('edit profile', () => {
 
   test('names, an emptied bio and a new photo round-trip through the backend and show on the settings card', async () => {
     server.store.users.get(me.user.id)!.profile!.bio = 'Painter';
+    const peer = person(server, 'Pia', 'Reyes');
+    const since = new Date().toISOString();
+    server.store.setRelationship(me.user.id, peer.user.id, { status: 'ACCEPTED', since });
+    server.store.setRelationship(peer.user.id, me.user.id, { status: 'ACCEPTED', since });
     uploadFake.addFile('file:///picked.png', PNG);
     imagePickerFake.willPick({ uri: 'file:///picked.png', fileName: 'picked.png', mimeType: 'image/png' });
     open('/settings');
@@ -227,13 +231,16 @@ describe('edit profile', () => {
     await screen.findByText('Profile Updated', {}, WAIT);
     expect(profile()).toMatchObject({ firstName: 'Anna', lastName: 'Cruz', bio: '', username: 'anna.c' });
     expect(profile().avatar).toMatch(/\.png$/);
-    const asPeerSeesIt = await call(server, 'GET', `/user/${me.user.id}`, { token: person(server).token });
-    expect(asPeerSeesIt.body.data.profile).toMatchObject({ firstName: 'Anna', lastName: 'Cruz' });
 
     fireEvent.press(screen.getByText('Done'));
     fireEvent.press(screen.getByLabelText('Go back'));
     await screen.findByText('Anna Cruz', {}, WAIT);
     expect(screen.getByText('@anna.c')).toBeTruthy();
+
+    // The peer's chats tab is fed by its contact list: on its next refresh the new name is there.
+    secureStoreFake.set('auth_token', peer.token);
+    const peersRows = await fetchAllContacts();
+    expect(peersRows.find((row) => row.id === me.user.id)?.name).toBe('Anna Cruz');
   });
 
   test('"Remove photo" says it is not supported and the photo stays', async () => {
