@@ -28,3 +28,4 @@ export {
 } from './contactQueries';
 export { buildIncomingRequest, mergeIncomingRequest, useDecryptedRequestPreviews } from './requestRows';
 export { ContactsProvider, useContacts, type ContactsContextValue } from './ContactsProvider';
+export { BlockedListScreen } from './BlockedListScreen';
