@@ -131,8 +131,8 @@ async function main(): Promise<void> {
   const key = nacl.randomBytes(32);
   const nonce = nacl.randomBytes(24);
 
-  // Each whole step and its baseline run back to back, as the figures this benchmark has always
-  // printed were measured: a baseline's own garbage is part of its cost, as a save's is of its.
+  // Each whole step and each baseline is timed in a run of its own, back to back: the garbage a
+  // baseline leaves is part of its cost, as a save's is of the save's.
   const whole: Timings = {};
   const repeat = async (name: string, run: () => unknown) => {
     for (let round = 0; round < WARM_UP_ROUNDS; round += 1) await run();
