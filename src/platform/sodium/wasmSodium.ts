@@ -1,4 +1,4 @@
-// libsodium compiled to WebAssembly, for the browser build and the tests. The module has to be
+// libsodium compiled to WebAssembly, for the tests and the benchmarks. The module has to be
 // instantiated before its first call; until then the calls go to tweetnacl, which gives the same
 // bytes, so nothing waits on it. base64 stays with the JavaScript codec: libsodium's own, called
 // across the WebAssembly boundary, is several times slower on a blob of megabytes.
