@@ -1,8 +1,7 @@
 // One save (filter + JSON + seal + write) and one restore (read + open + parse + hydrate) of a
 // cache of 50 conversations × 200 messages with contacts and previews, each beside
-// JSON.stringify and JSON.parse alone of the same record, measured in the same rounds so a busy
-// machine slows both alike. The stages of each are timed too, so the next slow one is visible.
-// Prints the larger ratio last.
+// JSON.stringify and JSON.parse alone of the same record, measured in the same run. The stages
+// of each are timed too, so the next slow one is visible. Prints the larger ratio last.
 import './platformFakes';
 
 import { QueryClient, dehydrate, hydrate } from '@tanstack/react-query';
@@ -132,18 +131,23 @@ async function main(): Promise<void> {
   const key = nacl.randomBytes(32);
   const nonce = nacl.randomBytes(24);
 
+  // Each whole step and each baseline is timed in a run of its own, back to back: the garbage a
+  // baseline leaves is part of its cost, as a save's is of the save's.
   const whole: Timings = {};
+  const repeat = async (name: string, run: () => unknown) => {
+    for (let round = 0; round < WARM_UP_ROUNDS; round += 1) await run();
+    for (let round = 0; round < ROUNDS; round += 1) await timed(whole, name, run);
+  };
+  await repeat('stringify', () => JSON.stringify(record));
+  await repeat('save', save);
+  await repeat('parse', () => JSON.parse(json));
+  await repeat('restore', restore);
+
+  // The same steps one by one, as a save and a restore run them.
   const stages: Timings = {};
   let blob = '';
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-    const times = round < WARM_UP_ROUNDS ? {} : whole;
     const stageTimes = round < WARM_UP_ROUNDS ? {} : stages;
-    await timed(times, 'stringify', () => JSON.stringify(record));
-    await timed(times, 'save', save);
-    await timed(times, 'parse', () => JSON.parse(json));
-    await timed(times, 'restore', restore);
-
-    // The same steps one by one, as a save and a restore run them.
     const text = await timed(stageTimes, 'stringify', () => JSON.stringify(toPersistedRecord(snapshot())));
     // A save runs these three as one step (sealText); apart they show where its time goes.
     const plain = await timed(stageTimes, 'encode', () => encodeUtf8(text));
@@ -164,12 +168,8 @@ async function main(): Promise<void> {
   const ms = (times: Timings, name: string) => median(times[name] ?? []);
   const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
   const line = (names: string[]) => names.map((n) => `${n} ${ms(stages, n).toFixed(1)}`).join(', ');
-  // Each round's own ratio, then their median: a round slowed by another process slows its
-  // baseline too.
-  const ratio = (name: string, baseline: string) =>
-    median((whole[name] ?? []).map((t, i) => t / ((whole[baseline] ?? [])[i] as number)));
-  const saveRatio = ratio('save', 'stringify');
-  const restoreRatio = ratio('restore', 'parse');
+  const saveRatio = ms(whole, 'save') / ms(whole, 'stringify');
+  const restoreRatio = ms(whole, 'restore') / ms(whole, 'parse');
   console.log(`cipher: ${sodium.name}; median of ${ROUNDS} rounds`);
   console.log(`record: ${record.entries.length} entries, JSON ${kib(json.length)}, blob ${kib(blob.length)}`);
   console.log(`save:    ${ms(whole, 'save').toFixed(1)} ms (JSON.stringify alone ${ms(whole, 'stringify').toFixed(1)} ms, ×${saveRatio.toFixed(2)})`);

@@ -78,7 +78,29 @@ export function writeBase64(bytes: Uint8Array, out: Uint8Array): void {
   const full = n - (n % 3);
   const pairs = new Uint16Array(out.buffer, out.byteOffset, (full / 3) * 2);
   let o = 0;
-  for (let i = 0; i < full; i += 3) {
+  let i = 0;
+  // Twelve bytes (four groups) at a time, read as three big-endian words: on megabytes, a third
+  // of the loads of reading byte by byte.
+  const words = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  for (; i + 12 <= full; i += 12) {
+    const x = words.getUint32(i);
+    const y = words.getUint32(i + 4);
+    const z = words.getUint32(i + 8);
+    const g0 = x >>> 8;
+    const g1 = ((x & 0xff) << 16) | (y >>> 16);
+    const g2 = ((y & 0xffff) << 8) | (z >>> 24);
+    const g3 = z & 0xffffff;
+    pairs[o] = PAIR_OF_BITS[g0 >>> 12] as number;
+    pairs[o + 1] = PAIR_OF_BITS[g0 & 4095] as number;
+    pairs[o + 2] = PAIR_OF_BITS[g1 >>> 12] as number;
+    pairs[o + 3] = PAIR_OF_BITS[g1 & 4095] as number;
+    pairs[o + 4] = PAIR_OF_BITS[g2 >>> 12] as number;
+    pairs[o + 5] = PAIR_OF_BITS[g2 & 4095] as number;
+    pairs[o + 6] = PAIR_OF_BITS[g3 >>> 12] as number;
+    pairs[o + 7] = PAIR_OF_BITS[g3 & 4095] as number;
+    o += 8;
+  }
+  for (; i < full; i += 3) {
     const group = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
     pairs[o] = PAIR_OF_BITS[group >>> 12] as number;
     pairs[o + 1] = PAIR_OF_BITS[group & 4095] as number;

@@ -37,7 +37,8 @@ async function createKey(): Promise<Uint8Array> {
 }
 
 async function loadOrCreateKey(): Promise<void> {
-  // The restore that follows opens megabytes; in the browser the faster cipher loads meanwhile.
+  // The restore that follows opens megabytes; where the faster cipher is still loading, it is
+  // waited for here.
   await sodiumReady;
   const stored = await secureStore.getItem(CACHE_KEY_STORE_KEY);
   // A stored value that cannot be a secretbox key sealed nothing that could be read back, so

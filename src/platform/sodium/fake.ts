@@ -1,4 +1,5 @@
-// Tests run the browser's form: libsodium's WebAssembly build, tweetnacl until it is loaded.
+// Tests run libsodium's WebAssembly build (tweetnacl until it is loaded), which gives the bytes
+// of every other form.
 // `sodiumFake.useTweetnacl` pins the JavaScript form, to compare the two in one test.
 import { tweetnaclSodium } from './tweetnaclSodium';
 import type { Sodium } from './types';

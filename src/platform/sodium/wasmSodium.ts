@@ -1,4 +1,4 @@
-// libsodium compiled to WebAssembly, for the browser build and the tests. The module has to be
+// libsodium compiled to WebAssembly, for the tests and the benchmarks. The module has to be
 // instantiated before its first call; until then the calls go to tweetnacl, which gives the same
 // bytes, so nothing waits on it. base64 stays with the JavaScript codec: libsodium's own, called
 // across the WebAssembly boundary, is several times slower on a blob of megabytes.
@@ -61,14 +61,17 @@ const KEYS = SECRETBOX_NONCE_LENGTH + SECRETBOX_KEY_LENGTH;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** A block of the module's memory, wiped and freed after `work`, however it ends. */
-function withBlock<T>(lib: CompiledSodium, size: number, work: (at: number) => T): T {
+/**
+ * A block of the module's memory, freed after `work` however it ends, its first `secret` bytes
+ * wiped first (keys and plain text; sealed bytes and their base64 need no wiping).
+ */
+function withBlock<T>(lib: CompiledSodium, size: number, secret: () => number, work: (at: number) => T): T {
   const at = lib._malloc(size);
   if (!at) throw new Error('out of memory');
   try {
     return work(at);
   } finally {
-    lib.HEAPU8.fill(0, at, at + size);
+    lib.HEAPU8.fill(0, at, at + secret());
     lib._free(at);
   }
 }
@@ -102,7 +105,9 @@ const wasm: Sodium = {
     if (!lib) return tweetnaclSodium.sealText(text, nonce, key);
     // At most three bytes of UTF-8 for each UTF-16 unit.
     const room = text.length * 3;
-    return withBlock(lib, KEYS + SECRETBOX_MAC_LENGTH + room, (noncePtr) => {
+    // Sealed in place, the text leaves no plain copy behind, unless the sealing fails.
+    let secret = KEYS;
+    return withBlock(lib, KEYS + SECRETBOX_MAC_LENGTH + room, () => secret, (noncePtr) => {
       const keyPtr = noncePtr + SECRETBOX_NONCE_LENGTH;
       const sealedPtr = noncePtr + KEYS;
       const messagePtr = sealedPtr + SECRETBOX_MAC_LENGTH;
@@ -110,11 +115,12 @@ const wasm: Sodium = {
       lib.HEAPU8.set(key, keyPtr);
       const { written } = encoder.encodeInto(text, lib.HEAPU8.subarray(messagePtr, messagePtr + room));
       if (lib._crypto_secretbox_easy(sealedPtr, messagePtr, written, 0, noncePtr, keyPtr) !== 0) {
+        secret = KEYS + SECRETBOX_MAC_LENGTH + written;
         throw new Error('seal failed');
       }
       const sealedLength = SECRETBOX_MAC_LENGTH + written;
       const textLength = base64Length(sealedLength);
-      return withBlock(lib, textLength, (textPtr) => {
+      return withBlock(lib, textLength, () => 0, (textPtr) => {
         const heap = lib.HEAPU8;
         writeBase64(heap.subarray(sealedPtr, sealedPtr + sealedLength), heap.subarray(textPtr, textPtr + textLength));
         return asciiText(heap.subarray(textPtr, textPtr + textLength));
@@ -125,13 +131,13 @@ const wasm: Sodium = {
     checkLengths(nonce, key);
     const lib = compiled;
     if (!lib) return tweetnaclSodium.openText(sealedText, nonce, key);
-    return withBlock(lib, sealedText.length, (textPtr) => {
+    return withBlock(lib, sealedText.length, () => 0, (textPtr) => {
       const ascii = lib.HEAPU8.subarray(textPtr, textPtr + sealedText.length);
       const { read, written } = encoder.encodeInto(sealedText, ascii);
       // Anything outside ASCII takes more than one byte, and is no base64.
       if (read !== sealedText.length || written !== sealedText.length) throw new Error('invalid base64 text');
       const sealedLength = decodedBase64Length(ascii);
-      return withBlock(lib, KEYS + sealedLength, (noncePtr) => {
+      return withBlock(lib, KEYS + sealedLength, () => KEYS + sealedLength, (noncePtr) => {
         const keyPtr = noncePtr + SECRETBOX_NONCE_LENGTH;
         const sealedPtr = noncePtr + KEYS;
         const heap = lib.HEAPU8;
