@@ -55,6 +55,7 @@ interface Phone {
 
 async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
   let phone: Phone | undefined;
+  let tokenStore: typeof import('@/core/tokenStore') | undefined;
   jest.isolateModules(() => {
     const { ENV } = require('@/core/config') as typeof import('@/core/config');
     Object.assign(ENV, { API_URL: server.url, WEBSOCKET_URL: server.url });
@@ -71,10 +72,11 @@ async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
       alerts: (require('@/platform/alert/fake') as typeof import('@/platform/alert/fake')).alertFake,
       router: makeStandInRouter(),
     };
-    const tokenStore = require('@/core/tokenStore') as typeof import('@/core/tokenStore');
-    void tokenStore.setToken(owner.token);
+    tokenStore = require('@/core/tokenStore');
   });
-  if (!phone) throw new Error('phone not loaded');
+  if (!phone || !tokenStore) throw new Error('phone not loaded');
+  // Stored before the key goes out: a publication without a token waits for its next retry.
+  await tokenStore.setToken(owner.token);
   await phone.crypto.ensureKeysPublished(owner.user.id);
   return phone;
 }
