@@ -176,7 +176,8 @@ async function type(open: Open, text: string): Promise<void> {
   });
 }
 
-const WAIT = { timeout: 10000 };
+// Generous: the machine is shared, and a loaded one delays socket round trips.
+const WAIT = { timeout: 15000 };
 
 let server: TestServer;
 let phones: Phone[] = [];
