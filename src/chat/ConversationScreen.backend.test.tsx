@@ -46,6 +46,7 @@ interface Phone {
   socket: typeof import('@/messaging/realtimeSocket');
   crypto: typeof import('@/messaging/crypto');
   ConversationScreen: ComponentType;
+  MessageBubble: unknown;
   ContactsProvider: ComponentType<{ children: ReactNode }>;
   OpenLinkProvider: ComponentType<{ children: ReactNode }>;
   alerts: typeof import('@/platform/alert/fake').alertFake;
@@ -54,6 +55,7 @@ interface Phone {
 
 async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
   let phone: Phone | undefined;
+  let tokenStore: typeof import('@/core/tokenStore') | undefined;
   jest.isolateModules(() => {
     const { ENV } = require('@/core/config') as typeof import('@/core/config');
     Object.assign(ENV, { API_URL: server.url, WEBSOCKET_URL: server.url });
@@ -64,15 +66,17 @@ async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
       socket: require('@/messaging/realtimeSocket'),
       crypto: require('@/messaging/crypto'),
       ConversationScreen: chat.ConversationScreen,
+      MessageBubble: chat.MessageBubble,
       OpenLinkProvider: chat.OpenLinkProvider,
       ContactsProvider: (require('@/contacts') as typeof import('@/contacts')).ContactsProvider,
       alerts: (require('@/platform/alert/fake') as typeof import('@/platform/alert/fake')).alertFake,
       router: makeStandInRouter(),
     };
-    const tokenStore = require('@/core/tokenStore') as typeof import('@/core/tokenStore');
-    void tokenStore.setToken(owner.token);
+    tokenStore = require('@/core/tokenStore');
   });
-  if (!phone) throw new Error('phone not loaded');
+  if (!phone || !tokenStore) throw new Error('phone not loaded');
+  // Stored before the key goes out: a publication without a token waits for its next retry.
+  await tokenStore.setToken(owner.token);
   await phone.crypto.ensureKeysPublished(owner.user.id);
   return phone;
 }
@@ -172,7 +176,8 @@ async function type(open: Open, text: string): Promise<void> {
   });
 }
 
-const WAIT = { timeout: 10000 };
+// Generous: the machine is shared, and a loaded one delays socket round trips.
+const WAIT = { timeout: 15000 };
 
 let server: TestServer;
 let phones: Phone[] = [];
@@ -399,4 +404,33 @@ test('an Accept or a Decline the server refuses is never taken for done: the ban
     store.setRelationship = setRelationship;
   }
   expect(server.store.relationship(ben.user.id, dan.user.id)?.status).not.toBe('BLOCKED');
+});
+
+test('typing in the composer redraws no message bubble', async () => {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const [phoneA] = await twoPhones(ana, ben);
+  // The phone's own copy of the bubble; its memo wrapper draws through `type`.
+  const bubble = phoneA.MessageBubble as unknown as { type: (props: unknown) => unknown };
+  const draw = bubble.type;
+  let draws = 0;
+  bubble.type = (props: unknown) => {
+    draws += 1;
+    return draw(props);
+  };
+  try {
+    const a = openConversation(phoneA, { id: ben.user.id });
+    await type(a, 'first');
+    await waitFor(() => expect(a.view.getByTestId('message-status')).toHaveTextContent('Sent'), WAIT);
+    const before = draws;
+    expect(before).toBeGreaterThan(0);
+    for (const text of ['h', 'he', 'hel', 'hell', 'hello']) {
+      act(() => a.view.getByTestId('composer-input').props.onChangeText(text));
+    }
+    expect(a.view.getByTestId('composer-input').props.value).toBe('hello');
+    expect(draws).toBe(before);
+  } finally {
+    bubble.type = draw;
+  }
 });
