@@ -3,7 +3,8 @@
 // - each chip keeps exactly the records of its rule.
 import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { act, fireEvent, render, renderRouter, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { queryClient } from '@/core/queryClient';
