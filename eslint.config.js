@@ -13,6 +13,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The bundler keeps every export of a package it reaches: the icon set's root (or its
+    // index) puts all of its icons in the bundle. Types from the root cost nothing.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['lucide-react-native', 'lucide-react-native/icons'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: "Import each icon from its own module: import Check from 'lucide-react-native/icons/check'.",
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest/**', 'e2e/**', 'bench/**', 'devserver/**', 'scripts/**'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -24,8 +24,10 @@ function renderFlow() {
 afterEach(() => jest.useRealTimers());
 
 test('useAuthContext outside the provider throws its own message', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  // React logs the render error it rethrows; that log is expected here, and here only.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useAuthContext())).toThrow('useAuthContext must be used within AuthProvider');
+  quiet.mockRestore();
 });
 
 test('the setters keep their identity across every change', () => {

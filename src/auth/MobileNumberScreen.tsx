@@ -1,7 +1,7 @@
 // The first sign-in step: a Philippine mobile number, then login decides between signing in
 // at once, verifying a new phone with a code, or registering through the age gate.
 import { useRouter, type Href } from 'expo-router';
-import { X } from 'lucide-react-native';
+import X from 'lucide-react-native/icons/x';
 import { useRef, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 

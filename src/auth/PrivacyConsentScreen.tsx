@@ -1,7 +1,7 @@
 // The privacy-policy consent of registration: the public page in an embedded view, a tick,
 // and the registration code request for the number from the first step.
 import { useRouter, type Href } from 'expo-router';
-import { Check } from 'lucide-react-native';
+import Check from 'lucide-react-native/icons/check';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

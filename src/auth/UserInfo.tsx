@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { Type } from 'lucide-react-native';
+import Type from 'lucide-react-native/icons/type';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
