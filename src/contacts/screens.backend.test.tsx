@@ -113,18 +113,29 @@ beforeEach(async () => {
   await setToken(me.token);
 });
 
-afterEach(async () => {
-  // Answers still on their way would land after the test, outside act.
-  await eventually(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0));
-  await pause(50);
-  act(() => {
-    mounted?.unmount();
-    mounted = null;
-  });
+afterEach(() => {
   for (const s of sockets.splice(0)) s.close();
   queryClient.clear();
   requests.length = 0;
 });
+
+/**
+ * A test whose screen is taken down inside the test itself, once no answer is on its way:
+ * between a test and its afterEach the lists' own timers could otherwise draw outside act.
+ */
+function scenario(name: string, body: () => Promise<void>) {
+  test(name, async () => {
+    try {
+      await body();
+    } finally {
+      await eventually(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0));
+      act(() => {
+        mounted?.unmount();
+        mounted = null;
+      });
+    }
+  });
+}
 
 const befriend = (a: Person, b: Person) => {
   const since = new Date().toISOString();
@@ -139,7 +150,7 @@ function typeDigits(digits: string) {
 }
 
 describe('search', () => {
-  test('ten quick digits make one server call; the person found opens their conversation', async () => {
+  scenario('ten quick digits make one server call; the person found opens their conversation', async () => {
     const target = server.createUser({ firstName: 'Emilio', lastName: 'Jacinto', phoneNumber: '+639181234567', username: 'emil' });
     open('/search');
     expect(screen.getByText('Enter a phone number to find someone on Kestro and send a friend request')).toBeTruthy();
@@ -158,7 +169,7 @@ describe('search', () => {
     await eventually(() => screen.getByText(`Conversation with Emilio Jacinto (${target.id})`));
   });
 
-  test('a number nobody has says so only after its search has answered', async () => {
+  scenario('a number nobody has says so only after its search has answered', async () => {
     open('/search');
     typeDigits('9209998888');
     // Typed, but no search has run yet: no verdict about the number.
@@ -168,7 +179,7 @@ describe('search', () => {
     expect(screen.queryByText('Search failed. Please try again.')).toBeNull();
   });
 
-  test('a partial number lists matching contacts and asks the server nothing', async () => {
+  scenario('a partial number lists matching contacts and asks the server nothing', async () => {
     const friend = person(server, 'Lorna', 'Tan');
     befriend(me, friend);
     const digits = friend.user.phoneNumber.slice(3, 8);
@@ -207,7 +218,7 @@ describe('requests', () => {
 
   const contactsOf = () => queryClient.getQueryData<SavedContact[]>(queryKeys.contacts.allContacts(me.user.id)) ?? [];
 
-  test('a first message shows as a card opened on the phone; Accept, pressed twice, makes one contact', async () => {
+  scenario('a first message shows as a card opened on the phone; Accept, pressed twice, makes one contact', async () => {
     const stranger = await strangerWrites('hello from a stranger');
     open('/requests');
     await eventually(() => screen.getByText('hello from a stranger'));
@@ -229,7 +240,7 @@ describe('requests', () => {
     await eventually(() => expect(contactsOf().find((c) => c.id === stranger.user.id)).toMatchObject({ isFriend: true }));
   });
 
-  test('Decline blocks the sender, who then stands in the blocked list', async () => {
+  scenario('Decline blocks the sender, who then stands in the blocked list', async () => {
     const stranger = await strangerWrites('buy my stuff', 'Spam', 'Bot');
     open('/requests');
     await eventually(() => screen.getByText('buy my stuff'));
@@ -241,7 +252,7 @@ describe('requests', () => {
     expect(alertFake.shown()).toEqual([]);
   });
 
-  test('a failed Decline is said, with the server’s message, and the card can be answered again', async () => {
+  scenario('a failed Decline is said, with the server’s message', async () => {
     const stranger = await strangerWrites('still here', 'Gone', 'Soon');
     open('/requests');
     await eventually(() => screen.getByText('still here'));
@@ -251,7 +262,7 @@ describe('requests', () => {
     expect(alertFake.shown()[0]).toMatchObject({ title: "Couldn't block", message: 'User not found' });
   });
 
-  test('the filter narrows the cards while the title counts them all', async () => {
+  scenario('the filter narrows the cards while the title counts them all', async () => {
     await strangerWrites('one', 'Alma', 'Cruz');
     await strangerWrites('two', 'Berto', 'Sy');
     open('/requests');
@@ -265,7 +276,7 @@ describe('requests', () => {
     expect(screen.getByText('No message requests')).toBeTruthy();
   });
 
-  test('pressing a card opens the conversation with that person', async () => {
+  scenario('pressing a card opens the conversation with that person', async () => {
     const stranger = await strangerWrites('open me', 'Nina', 'Ong');
     open('/requests');
     await eventually(() => screen.getByText('open me'));
@@ -277,14 +288,14 @@ describe('requests', () => {
 describe('peer profile page', () => {
   const profileUrl = (id: string) => `/user-info?userId=${encodeURIComponent(id)}`;
 
-  test('an empty id fails at once without a request', async () => {
+  scenario('an empty id fails at once without a request', async () => {
     open('/user-info?userId=');
     expect(screen.getByText('Failed to load profile.')).toBeTruthy();
     await pause(100);
     expect(requests.filter((r) => r.startsWith('GET /user/') && !r.startsWith('GET /user/profile'))).toEqual([]);
   });
 
-  test('an accepted contact can be muted; the refetched contact flips the button', async () => {
+  scenario('an accepted contact can be muted; the refetched contact flips the button', async () => {
     const friend = person(server, 'Tala', 'Reyes');
     befriend(me, friend);
     open(profileUrl(friend.user.id));
@@ -297,7 +308,7 @@ describe('peer profile page', () => {
     expect(server.store.prefs(me.user.id, friend.user.id).isMuted).toBe(true);
   });
 
-  test('a stranger gets no mute button but can be blocked; Cancel changes nothing, Block lands on the chats', async () => {
+  scenario('a stranger gets no mute button but can be blocked; Cancel changes nothing, Block lands on the chats', async () => {
     const stranger = person(server, 'Iko', 'Sison');
     server.store.users.get(stranger.user.id)!.profile!.username = '@iko';
     open(profileUrl(stranger.user.id));
@@ -317,7 +328,7 @@ describe('peer profile page', () => {
     expect(server.store.relationship(me.user.id, stranger.user.id)?.status).toBe('BLOCKED');
   });
 
-  test('a picture stored as a full address is loaded from that address', async () => {
+  scenario('a picture stored as a full address is loaded from that address', async () => {
     const friend = person(server, 'Pia', 'Lim');
     server.store.users.get(friend.user.id)!.profile!.avatar = 'https://cdn.example.org/p/pia.png';
     open(profileUrl(friend.user.id));
