@@ -1,7 +1,8 @@
 // Paging of the search screen over a loopback server that answers many people for one number
 // (the local backend matches a number exactly, so it never has a second page).
 // - "Load more" asks for the next page only while the last answer says there is more;
-// - nobody is listed twice, and a contact found by the server is listed among the contacts only.
+// - nobody is listed twice, and a contact found by the server is listed among the contacts only;
+// - a keystroke draws again only the rows whose person changed.
 import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -14,6 +15,19 @@ import type { LoggedRequest } from '@/testing/httpServer';
 
 import { ContactsProvider } from './ContactsProvider';
 import { SearchScreen } from './SearchScreen';
+
+// Each row draws one avatar, so the avatar's draws count the row's.
+const mockAvatarDraws = new Map<string, number>();
+jest.mock('@/ui', () => {
+  const actual = jest.requireActual('@/ui');
+  return {
+    ...actual,
+    Avatar: (props: { userId?: string }) => {
+      mockAvatarDraws.set(props.userId ?? '', (mockAvatarDraws.get(props.userId ?? '') ?? 0) + 1);
+      return actual.Avatar(props);
+    },
+  };
+});
 
 const served = setUpApiServer();
 const NUMBER = '9171234567';
@@ -123,3 +137,25 @@ test('a failed search shows the failure line and offers no further page', async 
   expect(screen.queryByText('Load more')).toBeNull();
   expect(screen.queryByText('Too many searches')).toBeNull();
 }, 30000);
+
+test('a keystroke that keeps a contact matched does not draw its row again', async () => {
+  served.server.route('GET', '/contacts', {
+    body: {
+      data: [
+        { contactId: 'u_ana', status: 'ACCEPTED', contact: { phoneNumber: '+639171111111', profile: { firstName: 'Ana' } } },
+        { contactId: 'u_ben', status: 'ACCEPTED', contact: { phoneNumber: '+639181111111', profile: { firstName: 'Ben' } } },
+      ],
+    },
+  });
+  open();
+  await until(() => expect(served.server.requestsTo('GET', '/contacts')).toHaveLength(1));
+  const field = screen.getByPlaceholderText('Search by phone number');
+  fireEvent.changeText(field, '9');
+  await until(() => screen.getByText('Ben'));
+  mockAvatarDraws.clear();
+  fireEvent.changeText(field, '91');
+  fireEvent.changeText(field, '917');
+  await until(() => expect(screen.queryByText('Ben')).toBeNull());
+  expect(screen.getByText('Ana')).toBeTruthy();
+  expect(mockAvatarDraws.get('u_ana') ?? 0).toBe(0);
+});
