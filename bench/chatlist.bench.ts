@@ -12,7 +12,7 @@ import type { RealtimePreview } from '@/messaging/chatList';
 import { ChatListSession } from '@/messaging/chatListSession';
 import { MergedRows, mergeContacts } from '@/messaging/mergedRows';
 import { normalizeMessage } from '@/messaging/normalizeMessage';
-import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 const CONTACTS = 5000;
 const LIVE_EVENTS = 400;
@@ -67,7 +67,7 @@ for (let i = 0; i < CONTACTS; i += 1) {
 }
 
 const client = new QueryClient();
-const socket = new ConversationSocketStandIn();
+const socket = new ChatSocketStandIn();
 const session = new ChatListSession(client, socket, ME, { decrypt: async () => 'opened' });
 session.setContacts(contacts);
 session.start();

@@ -121,11 +121,11 @@ export function parseJson(raw: Buffer): unknown {
 /** Every JSON answer carries the server's clock, which the app uses to judge presence. */
 export function sendReply(res: ServerResponse, reply: Reply, headOnly = false) {
   if ('bytes' in reply) {
-    res.writeHead(reply.status, {
-      'Content-Type': reply.contentType,
-      'Content-Length': String(reply.bytes.length),
-      ...reply.headers,
-    });
+    const headers: Record<string, string> = { 'Content-Type': reply.contentType, 'Content-Length': String(reply.bytes.length), ...reply.headers };
+    // The cross-origin answer may already vary by Origin; a reply's own Vary adds to it.
+    const varied = res.getHeader('Vary');
+    if (reply.headers?.Vary && varied) headers.Vary = `${String(varied)}, ${reply.headers.Vary}`;
+    res.writeHead(reply.status, headers);
     res.end(headOnly ? undefined : reply.bytes);
     return;
   }

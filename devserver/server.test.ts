@@ -1,10 +1,11 @@
 // The server as a whole: answers for bad requests, CORS for local origins, the browser
 // build beside the API, and the demo seed.
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
@@ -99,14 +100,87 @@ describe('CORS', () => {
 
 describe('the browser build beside the API', () => {
   let server: TestServer;
+  const dir = mkdtempSync(join(tmpdir(), 'kestro-dist-'));
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestro-dist-'));
     writeFileSync(join(dir, 'index.html'), '<html>app</html>');
     mkdirSync(join(dir, '_expo'));
     writeFileSync(join(dir, '_expo', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, '_expo', BUNDLE_NAME), BUNDLE);
+    writeFileSync(join(dir, '_expo', 'unhashed.js'), BUNDLE);
+    writeFileSync(join(dir, '_expo', `logo-${'ab'.repeat(16)}.png`), Buffer.alloc(4096, 7));
     server = await startTestServer({ staticDir: dir });
   });
   afterAll(() => server.close());
+
+  const BUNDLE_NAME = `entry-${'f1'.repeat(16)}.js`;
+  const BUNDLE = Buffer.from('var kestro = "bundle";\n'.repeat(2000));
+
+  /** The answer's status, headers and body as sent, before any decoding. */
+  const raw = (path: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    ['gzip;q=0', 'none'],
+    ['', 'none'],
+  ] as const)('a bundle asked for with Accept-Encoding "%s" is sent %s', async (acceptEncoding, encoding) => {
+    const answer = await raw(`/_expo/${BUNDLE_NAME}`, acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(decode[encoding](answer.body).equals(BUNDLE)).toBe(true);
+    if (encoding !== 'none') expect(answer.body.length).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  test.each([
+    ['a hashed bundle', `/_expo/${BUNDLE_NAME}`, 'public, max-age=31536000, immutable'],
+    ['a hashed image', `/_expo/logo-${'ab'.repeat(16)}.png`, 'public, max-age=31536000, immutable'],
+    ['a file without a hash', '/_expo/unhashed.js', 'no-cache'],
+    ['the page', '/', 'no-cache'],
+    ['an app route', '/conversation/abc', 'no-cache'],
+  ])('%s (%s) is cached with "%s"', async (_what, path, cacheControl) => {
+    const answer = await raw(path, { Accept: 'text/html', 'Accept-Encoding': 'gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test('a file rebuilt in place is compressed again, not served from the old compression', async () => {
+    const before = await raw('/_expo/unhashed.js', { 'Accept-Encoding': 'br' });
+    expect(brotliDecompressSync(before.body).equals(BUNDLE)).toBe(true);
+    const rebuilt = Buffer.from('var kestro = "rebuilt";\n'.repeat(2000));
+    writeFileSync(join(dir, '_expo', 'unhashed.js'), rebuilt);
+    const after = await raw('/_expo/unhashed.js', { 'Accept-Encoding': 'br' });
+    expect(brotliDecompressSync(after.body).equals(rebuilt)).toBe(true);
+  });
+
+  test('an image is sent as it is; a HEAD announces the compressed length; a local origin keeps its own Vary', async () => {
+    const image = await raw(`/_expo/logo-${'ab'.repeat(16)}.png`, { 'Accept-Encoding': 'br, gzip' });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.body.equals(Buffer.alloc(4096, 7))).toBe(true);
+    const full = await raw(`/_expo/${BUNDLE_NAME}`, { 'Accept-Encoding': 'br' });
+    const head = await raw(`/_expo/${BUNDLE_NAME}`, { 'Accept-Encoding': 'br' }, 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-length']).toBe(String(full.body.length));
+    const fromLocal = await raw(`/_expo/${BUNDLE_NAME}`, { 'Accept-Encoding': 'gzip', Origin: 'http://localhost:8081' });
+    expect(fromLocal.headers.vary).toBe('Origin, Accept-Encoding');
+    expect(fromLocal.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
 
   const get = (path: string, accept = 'text/html,application/xhtml+xml,*/*;q=0.8') =>
     fetch(server.url + path, { headers: { Accept: accept } }).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), text: await r.text() }));

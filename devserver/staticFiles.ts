@@ -3,7 +3,8 @@
 // so the app's own routes ("/otp", "/conversation/abc") load on a reload or a deep link.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { DevError } from './errors';
 import type { Reply } from './http';
@@ -22,6 +23,51 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// Text compresses to about a fifth; images and fonts of the build are small or packed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.ico']);
+const MIN_COMPRESSED_BYTES = 1024;
+
+// The bundler names a build's bundles and assets by a hash of their content
+// ("entry-f1143….js", "Regular.dd3a….ttf"): such a name never gets other bytes, so a browser may
+// keep it; everything else (index.html first) must be asked for again.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli before gzip, none the client declined with q=0. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+  return best[0];
+}
+
+// A build's files are compressed once per content: brotli at quality 9 takes about a fifth of
+// a second for the bundle, 11 about five.
+const compressed = new Map<string, { stamp: string; bytes: Buffer }>();
+
+function compress(file: string, raw: Buffer, encoding: Encoding): Buffer {
+  const key = `${file}\0${encoding}`;
+  const { mtimeMs, size } = statSync(file);
+  const stamp = `${mtimeMs}:${size}`;
+  const known = compressed.get(key);
+  if (known?.stamp === stamp) return known.bytes;
+  const bytes =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzipSync(raw, { level: 9 });
+  compressed.set(key, { stamp, bytes });
+  return bytes;
+}
+
 export function staticReply(root: string, req: IncomingMessage, pathname: string): Reply {
   const base = resolve(root);
   let rel: string;
@@ -32,20 +78,23 @@ export function staticReply(root: string, req: IncomingMessage, pathname: string
   }
   const file = normalize(join(base, rel));
   if (file !== base && !file.startsWith(base + sep)) throw new DevError(404, 'Not found');
-  if (existsSync(file) && statSync(file).isFile()) return fileReply(file);
+  if (existsSync(file) && statSync(file).isFile()) return fileReply(file, req);
   const accept = String(req.headers.accept ?? '');
   const index = join(base, 'index.html');
-  if (accept.includes('text/html') && existsSync(index)) return fileReply(index);
+  if (accept.includes('text/html') && existsSync(index)) return fileReply(index, req);
   throw new DevError(404, 'Not found');
 }
 
-function fileReply(file: string): Reply {
-  return {
-    status: 200,
-    bytes: readFileSync(file),
-    contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-    headers: { 'Cache-Control': 'no-cache' },
-  };
+function fileReply(file: string, req: IncomingMessage): Reply {
+  const raw = readFileSync(file);
+  const headers: Record<string, string> = { 'Cache-Control': HASHED_NAME.test(basename(file)) ? LONG_CACHE : 'no-cache' };
+  const contentType = TYPES[extname(file)] ?? 'application/octet-stream';
+  if (!COMPRESSIBLE.has(extname(file)) || raw.length < MIN_COMPRESSED_BYTES) return { status: 200, bytes: raw, contentType, headers };
+  // The same address answers differently by what the browser accepts: caches must key on it.
+  headers.Vary = 'Accept-Encoding';
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (!encoding) return { status: 200, bytes: raw, contentType, headers };
+  return { status: 200, bytes: compress(file, raw, encoding), contentType, headers: { ...headers, 'Content-Encoding': encoding } };
 }
 
 /** The public site's policy page, which the sign-in consent step shows in a web view. */

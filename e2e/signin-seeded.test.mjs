@@ -3,10 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { E2E_OTP, startBackend } from './backend.mjs';
+import { APP_DIST, E2E_OTP, startBackend } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
-
-const APP_DIST = process.env.APP_DIST ?? 'dist';
 
 let server;
 let browser;

@@ -4,10 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { E2E_OTP, startBackend } from './backend.mjs';
+import { APP_DIST, E2E_OTP, startBackend } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
-const APP_DIST = process.env.APP_DIST ?? 'dist';
 const NEW_NUMBER = '9185550101';
 
 let server;
@@ -78,6 +77,9 @@ async function register(page) {
 
   await page.waitForURL(/\/welcome$/, { timeout: 10000 });
   await page.getByText("You're all set, Rosa!").waitFor();
+  // A reload loses the flow state; the greeting takes the name from the created profile.
+  await page.reload();
+  await page.getByText("You're all set, Rosa!").waitFor({ timeout: 15000 });
   await screenshot(page, 'signin-6-welcome');
   await page.getByRole('button', { name: 'Start chatting' }).click();
 

@@ -1,15 +1,11 @@
 // The browser build's start: the animated splash plays its whole timeline, then fades and
 // gives way to the sign-in entry (no stored token), in the light and the dark scheme.
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { serveStatic } from '../scripts/serve.mjs';
+import { APP_DIST } from './backend.mjs';
 import { openBrowser, openPage, screenshot } from './browser.mjs';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const APP_DIST = process.env.APP_DIST ?? join(root, 'dist');
 
 const TIMELINE_MS = 5000;
 

@@ -9,13 +9,13 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { serveStatic } from '../scripts/serve.mjs';
+import { APP_DIST } from './backend.mjs';
 import { openBrowser, openPage, screenshot } from './browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { palette } = createRequire(import.meta.url)('../src/ui/palette.js');
 
 const GALLERY_DIST = process.env.UI_KIT_DIST ?? join(root, 'dist-ui-kit');
-const APP_DIST = process.env.APP_DIST ?? join(root, 'dist');
 
 /** The token's value in `scheme`, by the palette's own twin rule. */
 function tokenColor(token, scheme) {

@@ -17,17 +17,19 @@ step "typed routes" npx expo customize tsconfig.json
 step "typecheck" npx tsc --noEmit
 step "lint" npx eslint . --max-warnings 0
 step "jest" npx jest --ci --json --outputFile=.tmp/jest.json ${JEST_ARGS:-}
-# The browser tests run the backend on this address, and metro's cache can hold values inlined
-# by an earlier build made for another address: build for it explicitly, from a clear cache.
-# A free port unless one is named, so a running `npm start` (port 4000) does not collide.
+# Every build of this command goes to .tmp/e2e, with its own metro cache: dist/ and the
+# shared cache belong to `npm start`, whose running app and stamp a test run must not touch.
+E2E_DIR=.tmp/e2e
+export KESTRO_METRO_CACHE="$PWD/$E2E_DIR/metro-cache"
+export APP_DIST="$PWD/$E2E_DIR/dist"
+# The browser tests run the backend on the address the build is made for: a free port unless
+# one is named, so a running `npm start` (port 4000) does not collide.
 if [ -z "${E2E_BACKEND_PORT:-}" ]; then
   E2E_BACKEND_PORT=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
 fi
 export E2E_BACKEND_PORT
-BACKEND="http://127.0.0.1:${E2E_BACKEND_PORT}"
-step "web build" env EXPO_PUBLIC_API_URL="$BACKEND" EXPO_PUBLIC_WEBSOCKET_URL="$BACKEND" EXPO_PUBLIC_WEB_URL="$BACKEND" \
-  npx expo export --platform web --output-dir dist --clear
-step "android bundle" npx expo export --platform android --output-dir dist-android
+step "web build" node scripts/build-web.mjs --out "$APP_DIST" --api "http://127.0.0.1:${E2E_BACKEND_PORT}" --cache "$KESTRO_METRO_CACHE"
+step "android bundle" npx expo export --platform android --output-dir "$E2E_DIR/android"
 step "browser tests" bash -o pipefail -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
 
 node -e '

@@ -1,7 +1,8 @@
 // Draws every shared widget once or more, each under a test id, so the browser test can read
 // the colours the styling layer really produced. Test-only: nothing in the app imports it.
 import { useFonts } from 'expo-font';
-import { Lock, Search } from 'lucide-react-native';
+import Lock from 'lucide-react-native/icons/lock';
+import Search from 'lucide-react-native/icons/search';
 import { ScrollView, Text, View } from 'react-native';
 
 import {

@@ -1,4 +1,4 @@
-import { ShieldCheck } from 'lucide-react-native';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import { Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { linking } from '@/platform/linking';

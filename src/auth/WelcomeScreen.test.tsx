@@ -57,6 +57,22 @@ test.each([
   expect(screen.getByText(greeting)).toBeTruthy();
 });
 
+// A reload of the step loses the flow state (its name is empty); the profile the names step
+// created keeps the name.
+test.each([
+  ['the created profile has one', { status: 200, body: { data: { userId: 'u1', firstName: 'Maria' } } }, '', "You're all set, Maria!"],
+  ['the flow state has one too', { status: 200, body: { data: { userId: 'u1', firstName: 'Maria' } } }, 'Ana', "You're all set, Ana!"],
+  ['the profile has none', { status: 200, body: { data: { userId: 'u1' } } }, '', "You're all set, there!"],
+  ['the profile is not found', { status: 404, body: { message: 'Profile not found' } }, '', "You're all set, there!"],
+  ['the name is not text', { status: 200, body: { data: { userId: 'u1', firstName: 7 } } }, '', "You're all set, there!"],
+])('the greeting when %s', async (_name, answer, flowName, greeting) => {
+  served.server.route('GET', '/user/profile', answer);
+  await openWelcome(flowName);
+  await until(() => served.server.requestsTo('GET', '/user/profile').length > 0, 'the profile request');
+  await settle(2);
+  expect(screen.getByText(greeting)).toBeTruthy();
+});
+
 test('"Start chatting" without a photo opens the chats tab without any upload', async () => {
   await openWelcome();
   fireEvent.press(startButton());

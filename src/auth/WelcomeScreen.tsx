@@ -1,9 +1,10 @@
-import { useRouter, type Href } from 'expo-router';
-import { Check } from 'lucide-react-native';
+import { useRouter } from 'expo-router';
+import Check from 'lucide-react-native/icons/check';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useUploadAvatar } from '@/core/profiles';
+import { useUploadAvatar, useUserProfile } from '@/core/profiles';
+import { ROUTES } from '@/core/routes';
 import { systemAlert } from '@/platform/alert';
 import { imagePicker, type PickedImage } from '@/platform/imagePicker';
 import { Avatar, BrandGradient, Button, LockChip, SvgKestroLogo } from '@/ui';
@@ -18,7 +19,7 @@ export const CONTINUE_WITHOUT_PHOTO = 'Continue without photo';
 
 export const PHOTO_PICK_OPTIONS = { allowsEditing: true, aspect: [1, 1] as [number, number], quality: 0.8 };
 
-const CHATS_ROUTE = '/(tabs)/chat' as Href;
+const CHATS_ROUTE = ROUTES.chats;
 
 const RING_SIZE = 128;
 const DISC_SIZE = 116;
@@ -39,6 +40,11 @@ const BADGE_STYLE = {
 export function WelcomeScreen() {
   const router = useRouter();
   const { firstName } = useAuthContext();
+  // The flow state is gone after a reload of this step; the profile the names step created
+  // still has the name. With the name at hand, the held profile is enough.
+  const { data: profile } = useUserProfile({ enabled: !firstName });
+  const createdName = profile?.status === 200 && typeof profile.data?.firstName === 'string' ? profile.data.firstName.trim() : '';
+  const greetingName = firstName || createdName || 'there';
   const [photo, setPhoto] = useState<PickedImage | null>(null);
 
   const upload = useUploadAvatar({
@@ -97,7 +103,7 @@ export function WelcomeScreen() {
       </Pressable>
 
       <Text className="mt-8 text-center font-bold text-fg dark:text-fg-dark" style={{ fontSize: 27 }}>
-        {`You're all set, ${firstName || 'there'}!`}
+        {`You're all set, ${greetingName}!`}
       </Text>
       <Text className="mt-3 text-center text-fg-3 dark:text-fg-3-dark" style={{ fontSize: 15, lineHeight: 22 }}>
         Your account is ready. Add a photo so friends can recognize you, or jump straight in.

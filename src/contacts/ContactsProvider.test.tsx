@@ -11,6 +11,7 @@ import { bumpSessionEpoch, queryClient, queryKeys } from '@/core/queryClient';
 import { decryptEnvelope } from '@/messaging/crypto';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
+import { jwtExpiringIn } from '@/testing/jwt';
 
 import { ContactsProvider, useContacts } from './ContactsProvider';
 import { buildIncomingRequest, mergeIncomingRequest } from './requestRows';
@@ -26,6 +27,8 @@ const served = setUpApiServer();
 
 beforeEach(() => {
   secureStoreFake.reset();
+  // Signed in: the profile is only asked for with a stored access token.
+  secureStoreFake.set('auth_token', jwtExpiringIn(3600));
   decrypt.mockReset();
   decrypt.mockRejectedValue(new Error('E2EE_DECRYPT_FAILED'));
 });

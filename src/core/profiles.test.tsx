@@ -137,6 +137,41 @@ describe('useUserProfile and the current user id', () => {
     expect(result.current.userId).toBe('user-a');
   });
 
+  test('signed out, the query sends nothing, holds no value and does not retry', async () => {
+    served.server.route('GET', '/user/profile', { status: 401, body: {} });
+    const { result } = renderHook(() => useCurrentUserId(), { wrapper });
+    await waitFor(() => expect(result.current.query.isError).toBe(true));
+    expect(result.current.query.error).toEqual(new Error('profile-signed-out'));
+    expect(result.current.query.failureCount).toBe(1);
+    expect(result.current.userId).toBeNull();
+    expect(served.server.requests).toEqual([]);
+  });
+
+  // A retry would hold the error back for 7.5 s; waitFor gives up after one.
+  test.each([
+    ['401, after the client’s own re-send with the token', 401, 'profile-transient-401', 2],
+    ['403', 403, 'profile-transient-403', 1],
+  ])('a profile answered %s fails at once, without retries', async (_name, status, message, requests) => {
+    signIn();
+    served.server.route('GET', '/user/profile', { status, body: {} });
+    const { result } = renderHook(() => useUserProfile(), { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(result.current.error).toEqual(new Error(message));
+    expect(result.current.failureCount).toBe(1);
+    expect(served.server.requestsTo('GET', '/user/profile')).toHaveLength(requests);
+  });
+
+  test('a session the server refuses to renew fails at once with the client’s "Session expired"', async () => {
+    signIn(jwtExpiringIn(10));
+    served.server.route('POST', '/token/refresh', { status: 401, body: {} });
+    served.server.route('GET', '/user/profile', { status: 401, body: {} });
+    const { result } = renderHook(() => useUserProfile(), { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(result.current.error).toMatchObject({ status: 401, message: 'Session expired. Please sign in again.' });
+    expect(result.current.failureCount).toBe(1);
+    expect(unauthenticated).toHaveBeenCalled();
+  });
+
   test(
     'a 500 is retried four times, 500, 1000, 2000 and 4000 ms apart, before the error shows',
     async () => {

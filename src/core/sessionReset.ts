@@ -1,8 +1,6 @@
-import { callSignaling } from '@/calls/callSignaling';
-import { resetChatListSessions } from '@/messaging/chatListSession';
+import { callSignaling } from '@/calls';
+import { resetChatListSessions, resetPresenceSubscriptions, websocketService } from '@/messaging';
 import { clearDecryptedPreviews, resetSharedKeyCache } from '@/messaging/crypto';
-import { resetPresenceSubscriptions } from '@/messaging/presenceSubscriptions';
-import { websocketService } from '@/messaging/realtimeSocket';
 
 import { warn } from './logger';
 import { removePersistedCache } from './persister';

@@ -8,7 +8,7 @@ import {
   type UseQueryOptions,
 } from '@tanstack/react-query';
 
-import type { ApiError } from './apiClient';
+import { ApiError } from './apiClient';
 import { uploadAvatar, type UploadAvatarInput, type UploadAvatarResult } from './avatarUpload';
 import {
   createProfile,
@@ -20,6 +20,7 @@ import {
   type UpdateProfileBody,
 } from './ownProfile';
 import { queryKeys } from './queryClient';
+import { getToken } from './tokenStore';
 
 export const PROFILE_STALE_TIME_MS = 30000;
 export const PROFILE_RETRIES = 4;
@@ -33,6 +34,32 @@ export function profileRetryDelay(attempt: number): number {
 /** A profile fetch fails with the REST client's `ApiError` or with "profile-transient-<status>". */
 export type ProfileQueryError = Error | ApiError;
 
+/** The query's failure while no access token is stored: no request was sent. */
+export const PROFILE_SIGNED_OUT = 'profile-signed-out';
+
+// The server answers 401 or 403 for who is asking, which no wait changes: only server errors
+// and lost answers are worth another attempt.
+const REFUSALS = new Set<unknown>([401, 403]);
+
+function isRefusal(error: ProfileQueryError): boolean {
+  if (error instanceof ApiError) return REFUSALS.has(error.status);
+  return error.message === PROFILE_SIGNED_OUT || error.message === 'profile-transient-401' || error.message === 'profile-transient-403';
+}
+
+/** Up to four retries, none for a refusal or for a signed-out phone. */
+export function shouldRetryProfile(failureCount: number, error: ProfileQueryError): boolean {
+  return failureCount < PROFILE_RETRIES && !isRefusal(error);
+}
+
+/**
+ * The query's fetch. Signed out, the server could only answer 401, so nothing is sent; the
+ * query then holds no value and there is no current user.
+ */
+export async function fetchCurrentUserProfile(): Promise<ProfileResponse> {
+  if (!(await getToken())) throw new Error(PROFILE_SIGNED_OUT);
+  return fetchProfileOrThrowUnauthorized();
+}
+
 export type UserProfileQueryOptions = Partial<UseQueryOptions<ProfileResponse, ProfileQueryError>>;
 
 /**
@@ -42,11 +69,11 @@ export type UserProfileQueryOptions = Partial<UseQueryOptions<ProfileResponse, P
 export function useUserProfile(options?: UserProfileQueryOptions) {
   return useQuery<ProfileResponse, ProfileQueryError>({
     queryKey: queryKeys.auth.user(),
-    queryFn: fetchProfileOrThrowUnauthorized,
+    queryFn: fetchCurrentUserProfile,
     staleTime: PROFILE_STALE_TIME_MS,
     // Never dropped: every signed-in feature keys its data by the id it holds.
     gcTime: Number.POSITIVE_INFINITY,
-    retry: PROFILE_RETRIES,
+    retry: shouldRetryProfile,
     retryDelay: profileRetryDelay,
     refetchOnReconnect: true,
     ...options,

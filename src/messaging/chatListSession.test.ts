@@ -7,7 +7,7 @@ import { cacheRecipientProfile, clearAllRecipientProfiles } from '@/core/profile
 import { queryKeys } from '@/core/queryClient';
 import { resetSessionCaches } from '@/core/sessionReset';
 import type { SavedContact } from '@/contacts';
-import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ENCRYPTED_PREVIEW_TEXT, type PreviewMap, type RealtimePreview } from './chatList';
 import { ChatListSession } from './chatListSession';
@@ -37,7 +37,7 @@ function contact(id: string, fields: Partial<SavedContact> = {}): SavedContact {
 type Opening = { envelope: string; options: DecryptOptions; resolve: (text: string) => void; reject: (e: Error) => void };
 
 let client: QueryClient;
-let socket: ConversationSocketStandIn;
+let socket: ChatSocketStandIn;
 let openings: Opening[];
 /** The close of each session opened by `open`. */
 let closes: Map<ChatListSession, () => void>;
@@ -58,7 +58,7 @@ const storedMap = () => client.getQueryData<PreviewMap>(queryKeys.chats.realtime
 
 beforeEach(() => {
   client = new QueryClient();
-  socket = new ConversationSocketStandIn();
+  socket = new ChatSocketStandIn();
   openings = [];
   closes = new Map();
   clearDecryptedPreviews();

@@ -25,13 +25,11 @@ export const FETCH_ERRORS = {
   timeout: 'WS_FETCH_MESSAGES_TIMEOUT',
 } as const;
 
-export interface SendResult {
-  ok: boolean;
-  /** The stored message, when the acknowledgement carried one. */
-  message?: ServerMessage;
-  /** The failure text; absent when the server's error reply carried none. */
-  error?: string;
-}
+export type SendResult =
+  /** `message`: the stored message, when the acknowledgement carried one. */
+  | { ok: true; message?: ServerMessage }
+  /** `error`: the failure text; absent when the server's error reply carried none. */
+  | { ok: false; error?: string };
 
 export interface MessagePage {
   /** Oldest first, as the server sends them. */

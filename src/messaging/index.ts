@@ -34,6 +34,7 @@ export {
   persistableMessages,
   type CachedConversation,
   type MessageStatus,
+  type RowStatus,
   type UiMessage,
 } from './uiMessage';
 export { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
@@ -67,6 +68,7 @@ export {
   type TenantProfile,
   type UpsertPreviewInput,
 } from './chatList';
+export { resetPresenceSubscriptions } from './presenceSubscriptions';
 export { ChatListSession, resetChatListSessions, type ChatListEvents, type ChatListSessionOptions } from './chatListSession';
 export { MergedRows, mergeContacts, type ChatListRow } from './mergedRows';
 export {

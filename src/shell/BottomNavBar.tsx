@@ -1,5 +1,9 @@
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
-import { MessagesSquare, Settings, UserPlus, Users, type LucideIcon } from 'lucide-react-native';
+import MessagesSquare from 'lucide-react-native/icons/messages-square';
+import Settings from 'lucide-react-native/icons/settings';
+import UserPlus from 'lucide-react-native/icons/user-plus';
+import Users from 'lucide-react-native/icons/users';
+import type { LucideIcon } from 'lucide-react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useColorScheme } from '@/ui';

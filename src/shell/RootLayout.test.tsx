@@ -1,6 +1,6 @@
 // The root layout over a small route tree: the mount gate, the signed-in effects, notification
 // taps and the forced sign-out. REST calls go to a real loopback server that knows user "u1".
-import { useTheme as useNavigationTheme } from 'expo-router';
+import { Slot, useTheme as useNavigationTheme } from 'expo-router';
 import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, StyleSheet, Text } from 'react-native';
 
@@ -12,8 +12,10 @@ import { colorSchemeFake } from '@/platform/colorScheme/fake';
 import { fontsFake } from '@/platform/fonts/fake';
 import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 import { notificationsFake } from '@/platform/notifications/fake';
+import { secureStoreFake } from '@/platform/secureStore/fake';
 import { splashScreenFake } from '@/platform/splashScreen/fake';
 import { setUpApiServer } from '@/testing/apiServer';
+import { jwtExpiringIn } from '@/testing/jwt';
 import { settle, until } from '@/testing/settle';
 
 import { RootLayout } from './RootLayout';
@@ -24,9 +26,13 @@ const splashCallsAtLoad = splashScreenFake.calls();
 const served = setUpApiServer();
 let app: ReturnType<typeof renderRouter>;
 
+// The groups the root stack names each have their layout, as in the app.
 const routes = {
   _layout: RootLayout,
   index: () => <Text testID="start">Start</Text>,
+  '(auth)/_layout': Slot,
+  '(tabs)/_layout': Slot,
+  '(user)/_layout': Slot,
   '(auth)/mobile-number': () => <Text testID="sign-in">Sign in</Text>,
   '(tabs)/chat': () => <Text testID="chats">Chats</Text>,
   '(tabs)/requests': () => <Text testID="requests">Requests</Text>,
@@ -54,7 +60,10 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/** Signed in as `userId` (an access token stored, the profile served), or signed out. */
 function signedInAs(userId: string | null) {
+  if (userId) secureStoreFake.set('auth_token', jwtExpiringIn(3600));
+  else secureStoreFake.reset();
   served.server.route(
     'GET',
     '/user/profile',
@@ -286,6 +295,8 @@ describe('the app coming back to the foreground', () => {
 
 describe('theme', () => {
   afterEach(() => {
+    // Unmounted first: the scheme going back would otherwise re-render the app after the test.
+    cleanup();
     colorSchemeFake.reset();
     keyValueStoreFake.reset();
   });

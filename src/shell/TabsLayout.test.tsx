@@ -4,11 +4,13 @@ import { Tabs } from 'expo-router/js-tabs';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { router, Slot, type Href } from 'expo-router';
-import { MessagesSquare } from 'lucide-react-native';
+import MessagesSquare from 'lucide-react-native/icons/messages-square';
 import { Text } from 'react-native';
 
 import { queryKeys } from '@/core/queryClient';
+import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
+import { jwtExpiringIn } from '@/testing/jwt';
 import { until } from '@/testing/settle';
 import { palette } from '@/ui';
 
@@ -33,6 +35,7 @@ const served = setUpApiServer();
 let client: QueryClient;
 
 beforeEach(() => {
+  secureStoreFake.reset();
   served.server.route('GET', '/user/profile', { status: 401, body: { message: 'Unauthorized' } });
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
@@ -145,6 +148,8 @@ describe('tabPress', () => {
 
 /** The real tabs layout on the chats tab, with the names step it may send a new account to. */
 async function openChatsWithNamesStep() {
+  // Signed in: the profile is only asked for with a stored access token.
+  secureStoreFake.set('auth_token', jwtExpiringIn(3600));
   app = renderRouter(
     { _layout: RootLayout, '(tabs)/_layout': TabsLayout, ...tabRoutes, '(auth)/user-names': () => <Text testID="names">Names</Text> },
     { initialUrl: '/chat' },

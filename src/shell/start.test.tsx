@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { updatesFake } from '@/platform/updates/fake';
 import { setUpApiServer } from '@/testing/apiServer';
+import { appRouteTree } from '@/testing/appRouteTree';
 import { jwtExpiringIn } from '@/testing/jwt';
 
 import { Index } from './StartRoute';
@@ -68,7 +69,7 @@ afterEach(() => {
 
 describe('route choice', () => {
   test('the real route tree opens the start route with the splash', async () => {
-    renderRouter('./src/routes', { initialUrl: '/' });
+    renderRouter(appRouteTree, { initialUrl: '/' });
     expect(await screen.findByTestId('animated-splash')).toBeTruthy();
     await act(async () => {});
   }, 30000);

@@ -1,4 +1,4 @@
-import { TriangleAlert } from 'lucide-react-native';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 
 import { DialogButton, DialogFrame, IconDisc, type DialogModalProps } from './DialogFrame';
 import { useColorScheme } from './useColorScheme';

@@ -10,6 +10,7 @@ import {
 
 import { prepareIcon } from './Button';
 import type { PaletteToken } from './colors';
+import { FIELD_FOCUS_STYLE } from './fieldFocusStyle';
 import { useColorScheme } from './useColorScheme';
 
 export type InputVariant = 'grey' | 'plain' | 'outlined' | 'opacity' | 'filled' | 'gradient';
@@ -77,6 +78,7 @@ const FIELD_TEXT_STYLE = {
   padding: 0,
   textAlignVertical: 'center',
   includeFontPadding: false,
+  ...FIELD_FOCUS_STYLE,
 } as const;
 const CLEAR_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 

@@ -1,4 +1,4 @@
-import { Lock } from 'lucide-react-native';
+import Lock from 'lucide-react-native/icons/lock';
 import { Text, View, type ViewProps } from 'react-native';
 
 import { useColorScheme } from './useColorScheme';

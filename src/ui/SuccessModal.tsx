@@ -1,4 +1,4 @@
-import { CircleCheck } from 'lucide-react-native';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
 
 import { DialogButton, DialogFrame, IconDisc, type DialogModalProps } from './DialogFrame';
 import { useColorScheme } from './useColorScheme';

@@ -1,13 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { TriangleAlert } from 'lucide-react-native';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { Modal, TouchableOpacity } from 'react-native';
 
 import { ConfirmationModal } from './ConfirmationModal';
 import { SuccessModal } from './SuccessModal';
-
-// jest resolves the icon package to its ES-module build, which it does not transform; its
-// CommonJS build holds the same icons.
-jest.mock('lucide-react-native', () => jest.requireActual('../../node_modules/lucide-react-native/dist/cjs/lucide-react-native.js'));
 
 describe('ConfirmationModal', () => {
   test('each button and the back button call only their own handler, and the dialog stays until the caller hides it', () => {

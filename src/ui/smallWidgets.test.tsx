@@ -15,8 +15,6 @@ import { LockChip } from './LockChip';
 import { NotifCount } from './NotifCount';
 import { ThemedView } from './ThemedView';
 
-jest.mock('lucide-react-native', () => jest.requireActual('../../node_modules/lucide-react-native/dist/cjs/lucide-react-native.js'));
-
 beforeEach(() => {
   colorSchemeFake.reset();
   keyValueStoreFake.reset();

@@ -9,7 +9,7 @@ import nacl from 'tweetnacl';
 
 import type { IdentityKeyPair } from './types';
 
-jest.mock('@/core/apiClient', () => require('./keyServerFake'));
+jest.mock('@/core/apiClient', () => require('@/testing/keyServerFake'));
 
 const START = Date.parse('2030-01-01T00:00:00Z');
 const ME = 'me-1';
@@ -23,7 +23,7 @@ function load() {
     envelope: require('./envelope') as typeof import('./envelope'),
     identity: require('./identityKeys') as typeof import('./identityKeys'),
     nacl: (require('@/core/nacl') as typeof import('@/core/nacl')).nacl,
-    server: (require('./keyServerFake') as typeof import('./keyServerFake')).keyServer,
+    server: (require('@/testing/keyServerFake') as typeof import('@/testing/keyServerFake')).keyServer,
     store: (require('@/platform/keyValueStore/fake') as typeof import('@/platform/keyValueStore/fake'))
       .keyValueStoreFake,
   };

@@ -1,0 +1,123 @@
+// A newcomer's first start against the local backend, as a phone-sized browser sees it: the
+// splash plays its timeline and fade, then the mobile-number field takes input, with no profile
+// request before sign-in (there is no token to ask with). Prints what the start costs: the
+// bundle's raw and compressed size and the time to first paint.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { APP_DIST, startBackend } from './backend.mjs';
+import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+
+const TIMELINE_MS = 5000;
+const EXIT_FADE_MS = 450;
+const SLACK_MS = 500;
+// Half of what the bundle weighed while every icon of the set came with it (5.09 MB).
+const RAW_BUNDLE_BUDGET = 2_545_000;
+
+let server;
+let browser;
+
+before(async () => {
+  server = await startBackend();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The build's JavaScript bundles: name, raw bytes. */
+function bundles() {
+  const dir = join(APP_DIST, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, bytes: readFileSync(join(dir, name)) }));
+}
+
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
+
+// Runs before the app's code: the splash's first frame is the first animation frame after its
+// element is in the page.
+function markSplashFrame() {
+  window.__start = {};
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="animated-splash"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__start.splash = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+// In the page, every frame: the field is there, enabled, and nothing (the fading splash) lies
+// over it, so a tap and typing reach it.
+function fieldTakesInput() {
+  const field = document.querySelector('input[aria-label="Mobile number"]');
+  if (!field || field.disabled || field.readOnly) return false;
+  const box = field.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  if (document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) !== field) return false;
+  window.__start.ready ??= performance.now();
+  return true;
+}
+
+test('from the splash to a mobile-number field that takes input within the timeline and fade, with no profile request', async (t) => {
+  const opened = await openPage(browser);
+  const { page, context, errors } = opened;
+  const profileRequests = [];
+  const bundleAnswers = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/user/profile') profileRequests.push(`${request.method()} ${request.url()}`);
+  });
+  page.on('response', (response) => {
+    if (/\/_expo\/static\/js\/.+\.js$/.test(new URL(response.url()).pathname)) {
+      const headers = response.headers();
+      bundleAnswers.push({ encoding: headers['content-encoding'], length: Number(headers['content-length']), cache: headers['cache-control'] });
+    }
+  });
+  await context.addInitScript(markSplashFrame);
+
+  await withFailureDetails(opened, 'start-time-failure', async () => {
+    await page.goto(server.url + '/');
+    await page.waitForFunction(() => window.__start.splash !== undefined, null, { timeout: 20000 });
+    await page.waitForFunction(fieldTakesInput, null, { polling: 'raf', timeout: TIMELINE_MS + EXIT_FADE_MS + 10000 });
+  });
+  const marks = await page.evaluate(() => ({
+    ...window.__start,
+    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
+    firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  }));
+
+  // It takes what is typed, and the field's own border is the only focus mark.
+  const field = page.getByLabel('Mobile number');
+  await field.click();
+  await field.pressSequentially('9171234567');
+  assert.equal(await field.inputValue(), '9171234567');
+  assert.equal(await field.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+  await screenshot(page, 'start-time-number-focused');
+
+  const startToInput = marks.ready - marks.splash;
+  const raw = bundles().reduce((sum, b) => sum + b.bytes.length, 0);
+  const gzip = bundles().reduce((sum, b) => sum + gzipSync(b.bytes).length, 0);
+  const brotli = bundles().reduce((sum, b) => sum + brotliCompressSync(b.bytes).length, 0);
+  const sent = bundleAnswers.reduce((sum, a) => sum + a.length, 0);
+  t.diagnostic(`bundle raw ${mb(raw)}, gzip ${kb(gzip)}, brotli ${kb(brotli)}; sent ${kb(sent)} as ${bundleAnswers.map((a) => a.encoding ?? 'identity').join(', ')}`);
+  t.diagnostic(`first paint ${Math.round(marks.firstPaint)} ms, first contentful paint ${Math.round(marks.firstContentfulPaint)} ms after navigation`);
+  t.diagnostic(`splash first frame ${Math.round(marks.splash)} ms; mobile-number field takes input ${Math.round(startToInput)} ms later (at most ${TIMELINE_MS + EXIT_FADE_MS + SLACK_MS})`);
+
+  // The splash keeps its whole timeline, and the field is ready right after the fade.
+  assert.ok(startToInput >= TIMELINE_MS - 200, `the field took input ${Math.round(startToInput)} ms after the splash's first frame`);
+  assert.ok(startToInput <= TIMELINE_MS + EXIT_FADE_MS + SLACK_MS, `the field took input only ${Math.round(startToInput)} ms after the splash's first frame`);
+  assert.deepEqual(profileRequests, []);
+  assert.ok(raw <= RAW_BUNDLE_BUDGET, `the bundle is ${mb(raw)}, over its budget of ${mb(RAW_BUNDLE_BUDGET)}`);
+  assert.ok(bundleAnswers.length > 0 && bundleAnswers.every((a) => a.encoding === 'br' || a.encoding === 'gzip'), JSON.stringify(bundleAnswers));
+  assert.ok(bundleAnswers.every((a) => a.cache === 'public, max-age=31536000, immutable'), JSON.stringify(bundleAnswers));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
