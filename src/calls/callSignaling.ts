@@ -10,7 +10,7 @@ import {
   defaultSocketFactory,
   type SocketClient,
   type SocketClientFactory,
-} from '@/messaging/socketTransport';
+} from '@/messaging';
 
 import { callsEnabled } from './callsEnabled';
 import type { IceServer } from '@/platform/webrtc';

@@ -79,3 +79,4 @@ export {
   type ChatList,
   type ChatListInput,
 } from './useChatList';
+export { AuthenticatedSocket, defaultSocketFactory, type SocketClient, type SocketClientFactory } from './socketTransport';
