@@ -71,8 +71,9 @@ const boundaryGroups = [
   { files: REST_CLIENT, rules: restrictions({ allow: { axios: true }, faceOf: 'core' }) },
   ...Object.entries(SOCKET_MODULES).map(([name, files]) => ({ files, ignores: TESTS, rules: restrictions({ allow: { socket: true }, faceOf: name }) })),
   // Route entries name a screen from its subsystem folder; tests and test helpers reach the
-  // modules they exercise.
-  { files: [`src/routes/${SOURCE}`, `src/testing/${SOURCE}`, ...TESTS], ignores: [`src/platform/${SOURCE}`], rules: restrictions({}) },
+  // modules they exercise, and may connect as a plain socket client (a second phone, a peer).
+  { files: [`src/routes/${SOURCE}`], rules: restrictions({}) },
+  { files: [`src/testing/${SOURCE}`, ...TESTS], ignores: [`src/platform/${SOURCE}`], rules: restrictions({ allow: { socket: true } }) },
   ...SUBSYSTEMS.map((name) => ({
     files: [`src/${name}/${SOURCE}`],
     ignores: [...TESTS, ...REST_CLIENT, ...ALL_SOCKET_MODULES],

@@ -37,6 +37,9 @@ const base = {
 // that starts one is missing here.
 const LOOPBACK_TESTS = [
   'src/auth/privacyRequests.test.ts',
+  'src/calls/callPushTokens.test.ts',
+  'src/calls/callSignaling.test.ts',
+  'src/calls/peerConnection.test.ts',
   'src/contacts/contactsApi.test.ts',
   'src/contacts/userSearch.test.ts',
   'src/core/apiClient.test.ts',

@@ -61,6 +61,8 @@ export type DevServer = {
   /** Signs a user in directly; the device token becomes one of the user's known phones. */
   issueTokens(userId: string, deviceToken?: string): AuthTokens;
   addTenant(tenant: TenantRecord): TenantRecord;
+  /** Closes every chat and call socket of the user from the server's side. */
+  endUserSockets(userId: string): void;
   close(): Promise<void>;
 };
 
@@ -231,6 +233,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return backend.issueSession(user, deviceToken);
     },
     addTenant: (tenant) => backend.store.addTenant(tenant),
+    endUserSockets: (userId) => backend.realtime.endUser(userId),
     close: async () => {
       chat.stop();
       io.disconnectSockets(true);

@@ -81,3 +81,4 @@ export {
   type ChatListInput,
 } from './useChatList';
 export { usePresence, usePresenceSubscription, type PresenceView } from './usePresence';
+export { AuthenticatedSocket, defaultSocketFactory, type SocketClient, type SocketClientFactory } from './socketTransport';
