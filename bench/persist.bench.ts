@@ -170,12 +170,18 @@ async function main(): Promise<void> {
   const line = (names: string[]) => names.map((n) => `${n} ${ms(stages, n).toFixed(1)}`).join(', ');
   const saveRatio = ms(whole, 'save') / ms(whole, 'stringify');
   const restoreRatio = ms(whole, 'restore') / ms(whole, 'parse');
+  // The fastest rounds too: other processes on a shared machine only ever add time, and they
+  // swing the short baselines most.
+  const best = (name: string) => Math.min(...(whole[name] ?? []));
   console.log(`cipher: ${sodium.name}; median of ${ROUNDS} rounds`);
   console.log(`record: ${record.entries.length} entries, JSON ${kib(json.length)}, blob ${kib(blob.length)}`);
   console.log(`save:    ${ms(whole, 'save').toFixed(1)} ms (JSON.stringify alone ${ms(whole, 'stringify').toFixed(1)} ms, ×${saveRatio.toFixed(2)})`);
   console.log(`  stages (ms): ${line(['stringify', 'encode', 'seal', 'base64', 'encode+seal+base64', 'write'])}`);
   console.log(`restore: ${ms(whole, 'restore').toFixed(1)} ms (JSON.parse alone ${ms(whole, 'parse').toFixed(1)} ms, ×${restoreRatio.toFixed(2)})`);
   console.log(`  stages (ms): ${line(['read', 'unbase64', 'open', 'decode', 'unbase64+open+decode', 'parse'])}`);
+  console.log(
+    `fastest rounds: save ×${(best('save') / best('stringify')).toFixed(2)}, restore ×${(best('restore') / best('parse')).toFixed(2)}`,
+  );
   console.log(Math.max(saveRatio, restoreRatio).toFixed(2));
 }
 

@@ -153,7 +153,23 @@ export function readBase64(src: Uint8Array, out: Uint8Array): number {
   const pairs = new Uint16Array(src.buffer, src.byteOffset, full / 2);
   const table = pairTable();
   let o = 0;
-  for (let i = 0; i < pairs.length; i += 2) {
+  let i = 0;
+  // Four groups at a time, written as three big-endian words: a quarter of the stores of
+  // writing byte by byte.
+  const words = new DataView(out.buffer, out.byteOffset, out.length);
+  for (; i + 8 <= pairs.length; i += 8) {
+    const a = ((table[pairs[i] as number] as number) << 12) | (table[pairs[i + 1] as number] as number);
+    const b = ((table[pairs[i + 2] as number] as number) << 12) | (table[pairs[i + 3] as number] as number);
+    const c = ((table[pairs[i + 4] as number] as number) << 12) | (table[pairs[i + 5] as number] as number);
+    const d = ((table[pairs[i + 6] as number] as number) << 12) | (table[pairs[i + 7] as number] as number);
+    // A pair that is no base64 looks up -1, which makes its group negative.
+    if ((a | b | c | d) < 0) throw new Error('invalid base64 text');
+    words.setUint32(o, (a << 8) | (b >>> 16));
+    words.setUint32(o + 4, ((b & 0xffff) << 16) | (c >>> 8));
+    words.setUint32(o + 8, ((c & 0xff) << 24) | d);
+    o += 12;
+  }
+  for (; i < pairs.length; i += 2) {
     const high = table[pairs[i] as number] as number;
     const low = table[pairs[i + 1] as number] as number;
     if ((high | low) < 0) throw new Error('invalid base64 text');
