@@ -19,6 +19,7 @@ module.exports = {
     // The icon library's react-native entry is an .mjs build, which the transform does not
     // take; its CommonJS build is the same icons.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+    '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   // Router and loopback tests transform about a thousand modules on a cold cache (a fresh CI
