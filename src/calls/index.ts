@@ -6,3 +6,5 @@ export { callsEnabled } from './callsEnabled';
 export { handleCallPush, registerCallPushHandler, type CallInvitePush } from './callInvites';
 export { PeerConnection, type PeerCallbacks } from './peerConnection';
 export { getPendingCall, type PendingCall } from './pendingCall';
+export { CallScreen, CtrlButton, statusLabel } from './CallScreen';
+export { useCall, computeFpAuth, verifyPeer, type CallContextValue } from './CallProvider';
