@@ -313,3 +313,18 @@ test('leaving the tab lets go of presence; coming back takes it again and refres
   expect(fetchedAt().chats).toBe(first.chats);
   await until(() => ids.every((id) => app.activePresenceIds().includes(id)), 'presence taken again');
 });
+
+test('a user without conversations sees the empty state, whose "New chat" opens the search', async () => {
+  const newcomer = person(server, 'Nina', 'Bautista');
+  app.websocketService.disconnect();
+  await app.setToken(newcomer.token);
+  await app.websocketService.connect();
+  const app_ = openTab();
+  await until(() => screen.queryByText('No conversations yet') !== null, 'the empty state');
+  expect(screen.getByText('Start a private, end-to-end encrypted chat.')).toBeTruthy();
+  // The chips stay, and no filter brings rows or another title.
+  await press(chip('Archive'));
+  expect(screen.getByText('No conversations yet')).toBeTruthy();
+  await press(screen.getByRole('button', { name: 'New chat' }));
+  await until(() => app_.getPathname() === '/search', 'the search route');
+});
