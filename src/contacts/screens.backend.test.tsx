@@ -328,6 +328,28 @@ describe('peer profile page', () => {
     expect(server.store.relationship(me.user.id, stranger.user.id)?.status).toBe('BLOCKED');
   });
 
+  scenario('a failed mute or block is said in an alert and the page stays', async () => {
+    const friend = person(server, 'Lea', 'Cruz');
+    befriend(me, friend);
+    open(profileUrl(friend.user.id));
+    const mute = await eventually(() => screen.getByLabelText('Mute notifications'));
+    // The account is gone by the time the user acts: every change is answered 404.
+    server.store.deleteUser(friend.user.id);
+    fireEvent.press(mute);
+    await eventually(() => expect(alertFake.shown()).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Block Lea Cruz'));
+    act(() => alertFake.press('OK'));
+    act(() => alertFake.press('Block'));
+    await eventually(() => expect(alertFake.shown()).toHaveLength(3));
+    expect(alertFake.shown().map((a) => [a.title, a.message])).toEqual([
+      ["Couldn't mute", 'Something went wrong. Please try again.'],
+      ['Block Lea Cruz?', expect.stringContaining('Settings › Blocked List')],
+      ["Couldn't block", 'Something went wrong. Please try again.'],
+    ]);
+    expect(screen.getByText('User Information')).toBeTruthy();
+    expect(screen.getByText('Block user')).toBeTruthy();
+  });
+
   scenario('a picture stored as a full address is loaded from that address', async () => {
     const friend = person(server, 'Pia', 'Lim');
     server.store.users.get(friend.user.id)!.profile!.avatar = 'https://cdn.example.org/p/pia.png';
