@@ -3,10 +3,11 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { ApiError, apiClient } from '@/core/apiClient';
+import { joinNames } from '@/core/displayName';
 import { queryKeys } from '@/core/queryClient';
 
 import type { SavedContact } from './types';
-import { asNumber, asRecord, asString, joinNames } from './wire';
+import { asNumber, asRecord, asString } from './wire';
 
 export const SEARCH_PAGE_SIZE = 20;
 export const SEARCH_FRESH_MS = 60_000;
