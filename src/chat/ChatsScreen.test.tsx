@@ -269,7 +269,7 @@ test('Block asks first, then the row leaves the list', async () => {
 });
 
 test('one menu is open at a time; a tap on a row with its menu open only closes the menu', async () => {
-  const app_ = openTab();
+  const tab = openTab();
   await until(() => rowNames().includes('Carla Cruz'), 'the rows');
   const menus = () => screen.queryAllByTestId('chat-row-menu');
 
@@ -283,12 +283,12 @@ test('one menu is open at a time; a tap on a row with its menu open only closes 
   await press(screen.getByLabelText('Options for Ben Reyes'));
   await press(row('Ben Reyes'));
   expect(menus()).toHaveLength(0);
-  expect(app_.getPathname()).toBe('/chat');
+  expect(tab.getPathname()).toBe('/chat');
   expect(badgeOf('Ben Reyes')).toBe('1');
 });
 
 test('leaving the tab lets go of presence; coming back takes it again and refreshes only what is old', async () => {
-  const app_ = openTab();
+  const tab = openTab();
   await until(() => rowNames().includes('Carla Cruz'), 'the rows');
   const ids = server.seed!.users.filter((u) => u.firstName !== 'Ana').map((u) => u.id);
   await until(() => ids.every((id) => app.activePresenceIds().includes(id)), 'presence held for the rows');
@@ -300,7 +300,7 @@ test('leaving the tab lets go of presence; coming back takes it again and refres
   const first = fetchedAt();
 
   await press(screen.getByLabelText('Search'));
-  await until(() => app_.getPathname() === '/search', 'the search route');
+  await until(() => tab.getPathname() === '/search', 'the search route');
   expect(app.activePresenceIds()).toEqual([]);
 
   // 40 seconds on: contacts and requests are older than 30 s, the chat list younger than 120 s.
@@ -319,12 +319,12 @@ test('a user without conversations sees the empty state, whose "New chat" opens 
   app.websocketService.disconnect();
   await app.setToken(newcomer.token);
   await app.websocketService.connect();
-  const app_ = openTab();
+  const tab = openTab();
   await until(() => screen.queryByText('No conversations yet') !== null, 'the empty state');
   expect(screen.getByText('Start a private, end-to-end encrypted chat.')).toBeTruthy();
   // The chips stay, and no filter brings rows or another title.
   await press(chip('Archive'));
   expect(screen.getByText('No conversations yet')).toBeTruthy();
   await press(screen.getByRole('button', { name: 'New chat' }));
-  await until(() => app_.getPathname() === '/search', 'the search route');
+  await until(() => tab.getPathname() === '/search', 'the search route');
 });

@@ -50,6 +50,7 @@ interface Phone {
   ContactsProvider: ComponentType<{ children: ReactNode }>;
   OpenLinkProvider: ComponentType<{ children: ReactNode }>;
   alerts: typeof import('@/platform/alert/fake').alertFake;
+  push: typeof import('@/messaging/push');
   router: StandInRouter;
 }
 
@@ -70,6 +71,7 @@ async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
       OpenLinkProvider: chat.OpenLinkProvider,
       ContactsProvider: (require('@/contacts') as typeof import('@/contacts')).ContactsProvider,
       alerts: (require('@/platform/alert/fake') as typeof import('@/platform/alert/fake')).alertFake,
+      push: require('@/messaging/push'),
       router: makeStandInRouter(),
     };
     tokenStore = require('@/core/tokenStore');
@@ -82,6 +84,7 @@ async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
 }
 
 interface Open {
+  phone: Phone;
   /** Queries inside this phone's screen only. */
   view: ReturnType<typeof within>;
   /** Every status word the newest own row showed, in order, without repeats. */
@@ -144,6 +147,7 @@ function openConversation(phone: Phone, peer: { id: string; name?: string }, foc
   const params = { userId: peer.id, ...(peer.name ? { contactName: peer.name } : {}) };
   act(() => stageControl.setEntries?.((entries) => [...entries, { key, phone, params, focused, onRender }]));
   return {
+    phone,
     get view() {
       return view();
     },
@@ -165,7 +169,10 @@ const messageTexts = (open: Open) =>
     .reverse();
 
 async function type(open: Open, text: string): Promise<void> {
-  await waitFor(() => expect(open.view.getByTestId('composer-send')).not.toBeDisabled(), { timeout: 8000 });
+  await waitFor(() => expect(open.view.getByTestId('composer-send')).not.toBeDisabled(), WAIT);
+  // A send made while the chat socket is still connecting now and then fails with nothing
+  // reaching the server; these tests are about the screens, so they send once it is up.
+  await waitFor(() => expect(open.phone.socket.websocketService.socket?.connected).toBe(true), WAIT);
   // The field's own edit handler: with two renderers mounted, the testing library's changeText
   // now and then finds the field and calls nothing.
   const input = open.view.getByTestId('composer-input');
@@ -231,7 +238,10 @@ test('between contacts: A sends, B reads it opened on its phone, and A sees Send
   await waitFor(() => expect(b.view.getByText(TEXT)).toBeTruthy(), WAIT);
   await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Delivered'), WAIT);
   expect(server.store.conversation(ana.user.id, ben.user.id)[0]?.delivery).toBe('delivered');
+  // Only the conversation in front keeps the peer's notifications quiet.
+  expect(phoneB.push.getActiveConversation()).toBeNull();
   b.setFocused(true);
+  expect(phoneB.push.getActiveConversation()).toBe(ana.user.id);
   await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Seen'), WAIT);
   expect(a.statuses).toEqual(['Sending', 'Sent', 'Delivered', 'Seen']);
   expect(messageTexts(a)).toEqual([TEXT]);
@@ -366,6 +376,8 @@ test('scrolling up loads older pages with no message twice and none missing', as
     await waitFor(() => expect(messageTexts(b)).toHaveLength(loaded), WAIT);
   }
   expect(messageTexts(b)).toEqual(expected);
+  // Opening marked the history seen at the server, once.
+  await waitFor(() => expect(server.store.conversation(ana.user.id, ben.user.id).every((m) => m.delivery === 'seen')).toBe(true), WAIT);
   const ids = b.rows().map((row) => row.id);
   expect(new Set(ids).size).toBe(ids.length);
 });

@@ -7,7 +7,7 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { queryClient } from '@/core/queryClient';
+import { queryClient, queryKeys } from '@/core/queryClient';
 import { shareSheetFake } from '@/platform/share/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
@@ -138,6 +138,22 @@ describe('the tab', () => {
     fireEvent.press(screen.getAllByText('Message')[0] as never);
     await until(() => screen.getByText('Conversation'));
     expect(app.getPathname()).toBe('/conversation/u_ana');
+  });
+
+  test.each([
+    ['31 seconds', 1, 31000],
+    ['10 seconds', 0, 10000],
+  ])('opening the tab %s after the last fetch asks the server again %p time(s)', async (_age, fetches, ageMs) => {
+    served.server.route('GET', '/contacts', { body: { data: [item('u_ana', 'ACCEPTED', 'Ana')] } });
+    const at = Date.now() - ageMs;
+    queryClient.setQueryData(queryKeys.auth.user(), { status: 200, data: { userId: ME } });
+    queryClient.setQueryData(queryKeys.contacts.allContacts(ME), [record('u_ana', { name: 'Ana', isFriend: true })], { updatedAt: at });
+    queryClient.setQueryData(queryKeys.contacts.messageRequests(ME), [], { updatedAt: at });
+    open();
+    await until(() => screen.getByText('Ana'));
+    await pause(200);
+    expect(served.server.requestsTo('GET', '/contacts')).toHaveLength(fetches);
+    expect(served.server.requestsTo('GET', '/contacts/message-requests')).toHaveLength(fetches);
   });
 
   test('with no relationships the empty state says so', async () => {
