@@ -68,12 +68,13 @@ test('a number found by search opens its conversation, and a first message there
     await signIn(page, ana);
 
     await page.getByTestId('tab-contact').click();
-    await page.getByText('Ben Reyes').waitFor({ timeout: 10000 });
+    // The chats tab stays mounted behind this one and names Ben too: look in the contacts list.
+    await page.getByTestId(`contact-row-${ben.id}`).getByText('Ben Reyes').waitFor({ timeout: 10000 });
     await bothSchemes(page, 'contacts-tab');
 
     // Dan's seeded request, opened with Ana's key.
     await page.getByTestId('tab-requests').click();
-    await page.getByText('Dan Lim').waitFor({ timeout: 10000 });
+    await page.locator('[data-testid^="request-card-"]').getByText('Dan Lim').waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Accept' }).first().waitFor();
     await bothSchemes(page, 'requests-tab');
 
@@ -82,7 +83,7 @@ test('a number found by search opens its conversation, and a first message there
     await field.waitFor({ timeout: 30000 });
     await page.getByText('Enter a phone number to find someone on Kestro and send a friend request').waitFor();
     await field.pressSequentially('9175550101', { delay: 20 });
-    await page.getByText('Elena Bautista').waitFor({ timeout: 10000 });
+    await page.getByTestId(`search-row-${elena.id}`).getByText('Elena Bautista').waitFor({ timeout: 10000 });
     assert.ok(await page.getByText('@elenab').isVisible());
     await bothSchemes(page, 'search-found');
     await page.getByRole('button', { name: 'Message Elena Bautista' }).click();
@@ -115,8 +116,10 @@ test('a number found by search opens its conversation, and a first message there
   await withFailureDetails(second, 'contacts-request-failure', async () => {
     await signIn(second.page, { localDigits: '9175550101' });
     await second.page.getByTestId('tab-requests').click();
-    await second.page.getByText('Ana Santos').waitFor({ timeout: 10000 });
-    await second.page.getByText('Hi Elena, found you by your number!').waitFor({ timeout: 15000 });
+    // The chats tab behind this one lists Ana's chat too: read the request card.
+    const card = second.page.locator('[data-testid^="request-card-"]');
+    await card.getByText('Ana Santos').waitFor({ timeout: 10000 });
+    await card.getByText('Hi Elena, found you by your number!').waitFor({ timeout: 15000 });
     await bothSchemes(second.page, 'requests-from-search');
   });
   assert.deepEqual(second.errors, []);
