@@ -89,22 +89,20 @@ describe('one client whatever the order of prepares, token changes and closes', 
     expect(socket.token).toBe('token-B');
   });
 
-  test('a close while a rebuild waits for its client leaves none, and the next prepare builds one', async () => {
+  test('a close while a rebuild waits for its client leaves none and answers the waiting connect with nothing; the next prepare builds one', async () => {
     const socket = transport();
     await socket.prepare();
     made[0]?.accept();
     await setToken('token-B');
-    const rebuilding = socket.prepare();
+    const rebuilding = socket.connect();
     await flush();
     expect(made).toHaveLength(2);
-    const epoch = socket.epoch;
 
     socket.close();
-    await rebuilding;
+    await expect(rebuilding).resolves.toBeUndefined();
     expect(unclosed()).toEqual([]);
     expect(socket.client).toBeNull();
     expect(socket.token).toBeNull();
-    expect(socket.epoch).not.toBe(epoch);
     expect(jest.getTimerCount()).toBe(0);
 
     await socket.prepare();

@@ -88,7 +88,7 @@ type Wire =
  */
 type Link =
   | { readonly status: 'closed'; readonly epoch: number }
-  /** No client yet: the stored token is being read to build the first one. */
+  /** No client yet: the stored token is being read to build one. */
   | { readonly status: 'building'; readonly epoch: number; readonly preparing: Promise<void> }
   | {
       readonly status: 'open';
@@ -124,9 +124,20 @@ export class AuthenticatedSocket {
     return this.link.status === 'open' ? this.link.token : null;
   }
 
-  /** A number that changes whenever `close` runs. */
-  get epoch(): number {
-    return this.link.epoch;
+  /**
+   * Prepares the client and waits for its connection; resolves with it, connected or not, or
+   * with nothing when `close` ran meanwhile. Never rejects.
+   */
+  async connect(): Promise<SocketClient | undefined> {
+    const { epoch } = this.link;
+    try {
+      await this.prepare();
+      const client = this.clientOf(epoch);
+      if (client && !client.connected) await this.waitForConnection(client);
+    } catch (failure) {
+      warn(`${this.options.tag} connect failed`, failure);
+    }
+    return this.clientOf(epoch);
   }
 
   /**
@@ -250,6 +261,11 @@ export class AuthenticatedSocket {
     }
     client.removeAllListeners();
     for (const abandon of [...link.waits]) abandon();
+  }
+
+  /** The current client, unless `close` ran since `epoch`. */
+  private clientOf(epoch: number): SocketClient | undefined {
+    return this.link.status === 'open' && this.link.epoch === epoch ? this.link.client : undefined;
   }
 
   /** The link of this client while it is the current one. */
