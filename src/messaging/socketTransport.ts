@@ -273,10 +273,15 @@ export class AuthenticatedSocket {
     return this.link.status === 'open' && this.link.client === client ? this.link : null;
   }
 
-  /** Moves the current client's connection on; a stale client's events change nothing. */
-  private update(client: SocketClient, change: (link: OpenLink) => Partial<Pick<OpenLink, 'token' | 'retries' | 'wire'>>): void {
+  /**
+   * Moves the current client's connection on; a stale client's events change nothing. A retry
+   * timer lives only as long as the wire that holds it.
+   */
+  private update(client: SocketClient, change: Partial<Pick<OpenLink, 'token' | 'retries' | 'wire'>>): void {
     const link = this.linkOf(client);
-    if (link) this.link = { ...link, ...change(link) };
+    if (!link) return;
+    if (change.wire && link.wire.status === 'retrying') clearTimeout(link.wire.timer);
+    this.link = { ...link, ...change };
   }
 
   private wire(client: SocketClient): void {
@@ -289,15 +294,13 @@ export class AuthenticatedSocket {
       if (this.options.retryRefusedHandshake && client.active === false) this.recover(client, 0);
     });
     client.on('connect', () => {
-      const link = this.linkOf(client);
-      if (link?.wire.status === 'retrying') clearTimeout(link.wire.timer);
-      this.update(client, () => ({ wire: { status: 'up', since: Date.now() } }));
+      this.update(client, { wire: { status: 'up', since: Date.now() } });
       this.options.onConnect?.(client);
     });
     client.on('disconnect', (reason: unknown) => {
       const wire = this.linkOf(client)?.wire;
       const lastedMs = wire?.status === 'up' ? Date.now() - wire.since : 0;
-      this.update(client, () => ({ wire: { status: 'down' } }));
+      this.update(client, { wire: { status: 'down' } });
       this.options.onDisconnect?.(reason);
       if (reason === 'io server disconnect') this.recover(client, lastedMs);
     });
@@ -314,8 +317,7 @@ export class AuthenticatedSocket {
     const link = this.linkOf(client);
     // A refresh already under way answers this close too.
     if (!link || link.wire.status === 'refreshing') return;
-    if (link.wire.status === 'retrying') clearTimeout(link.wire.timer);
-    this.link = { ...link, wire: { status: 'refreshing' } };
+    this.update(client, { wire: { status: 'refreshing' } });
     void this.refreshAndReconnect(client, lastedMs);
   }
 
@@ -329,7 +331,7 @@ export class AuthenticatedSocket {
     const link = this.linkOf(client);
     if (!link) return;
     if (!token) {
-      if (link.wire.status === 'refreshing') this.link = { ...link, wire: { status: 'down' } };
+      if (link.wire.status === 'refreshing') this.update(client, { wire: { status: 'down' } });
       return;
     }
     const changed = !sameToken(token, link.token);
@@ -337,20 +339,20 @@ export class AuthenticatedSocket {
     const retries = changed || lastedMs >= RECONNECTION_DELAY_MAX_MS ? 0 : link.retries;
     // Connected again meanwhile (another caller's connect): the new token is for its next handshake.
     if (link.wire.status !== 'refreshing') {
-      this.link = { ...link, token, retries };
+      this.update(client, { token, retries });
       return;
     }
     if (changed) {
-      this.link = { ...link, token, retries, wire: { status: 'down' } };
+      this.update(client, { token, retries, wire: { status: 'down' } });
       client.connect();
       return;
     }
     const delay = Math.min(RECONNECTION_DELAY_MS * 2 ** retries, RECONNECTION_DELAY_MAX_MS);
     const timer = setTimeout(() => {
       if (this.linkOf(client)?.wire.status !== 'retrying') return;
-      this.update(client, () => ({ wire: { status: 'down' } }));
+      this.update(client, { wire: { status: 'down' } });
       client.connect();
     }, delay);
-    this.link = { ...link, token, retries: retries + 1, wire: { status: 'retrying', timer } };
+    this.update(client, { token, retries: retries + 1, wire: { status: 'retrying', timer } });
   }
 }
