@@ -3,82 +3,13 @@
 import { setToken } from '@/core/tokenStore';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 
-import { RealtimeSocketService, type ChatClient, type ChatClientFactory } from './realtimeSocket';
-
-type Handler = (...args: any[]) => void;
-
-/** A Socket.IO client that connects, fails and receives only when the test says so. */
-class StandInClient implements ChatClient {
-  connected = false;
-  closed = false;
-  connectCalls = 0;
-  sent: [string, unknown][] = [];
-  sendBuffer: { data?: any }[] = [];
-  private handlers: { event: string; fn: Handler; once: boolean }[] = [];
-
-  constructor(public auth: Record<string, any>) {}
-
-  connect() {
-    this.connectCalls += 1;
-    return this;
-  }
-  close() {
-    this.connected = false;
-    this.closed = true;
-    return this;
-  }
-  on(event: string, fn: Handler) {
-    this.handlers.push({ event, fn, once: false });
-    return this;
-  }
-  once(event: string, fn: Handler) {
-    this.handlers.push({ event, fn, once: true });
-    return this;
-  }
-  off(event: string, fn?: Handler) {
-    this.handlers = this.handlers.filter((h) => h.event !== event || (fn !== undefined && h.fn !== fn));
-    return this;
-  }
-  removeAllListeners() {
-    this.handlers = [];
-    return this;
-  }
-  /** Set while the connection's ping has expired: socket.io then holds emits in its buffer. */
-  holding = false;
-  emit(event: string, ...args: unknown[]) {
-    if (this.connected && !this.holding) this.sent.push([event, args[0]]);
-    else this.sendBuffer.push({ data: [event, ...args] });
-    return this;
-  }
-  listenerCount(event: string) {
-    return this.handlers.filter((h) => h.event === event).length;
-  }
-  /** An event arriving from the server (or the client's own connection events). */
-  receive(event: string, ...args: unknown[]) {
-    for (const h of [...this.handlers]) {
-      if (h.event !== event) continue;
-      if (h.once) this.handlers = this.handlers.filter((x) => x !== h);
-      h.fn(...args);
-    }
-  }
-  accept() {
-    this.connected = true;
-    this.receive('connect');
-  }
-  closedByServer() {
-    this.connected = false;
-    this.receive('disconnect', 'io server disconnect');
-  }
-}
+import { StandInClient, standInFactory } from '@/testing/socketClientStandIn';
+import { RealtimeSocketService, type ChatClientFactory } from './realtimeSocket';
 
 let clients: StandInClient[];
 let service: RealtimeSocketService;
 
-const factory: ChatClientFactory = (_url, options) => {
-  const client = new StandInClient({ ...(options.auth as Record<string, any>) });
-  clients.push(client);
-  return client;
-};
+let factory: ChatClientFactory;
 
 /** Lets promise chains (token reads, refreshes) run without moving the clock. */
 async function flush() {
@@ -114,6 +45,7 @@ beforeEach(async () => {
   secureStoreFake.reset();
   await setToken('token-A');
   clients = [];
+  factory = standInFactory(clients);
   service = new RealtimeSocketService({ url: 'http://127.0.0.1:1/chat', io: factory, websocketEnabled: true });
 });
 

@@ -181,20 +181,8 @@ class SocketChat implements ChatStrategy {
     return this.transport.token;
   }
 
-  async connect(): Promise<ChatClient | undefined> {
-    const epoch = this.transport.epoch;
-    try {
-      await this.transport.prepare();
-      if (epoch !== this.transport.epoch) return undefined;
-      const client = this.transport.client;
-      if (!client) return undefined;
-      if (!client.connected) await this.transport.waitForConnection(client);
-      if (epoch !== this.transport.epoch) return undefined;
-      return this.transport.client ?? undefined;
-    } catch (failure) {
-      warn('[chat] connect failed', failure);
-      return epoch === this.transport.epoch ? (this.transport.client ?? undefined) : undefined;
-    }
+  connect(): Promise<ChatClient | undefined> {
+    return this.transport.connect();
   }
 
   disconnect(): void {

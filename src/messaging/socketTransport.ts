@@ -70,30 +70,45 @@ function sameToken(a: string | null | undefined, b: string | null | undefined): 
   return (a ?? null) === (b ?? null);
 }
 
-/** The one client and what belongs to it; nothing of a torn-down client survives it. */
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Where the current client's connection stands, as its own events and our retries move it. */
+type Wire =
+  /** Not connected, and nothing of ours pending: socket.io's own reconnection, if any, goes on. */
+  | { status: 'down' }
+  | { status: 'up'; since: number }
+  /** The server closed or refused it; a token refresh is under way and decides the next try. */
+  | { status: 'refreshing' }
+  /** The refresh gave the same token again: the next try waits for its back-off step. */
+  | { status: 'retrying'; timer: Timer };
+
+/**
+ * The one connection. `epoch` counts the `close` calls so far; every other field belongs to a
+ * single client, so nothing of a torn-down client (its token, timer or waits) can outlive it.
+ */
 type Link =
-  | { status: 'closed' }
+  | { readonly status: 'closed'; readonly epoch: number }
+  /** No client yet: the stored token is being read to build one. */
+  | { readonly status: 'building'; readonly epoch: number; readonly preparing: Promise<void> }
   | {
-      status: 'open';
-      client: SocketClient;
+      readonly status: 'open';
+      readonly epoch: number;
+      readonly client: SocketClient;
       /** The stored token the client was built with, or the one a refresh last gave it. */
-      token: string | null;
-      connectedSince: number;
+      readonly token: string | null;
       /** Back-off steps taken since the last change of token or long-lived connection. */
-      retries: number;
-      retryTimer: ReturnType<typeof setTimeout> | null;
+      readonly retries: number;
+      readonly wire: Wire;
+      /** A token check (or the rebuild it led to) that callers of `prepare` share. */
+      readonly preparing: Promise<void> | null;
+      /** Settle the connection waits on this client when it is torn down. */
+      readonly waits: Set<() => void>;
     };
 
+type OpenLink = Extract<Link, { status: 'open' }>;
+
 export class AuthenticatedSocket {
-  private link: Link = { status: 'closed' };
-
-  /** Bumped by `close`, so a `prepare` that was waiting builds nothing more. */
-  private generation = 0;
-
-  private preparing: Promise<void> | null = null;
-
-  /** Settles the connection waits of a client when it is torn down. */
-  private readonly pendingWaits = new Map<SocketClient, Set<() => void>>();
+  private link: Link = { status: 'closed', epoch: 0 };
 
   private readonly io: SocketClientFactory;
 
@@ -109,9 +124,20 @@ export class AuthenticatedSocket {
     return this.link.status === 'open' ? this.link.token : null;
   }
 
-  /** A number that changes whenever `close` runs. */
-  get epoch(): number {
-    return this.generation;
+  /**
+   * Prepares the client and waits for its connection; resolves with it, connected or not, or
+   * with nothing when `close` ran meanwhile. Never rejects.
+   */
+  async connect(): Promise<SocketClient | undefined> {
+    const { epoch } = this.link;
+    try {
+      await this.prepare();
+      const client = this.clientOf(epoch);
+      if (client && !client.connected) await this.waitForConnection(client);
+    } catch (failure) {
+      warn(`${this.options.tag} connect failed`, failure);
+    }
+    return this.clientOf(epoch);
   }
 
   /**
@@ -120,43 +146,44 @@ export class AuthenticatedSocket {
    * factory throws.
    */
   prepare(): Promise<void> {
-    if (!this.preparing) {
-      const preparing: Promise<void> = this.ensureFreshClient().finally(() => {
-        if (this.preparing === preparing) this.preparing = null;
-      });
-      this.preparing = preparing;
-    }
-    return this.preparing;
+    const link = this.link;
+    if (link.status !== 'closed' && link.preparing) return link.preparing;
+    // ensureFreshClient reads the link only after its first await, so the record below is in place by then.
+    const preparing: Promise<void> = this.ensureFreshClient(link.epoch).finally(() => {
+      const now = this.link;
+      if (now.status === 'building' && now.preparing === preparing) this.link = { status: 'closed', epoch: now.epoch };
+      if (now.status === 'open' && now.preparing === preparing) this.link = { ...now, preparing: null };
+    });
+    this.link = link.status === 'open' ? { ...link, preparing } : { status: 'building', epoch: link.epoch, preparing };
+    return preparing;
   }
 
-  /** Closes the client and forgets it; a later `prepare` builds a new one. */
+  /**
+   * Closes the client and forgets it; a later `prepare` builds a new one. A build still under
+   * way belongs to what just ended and builds nothing more.
+   */
   close(): void {
-    this.generation += 1;
-    // A build still under way belongs to what just ended and builds nothing more;
-    // the next `prepare` must start its own instead of waiting on that one.
-    this.preparing = null;
-    if (this.link.status === 'open') this.teardown(this.link.client);
+    const link = this.link;
+    this.link = { status: 'closed', epoch: link.epoch + 1 };
+    if (link.status === 'open') this.release(link);
   }
 
   /**
    * Resolves true once the client is connected, false at its first failed attempt or after
-   * `timeoutMs`. The client's own reconnection goes on after a false.
+   * `timeoutMs`. The client's own reconnection goes on after a false. A client already torn
+   * down is not opened again.
    */
   waitForConnection(client: SocketClient, timeoutMs: number = CONNECTION_WAIT_MS): Promise<boolean> {
     if (client.connected) return Promise.resolve(true);
+    const link = this.linkOf(client);
+    if (!link) return Promise.resolve(false);
+    const { waits } = link;
     return new Promise<boolean>((resolve) => {
-      let waits = this.pendingWaits.get(client);
-      if (!waits) {
-        waits = new Set();
-        this.pendingWaits.set(client, waits);
-      }
       const finish = (connected: boolean) => {
         clearTimeout(timer);
         client.off('connect', onConnect);
         client.off('connect_error', onError);
-        const set = this.pendingWaits.get(client);
-        set?.delete(abandon);
-        if (set?.size === 0) this.pendingWaits.delete(client);
+        waits.delete(abandon);
         resolve(connected);
       };
       const onConnect = () => finish(true);
@@ -170,8 +197,7 @@ export class AuthenticatedSocket {
     });
   }
 
-  private async ensureFreshClient(): Promise<void> {
-    const generation = this.generation;
+  private async ensureFreshClient(epoch: number): Promise<void> {
     let stored: string | null;
     try {
       stored = await getToken();
@@ -181,18 +207,20 @@ export class AuthenticatedSocket {
       if (this.link.status === 'open') return;
       stored = null;
     }
-    if (generation !== this.generation) return;
-    if (this.link.status === 'open') {
-      if (!this.options.rebuildOnTokenChange || sameToken(stored, this.link.token)) return;
-      this.teardown(this.link.client);
-      const client = this.build(stored);
-      await this.waitForConnection(client);
+    const link = this.link;
+    if (link.epoch !== epoch || link.status === 'closed') return;
+    if (link.status === 'building') {
+      this.build(stored, link.preparing);
       return;
     }
-    this.build(stored);
+    if (!this.options.rebuildOnTokenChange || sameToken(stored, link.token)) return;
+    this.release(link);
+    const client = this.build(stored, link.preparing);
+    await this.waitForConnection(client);
   }
 
-  private build(token: string | null): SocketClient {
+  private build(token: string | null, preparing: Promise<void> | null): SocketClient {
+    const epoch = this.link.epoch;
     const client = this.io(this.options.url, {
       autoConnect: false,
       // The chat and call namespaces keep connections of their own; a shared manager would tie their lives.
@@ -205,29 +233,55 @@ export class AuthenticatedSocket {
       timeout: CONNECT_TIMEOUT_MS,
       auth: this.options.auth(token),
     });
-    this.link = { status: 'open', client, token, connectedSince: 0, retries: 0, retryTimer: null };
+    this.link = {
+      status: 'open',
+      epoch,
+      client,
+      token,
+      retries: 0,
+      wire: { status: 'down' },
+      preparing,
+      waits: new Set(),
+    };
     this.wire(client);
     return client;
   }
 
-  private teardown(client: SocketClient): void {
-    if (this.link.status === 'open' && this.link.client === client) {
-      if (this.link.retryTimer) clearTimeout(this.link.retryTimer);
-      this.link = { status: 'closed' };
+  /** Ends a client that is no longer (or is about to stop being) the current one. */
+  private release(link: OpenLink): void {
+    if (link.wire.status === 'retrying') clearTimeout(link.wire.timer);
+    if (this.link.status === 'open' && this.link.client === link.client) {
+      this.link = { status: 'closed', epoch: this.link.epoch };
     }
+    const { client } = link;
     try {
       client.close();
     } catch (failure) {
       warn(`${this.options.tag} close failed`, failure);
     }
     client.removeAllListeners();
-    const waits = this.pendingWaits.get(client);
-    if (waits) for (const abandon of [...waits]) abandon();
+    for (const abandon of [...link.waits]) abandon();
+  }
+
+  /** The current client, unless `close` ran since `epoch`. */
+  private clientOf(epoch: number): SocketClient | undefined {
+    return this.link.status === 'open' && this.link.epoch === epoch ? this.link.client : undefined;
   }
 
   /** The link of this client while it is the current one. */
-  private linkOf(client: SocketClient): Extract<Link, { status: 'open' }> | null {
+  private linkOf(client: SocketClient): OpenLink | null {
     return this.link.status === 'open' && this.link.client === client ? this.link : null;
+  }
+
+  /**
+   * Moves the current client's connection on; a stale client's events change nothing. A retry
+   * timer lives only as long as the wire that holds it.
+   */
+  private update(client: SocketClient, change: Partial<Pick<OpenLink, 'token' | 'retries' | 'wire'>>): void {
+    const link = this.linkOf(client);
+    if (!link) return;
+    if (change.wire && link.wire.status === 'retrying') clearTimeout(link.wire.timer);
+    this.link = { ...link, ...change };
   }
 
   private wire(client: SocketClient): void {
@@ -237,20 +291,18 @@ export class AuthenticatedSocket {
     client.on('connect_error', (error: unknown) => {
       this.options.onConnectError?.(error);
       // socket.io-client marks a client inactive once the server refused its handshake.
-      if (this.options.retryRefusedHandshake && client.active === false) void this.refreshAndReconnect(client);
+      if (this.options.retryRefusedHandshake && client.active === false) this.recover(client, 0);
     });
     client.on('connect', () => {
-      const link = this.linkOf(client);
-      if (link) {
-        link.connectedSince = Date.now();
-        if (link.retryTimer) clearTimeout(link.retryTimer);
-        link.retryTimer = null;
-      }
+      this.update(client, { wire: { status: 'up', since: Date.now() } });
       this.options.onConnect?.(client);
     });
     client.on('disconnect', (reason: unknown) => {
+      const wire = this.linkOf(client)?.wire;
+      const lastedMs = wire?.status === 'up' ? Date.now() - wire.since : 0;
+      this.update(client, { wire: { status: 'down' } });
       this.options.onDisconnect?.(reason);
-      if (reason === 'io server disconnect') void this.refreshAndReconnect(client);
+      if (reason === 'io server disconnect') this.recover(client, lastedMs);
     });
   }
 
@@ -259,10 +311,17 @@ export class AuthenticatedSocket {
    * reconnect on its own. A refreshed token is tried at once; the same token again means the
    * server refused this session, so the next try waits like any reconnection instead of
    * looping without pause. Without a token the client stays closed until the next `prepare`.
+   * `lastedMs` is how long the connection the server just closed had been up (0 for a refusal).
    */
-  private async refreshAndReconnect(client: SocketClient): Promise<void> {
-    const since = this.linkOf(client)?.connectedSince ?? 0;
-    const lastedMs = since === 0 ? 0 : Date.now() - since;
+  private recover(client: SocketClient, lastedMs: number): void {
+    const link = this.linkOf(client);
+    // A refresh already under way answers this close too.
+    if (!link || link.wire.status === 'refreshing') return;
+    this.update(client, { wire: { status: 'refreshing' } });
+    void this.refreshAndReconnect(client, lastedMs);
+  }
+
+  private async refreshAndReconnect(client: SocketClient, lastedMs: number): Promise<void> {
     let token: string | null = null;
     try {
       token = await tokenRefreshManager.refreshIfNeeded();
@@ -270,24 +329,30 @@ export class AuthenticatedSocket {
       warn(`${this.options.tag} token refresh after server close failed`, failure);
     }
     const link = this.linkOf(client);
-    if (!link || !token) return;
+    if (!link) return;
+    if (!token) {
+      if (link.wire.status === 'refreshing') this.update(client, { wire: { status: 'down' } });
+      return;
+    }
     const changed = !sameToken(token, link.token);
-    link.token = token;
     if (this.options.authAfterRefresh) client.auth = this.options.authAfterRefresh(token);
-    if (link.retryTimer) clearTimeout(link.retryTimer);
-    link.retryTimer = null;
-    if (changed || lastedMs >= RECONNECTION_DELAY_MAX_MS) link.retries = 0;
+    const retries = changed || lastedMs >= RECONNECTION_DELAY_MAX_MS ? 0 : link.retries;
+    // Connected again meanwhile (another caller's connect): the new token is for its next handshake.
+    if (link.wire.status !== 'refreshing') {
+      this.update(client, { token, retries });
+      return;
+    }
     if (changed) {
+      this.update(client, { token, retries, wire: { status: 'down' } });
       client.connect();
       return;
     }
-    const delay = Math.min(RECONNECTION_DELAY_MS * 2 ** link.retries, RECONNECTION_DELAY_MAX_MS);
-    link.retries += 1;
-    link.retryTimer = setTimeout(() => {
-      const current = this.linkOf(client);
-      if (!current) return;
-      current.retryTimer = null;
+    const delay = Math.min(RECONNECTION_DELAY_MS * 2 ** retries, RECONNECTION_DELAY_MAX_MS);
+    const timer = setTimeout(() => {
+      if (this.linkOf(client)?.wire.status !== 'retrying') return;
+      this.update(client, { wire: { status: 'down' } });
       client.connect();
     }, delay);
+    this.update(client, { token, retries: retries + 1, wire: { status: 'retrying', timer } });
   }
 }
