@@ -309,3 +309,15 @@ test('with calls off the provider makes no socket, registers no push token, and 
   expect(b.opened).toEqual([]);
   expect(b.signaling.socket).toBeNull();
 });
+
+test('useCall outside a provider fails with a clear message', () => {
+  const { useCall } = require('./CallProvider') as typeof import('./CallProvider');
+  function Orphan() {
+    useCall();
+    return null;
+  }
+  // React reports the render failure on the console as well.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Orphan />)).toThrow('useCall must be used within CallProvider');
+  quiet.mockRestore();
+});
