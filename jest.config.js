@@ -26,5 +26,5 @@ module.exports = {
   // checkout) and share the machine with the browser build; five seconds is too tight there.
   testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/src/routes/', '/.expo/'],
-  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-android/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-android/', '<rootDir>/dist-calls/'],
 };

@@ -27,6 +27,9 @@ export E2E_BACKEND_PORT
 BACKEND="http://127.0.0.1:${E2E_BACKEND_PORT}"
 step "web build" env EXPO_PUBLIC_API_URL="$BACKEND" EXPO_PUBLIC_WEBSOCKET_URL="$BACKEND" EXPO_PUBLIC_WEB_URL="$BACKEND" \
   npx expo export --platform web --output-dir dist --clear
+# Calls stay off in the default build; the call test runs on a second build that turns them on.
+step "web build, calls on" env EXPO_PUBLIC_API_URL="$BACKEND" EXPO_PUBLIC_WEBSOCKET_URL="$BACKEND" EXPO_PUBLIC_WEB_URL="$BACKEND" \
+  EXPO_PUBLIC_CALLS_ENABLED=true npx expo export --platform web --output-dir dist-calls --clear
 step "android bundle" npx expo export --platform android --output-dir dist-android
 step "browser tests" bash -o pipefail -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
 

@@ -8,20 +8,13 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { log } from '@/core/logger';
 import { useSessionEpoch } from '@/core/queryClient';
 import { callRoute } from '@/core/routes';
-import {
-  computeFingerprintMac,
-  deriveSharedKey,
-  extractDtlsFingerprint,
-  getOrCreateIdentityKeys,
-  getPeerPublicKey,
-  verifyFingerprintMac,
-} from '@/messaging/crypto';
 import { callScreen } from '@/platform/callScreen';
 import { inCallAudio } from '@/platform/inCallAudio';
 import type { IceCandidateRecord, IceServer, MediaStream } from '@/platform/webrtc';
 
 import { callSignaling, type CallSignaling } from './callSignaling';
 import { callsEnabled } from './callsEnabled';
+import { computeFpAuth, verifyPeer } from './fingerprintAuth';
 import { callReducer, initialCallState, type CallAction, type CallState } from './callState';
 import { endCallKeepCall, setCallKeepActive, setupCallKeep } from './nativeCallScreen';
 import { clearPendingCall, getPendingCall } from './pendingCall';
@@ -54,35 +47,6 @@ export function useCall(): CallContextValue {
 type SdpPayload = { callId?: unknown; sdp?: unknown; fpAuth?: unknown };
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
-
-/** The MAC that vouches for the DTLS fingerprint of an SDP we send; "" when it cannot be made. */
-export async function computeFpAuth(peerId: string, sdp: string): Promise<string> {
-  const fingerprint = extractDtlsFingerprint(sdp);
-  if (!fingerprint) return '';
-  const peerKey = await getPeerPublicKey(peerId);
-  if (!peerKey) return '';
-  const own = await getOrCreateIdentityKeys();
-  return computeFingerprintMac(deriveSharedKey(peerKey, own), fingerprint);
-}
-
-/** Whether the peer's MAC vouches for the fingerprint of the SDP they sent. */
-export async function verifyPeer(peerId: string, sdp: unknown, fpAuth: unknown): Promise<boolean> {
-  const fingerprint = typeof sdp === 'string' ? extractDtlsFingerprint(sdp) : null;
-  const peerKey = fingerprint ? await getPeerPublicKey(peerId) : null;
-  let result = false;
-  if (fingerprint && peerKey && typeof fpAuth === 'string' && fpAuth) {
-    const own = await getOrCreateIdentityKeys();
-    result = verifyFingerprintMac(deriveSharedKey(peerKey, own), fingerprint, fpAuth);
-  }
-  log('[call] verifyPeer', {
-    peerId,
-    hasFp: Boolean(fingerprint),
-    hasPeerPub: Boolean(peerKey),
-    fpAuthLen: typeof fpAuth === 'string' ? fpAuth.length : 0,
-    result,
-  });
-  return result;
-}
 
 /** What belongs to one call and is released with it. */
 interface Live {
