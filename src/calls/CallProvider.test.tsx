@@ -37,7 +37,7 @@ let server: TestServer;
 let phones: Phone[] = [];
 let rawSockets: Socket[] = [];
 
-async function loadPhone(who: Person, { enabled = true } = {}): Promise<Phone> {
+async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { enabled?: boolean; connectTimeoutMs?: number } = {}): Promise<Phone> {
   let phone: Omit<Phone, 'value' | 'unmount' | 'opened'> | undefined;
   jest.isolateModules(() => {
     const { ENV } = require('@/core/config') as typeof import('@/core/config');
@@ -72,7 +72,7 @@ async function loadPhone(who: Person, { enabled = true } = {}): Promise<Phone> {
   // The key must be on the server before the peer looks it up.
   await waitFor(() => expect(server.store.identityKeys.get(who.user.id)).toBeTruthy());
   const screen = render(
-    <CallProvider openCallScreen={(id) => full.opened.push(id)}>
+    <CallProvider openCallScreen={(id) => full.opened.push(id)} connectTimeoutMs={connectTimeoutMs}>
       <Probe />
     </CallProvider>,
   );
@@ -230,6 +230,28 @@ describe('mended faults', () => {
     await ring(a, b);
     await act(() => b.value.answerCall());
     await connectedBoth(a, b);
+  });
+
+  test('an accepted call that never connects is ended on both sides after the time limit', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'), { connectTimeoutMs: 400 });
+    // A's offer never leaves: B waits in "connecting".
+    a.signaling.sendOffer = () => undefined;
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    expect(b.value.status).toBe('connecting');
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']), { timeout: 5000 });
+    expect(tracksOf(b).every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  test('a refused microphone ends the call instead of leaving it silent', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    b.webRtc.refuseMedia(new Error('Permission denied'));
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']));
+    expect(b.audio.log).toEqual(['start:audio', 'stop']);
   });
 
   test('mute and camera-off pressed before local media apply to the tracks when they arrive', async () => {

@@ -68,11 +68,18 @@ export interface CallProviderProps {
   signaling?: CallSignaling;
   /** Opens the full-screen call; pushes "/call/<id>" on the root stack by default. */
   openCallScreen?: (callId: string) => void;
+  /** How long an accepted call may take to connect before it is ended. */
+  connectTimeoutMs?: number;
 }
 
 const pushCallScreen = (callId: string) => router.push(callRoute(callId));
 
-export function CallProvider({ children, signaling = callSignaling, openCallScreen = pushCallScreen }: CallProviderProps) {
+export function CallProvider({
+  children,
+  signaling = callSignaling,
+  openCallScreen = pushCallScreen,
+  connectTimeoutMs = CONNECT_TIMEOUT_MS,
+}: CallProviderProps) {
   const [state, setState] = useState<CallState>(initialCallState);
   const [localStream, setLocalStream] = useState<MediaStream | null>(null);
   const [remoteStream, setRemoteStream] = useState<MediaStream | null>(null);
@@ -162,13 +169,21 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
   );
 
   /** Local media for this peer; the offer and answer wait for it so their SDP carries the tracks. */
-  const startMedia = useCallback((peer: PeerConnection, callType: string): Promise<void> => {
-    const media = peer.startLocalMedia(callType).catch((e: unknown) => {
-      log('[call] local media failed', e);
-    });
-    if (live.current.peer === peer) live.current.media = media;
-    return media;
-  }, []);
+  // A call without a microphone (refused, or none) is ended rather than left silent.
+  const startMedia = useCallback(
+    (peer: PeerConnection, callType: string): Promise<void> => {
+      const media = peer.startLocalMedia(callType).catch((e: unknown) => {
+        log('[call] local media failed', e);
+        if (live.current.peer !== peer) return;
+        const callId = currentCallId.current;
+        if (callId) signaling.end(callId);
+        teardownCall();
+      });
+      if (live.current.peer === peer) live.current.media = media;
+      return media;
+    },
+    [signaling, teardownCall],
+  );
 
   const armConnectTimer = useCallback(
     (callId: string) => {
@@ -179,9 +194,9 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
         log('[call] not connected in time; ending', callId);
         signaling.end(callId);
         teardownCall();
-      }, CONNECT_TIMEOUT_MS);
+      }, connectTimeoutMs);
     },
-    [signaling, teardownCall],
+    [connectTimeoutMs, signaling, teardownCall],
   );
 
   const rejectCall = useCallback(() => {
@@ -260,6 +275,7 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
       dispatch({ type: 'OUTGOING', callId: ack.callId, peerId, callType });
       const peer = createPeer(ack.iceServers ?? [], callType);
       await startMedia(peer, callType);
+      // Media refused: the call already ended, and there is no call screen to open.
       if (currentCallId.current === ack.callId) openScreen.current(ack.callId);
     },
     [createPeer, dispatch, signaling, startMedia],
