@@ -27,6 +27,7 @@ interface Phone {
   callScreen: typeof import('@/platform/callScreen/fake').callScreenFake;
   audio: typeof import('@/platform/inCallAudio/fake').inCallAudioFake;
   push: typeof import('@/platform/backgroundMessages/fake').backgroundMessagesFake;
+  session: typeof import('@/core/session');
   /** The provider's latest value. */
   value: CallContextValue;
   opened: string[];
@@ -54,6 +55,7 @@ async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { en
       callScreen: (require('@/platform/callScreen/fake') as typeof import('@/platform/callScreen/fake')).callScreenFake,
       audio: (require('@/platform/inCallAudio/fake') as typeof import('@/platform/inCallAudio/fake')).inCallAudioFake,
       push: (require('@/platform/backgroundMessages/fake') as typeof import('@/platform/backgroundMessages/fake')).backgroundMessagesFake,
+      session: require('@/core/session'),
     };
     const tokenStore = require('@/core/tokenStore') as typeof import('@/core/tokenStore');
     const crypto = require('@/messaging/crypto') as typeof import('@/messaging/crypto');
@@ -290,6 +292,20 @@ describe('mended faults', () => {
     expect(b.callScreen.ended).toEqual(['call_native_other', callId]);
     expect(b.audio.log).toEqual(['start:audio', 'stop']);
     expect(a.audio.log).toEqual(['start:audio', 'stop']);
+  });
+
+  test('signing out ends the live call and releases its media', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+    await act(() => b.session.endSession());
+    await waitFor(() => expect(b.value.status).toBe('idle'));
+    // The socket signed in as Ben is closed; the provider's next one has no token to offer.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(b.signaling.socket?.connected ?? false).toBe(false);
+    expect(tracksOf(b).every((t) => t.readyState === 'ended')).toBe(true);
   });
 
   test('a call answered on the native screen opens the call screen and connects', async () => {

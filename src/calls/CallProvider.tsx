@@ -310,6 +310,12 @@ export function CallProvider({
           return;
         }
         if (refuseIfBusy(callId)) return;
+        if (stateRef.current.callId === callId && stateRef.current.status === 'incoming') {
+          // Already ringing in the app (the socket's invitation came too): answer that one.
+          setCallKeepActive(callId);
+          await answerCall();
+          return;
+        }
         currentCallId.current = callId;
         await signaling.connect();
         setCallKeepActive(callId);
@@ -321,7 +327,7 @@ export function CallProvider({
         endCallKeepCall(callId);
       }
     },
-    [dispatch, refuseIfBusy, signaling],
+    [answerCall, dispatch, refuseIfBusy, signaling],
   );
 
   // The call socket and its events; connected again after each change of session, since the
@@ -455,6 +461,16 @@ export function CallProvider({
       }
     };
   }, [answerFromNative, hangUp, signaling]);
+
+  // A new session (sign-out, another person signing in) ends whatever call the last one had.
+  const seenEpoch = useRef(sessionEpoch);
+  useEffect(() => {
+    if (seenEpoch.current === sessionEpoch) return;
+    seenEpoch.current = sessionEpoch;
+    const { callId } = stateRef.current;
+    if (callId) signaling.end(callId);
+    teardownCall();
+  }, [sessionEpoch, signaling, teardownCall]);
 
   // Auto-answer of a call taken on the native screen, once it shows as incoming.
   useEffect(() => {
