@@ -17,7 +17,8 @@ export function findChromium() {
   throw new Error('No chromium found on PATH; set CHROMIUM_PATH');
 }
 
-export async function openBrowser() {
+/** `args` are added to the fixed switches (a fake camera and microphone, for example). */
+export async function openBrowser({ args = [] } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -28,6 +29,7 @@ export async function openBrowser() {
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
+      ...args,
     ],
   });
 }

@@ -27,6 +27,7 @@ interface Phone {
   callScreen: typeof import('@/platform/callScreen/fake').callScreenFake;
   audio: typeof import('@/platform/inCallAudio/fake').inCallAudioFake;
   push: typeof import('@/platform/backgroundMessages/fake').backgroundMessagesFake;
+  session: typeof import('@/core/session');
   /** The provider's latest value. */
   value: CallContextValue;
   opened: string[];
@@ -37,7 +38,7 @@ let server: TestServer;
 let phones: Phone[] = [];
 let rawSockets: Socket[] = [];
 
-async function loadPhone(who: Person, { enabled = true } = {}): Promise<Phone> {
+async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { enabled?: boolean; connectTimeoutMs?: number } = {}): Promise<Phone> {
   let phone: Omit<Phone, 'value' | 'unmount' | 'opened'> | undefined;
   jest.isolateModules(() => {
     const { ENV } = require('@/core/config') as typeof import('@/core/config');
@@ -54,6 +55,7 @@ async function loadPhone(who: Person, { enabled = true } = {}): Promise<Phone> {
       callScreen: (require('@/platform/callScreen/fake') as typeof import('@/platform/callScreen/fake')).callScreenFake,
       audio: (require('@/platform/inCallAudio/fake') as typeof import('@/platform/inCallAudio/fake')).inCallAudioFake,
       push: (require('@/platform/backgroundMessages/fake') as typeof import('@/platform/backgroundMessages/fake')).backgroundMessagesFake,
+      session: require('@/core/session'),
     };
     const tokenStore = require('@/core/tokenStore') as typeof import('@/core/tokenStore');
     const crypto = require('@/messaging/crypto') as typeof import('@/messaging/crypto');
@@ -72,7 +74,7 @@ async function loadPhone(who: Person, { enabled = true } = {}): Promise<Phone> {
   // The key must be on the server before the peer looks it up.
   await waitFor(() => expect(server.store.identityKeys.get(who.user.id)).toBeTruthy());
   const screen = render(
-    <CallProvider openCallScreen={(id) => full.opened.push(id)}>
+    <CallProvider openCallScreen={(id) => full.opened.push(id)} connectTimeoutMs={connectTimeoutMs}>
       <Probe />
     </CallProvider>,
   );
@@ -232,6 +234,28 @@ describe('mended faults', () => {
     await connectedBoth(a, b);
   });
 
+  test('an accepted call that never connects is ended on both sides after the time limit', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'), { connectTimeoutMs: 400 });
+    // A's offer never leaves: B waits in "connecting".
+    a.signaling.sendOffer = () => undefined;
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    expect(b.value.status).toBe('connecting');
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']), { timeout: 5000 });
+    expect(tracksOf(b).every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  test('a refused microphone ends the call instead of leaving it silent', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    b.webRtc.refuseMedia(new Error('Permission denied'));
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']));
+    expect(b.audio.log).toEqual(['start:audio', 'stop']);
+  });
+
   test('mute and camera-off pressed before local media apply to the tracks when they arrive', async () => {
     const a = await loadPhone(person(server, 'Ana'));
     const b = await loadPhone(person(server, 'Ben'));
@@ -268,6 +292,20 @@ describe('mended faults', () => {
     expect(b.callScreen.ended).toEqual(['call_native_other', callId]);
     expect(b.audio.log).toEqual(['start:audio', 'stop']);
     expect(a.audio.log).toEqual(['start:audio', 'stop']);
+  });
+
+  test('signing out ends the live call and releases its media', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+    await act(() => b.session.endSession());
+    await waitFor(() => expect(b.value.status).toBe('idle'));
+    // The socket signed in as Ben is closed; the provider's next one has no token to offer.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(b.signaling.socket?.connected ?? false).toBe(false);
+    expect(tracksOf(b).every((t) => t.readyState === 'ended')).toBe(true);
   });
 
   test('a call answered on the native screen opens the call screen and connects', async () => {
@@ -308,4 +346,16 @@ test('with calls off the provider makes no socket, registers no push token, and 
   expect(b.value.status).toBe('idle');
   expect(b.opened).toEqual([]);
   expect(b.signaling.socket).toBeNull();
+});
+
+test('useCall outside a provider fails with a clear message', () => {
+  const { useCall } = require('./CallProvider') as typeof import('./CallProvider');
+  function Orphan() {
+    useCall();
+    return null;
+  }
+  // React reports the render failure on the console as well.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Orphan />)).toThrow('useCall must be used within CallProvider');
+  quiet.mockRestore();
 });

@@ -8,20 +8,13 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { log } from '@/core/logger';
 import { useSessionEpoch } from '@/core/queryClient';
 import { callRoute } from '@/core/routes';
-import {
-  computeFingerprintMac,
-  deriveSharedKey,
-  extractDtlsFingerprint,
-  getOrCreateIdentityKeys,
-  getPeerPublicKey,
-  verifyFingerprintMac,
-} from '@/messaging/crypto';
 import { callScreen } from '@/platform/callScreen';
 import { inCallAudio } from '@/platform/inCallAudio';
 import type { IceCandidateRecord, IceServer, MediaStream } from '@/platform/webrtc';
 
 import { callSignaling, type CallSignaling } from './callSignaling';
 import { callsEnabled } from './callsEnabled';
+import { computeFpAuth, verifyPeer } from './fingerprintAuth';
 import { callReducer, initialCallState, type CallAction, type CallState } from './callState';
 import { endCallKeepCall, setCallKeepActive, setupCallKeep } from './nativeCallScreen';
 import { clearPendingCall, getPendingCall } from './pendingCall';
@@ -55,35 +48,6 @@ type SdpPayload = { callId?: unknown; sdp?: unknown; fpAuth?: unknown };
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
-/** The MAC that vouches for the DTLS fingerprint of an SDP we send; "" when it cannot be made. */
-export async function computeFpAuth(peerId: string, sdp: string): Promise<string> {
-  const fingerprint = extractDtlsFingerprint(sdp);
-  if (!fingerprint) return '';
-  const peerKey = await getPeerPublicKey(peerId);
-  if (!peerKey) return '';
-  const own = await getOrCreateIdentityKeys();
-  return computeFingerprintMac(deriveSharedKey(peerKey, own), fingerprint);
-}
-
-/** Whether the peer's MAC vouches for the fingerprint of the SDP they sent. */
-export async function verifyPeer(peerId: string, sdp: unknown, fpAuth: unknown): Promise<boolean> {
-  const fingerprint = typeof sdp === 'string' ? extractDtlsFingerprint(sdp) : null;
-  const peerKey = fingerprint ? await getPeerPublicKey(peerId) : null;
-  let result = false;
-  if (fingerprint && peerKey && typeof fpAuth === 'string' && fpAuth) {
-    const own = await getOrCreateIdentityKeys();
-    result = verifyFingerprintMac(deriveSharedKey(peerKey, own), fingerprint, fpAuth);
-  }
-  log('[call] verifyPeer', {
-    peerId,
-    hasFp: Boolean(fingerprint),
-    hasPeerPub: Boolean(peerKey),
-    fpAuthLen: typeof fpAuth === 'string' ? fpAuth.length : 0,
-    result,
-  });
-  return result;
-}
-
 /** What belongs to one call and is released with it. */
 interface Live {
   peer: PeerConnection | null;
@@ -104,11 +68,18 @@ export interface CallProviderProps {
   signaling?: CallSignaling;
   /** Opens the full-screen call; pushes "/call/<id>" on the root stack by default. */
   openCallScreen?: (callId: string) => void;
+  /** How long an accepted call may take to connect before it is ended. */
+  connectTimeoutMs?: number;
 }
 
 const pushCallScreen = (callId: string) => router.push(callRoute(callId));
 
-export function CallProvider({ children, signaling = callSignaling, openCallScreen = pushCallScreen }: CallProviderProps) {
+export function CallProvider({
+  children,
+  signaling = callSignaling,
+  openCallScreen = pushCallScreen,
+  connectTimeoutMs = CONNECT_TIMEOUT_MS,
+}: CallProviderProps) {
   const [state, setState] = useState<CallState>(initialCallState);
   const [localStream, setLocalStream] = useState<MediaStream | null>(null);
   const [remoteStream, setRemoteStream] = useState<MediaStream | null>(null);
@@ -198,13 +169,21 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
   );
 
   /** Local media for this peer; the offer and answer wait for it so their SDP carries the tracks. */
-  const startMedia = useCallback((peer: PeerConnection, callType: string): Promise<void> => {
-    const media = peer.startLocalMedia(callType).catch((e: unknown) => {
-      log('[call] local media failed', e);
-    });
-    if (live.current.peer === peer) live.current.media = media;
-    return media;
-  }, []);
+  // A call without a microphone (refused, or none) is ended rather than left silent.
+  const startMedia = useCallback(
+    (peer: PeerConnection, callType: string): Promise<void> => {
+      const media = peer.startLocalMedia(callType).catch((e: unknown) => {
+        log('[call] local media failed', e);
+        if (live.current.peer !== peer) return;
+        const callId = currentCallId.current;
+        if (callId) signaling.end(callId);
+        teardownCall();
+      });
+      if (live.current.peer === peer) live.current.media = media;
+      return media;
+    },
+    [signaling, teardownCall],
+  );
 
   const armConnectTimer = useCallback(
     (callId: string) => {
@@ -215,9 +194,9 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
         log('[call] not connected in time; ending', callId);
         signaling.end(callId);
         teardownCall();
-      }, CONNECT_TIMEOUT_MS);
+      }, connectTimeoutMs);
     },
-    [signaling, teardownCall],
+    [connectTimeoutMs, signaling, teardownCall],
   );
 
   const rejectCall = useCallback(() => {
@@ -296,6 +275,7 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
       dispatch({ type: 'OUTGOING', callId: ack.callId, peerId, callType });
       const peer = createPeer(ack.iceServers ?? [], callType);
       await startMedia(peer, callType);
+      // Media refused: the call already ended, and there is no call screen to open.
       if (currentCallId.current === ack.callId) openScreen.current(ack.callId);
     },
     [createPeer, dispatch, signaling, startMedia],
@@ -330,6 +310,12 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
           return;
         }
         if (refuseIfBusy(callId)) return;
+        if (stateRef.current.callId === callId && stateRef.current.status === 'incoming') {
+          // Already ringing in the app (the socket's invitation came too): answer that one.
+          setCallKeepActive(callId);
+          await answerCall();
+          return;
+        }
         currentCallId.current = callId;
         await signaling.connect();
         setCallKeepActive(callId);
@@ -341,7 +327,7 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
         endCallKeepCall(callId);
       }
     },
-    [dispatch, refuseIfBusy, signaling],
+    [answerCall, dispatch, refuseIfBusy, signaling],
   );
 
   // The call socket and its events; connected again after each change of session, since the
@@ -475,6 +461,16 @@ export function CallProvider({ children, signaling = callSignaling, openCallScre
       }
     };
   }, [answerFromNative, hangUp, signaling]);
+
+  // A new session (sign-out, another person signing in) ends whatever call the last one had.
+  const seenEpoch = useRef(sessionEpoch);
+  useEffect(() => {
+    if (seenEpoch.current === sessionEpoch) return;
+    seenEpoch.current = sessionEpoch;
+    const { callId } = stateRef.current;
+    if (callId) signaling.end(callId);
+    teardownCall();
+  }, [sessionEpoch, signaling, teardownCall]);
 
   // Auto-answer of a call taken on the native screen, once it shows as incoming.
   useEffect(() => {

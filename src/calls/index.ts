@@ -7,4 +7,5 @@ export { handleCallPush, registerCallPushHandler, type CallInvitePush } from './
 export { PeerConnection, type PeerCallbacks } from './peerConnection';
 export { getPendingCall, type PendingCall } from './pendingCall';
 export { CallScreen, CtrlButton, statusLabel } from './CallScreen';
-export { useCall, computeFpAuth, verifyPeer, type CallContextValue } from './CallProvider';
+export { useCall, type CallContextValue } from './CallProvider';
+export { computeFpAuth, verifyPeer } from './fingerprintAuth';

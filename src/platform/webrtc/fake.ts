@@ -2,7 +2,6 @@
 // video sources. Only what a test must steer is added: refusing the
 // microphone, and counting what was made so a test can see that everything was released.
 import { createElement } from 'react';
-import { View } from 'react-native';
 
 import type { MediaConstraints, MediaStream, PeerConnectionLike, VideoViewProps, WebRtc } from './types';
 
@@ -51,6 +50,9 @@ function syntheticStream(withVideo: boolean): MediaStream {
 }
 
 function VideoView({ stream, style, testID }: VideoViewProps) {
+  // Loaded here so the browser tests' Node caller can use this stack without React Native.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { View } = require('react-native') as typeof import('react-native');
   return createElement(View, { style, testID, accessibilityLabel: stream ? `stream ${stream.id}` : 'no stream' });
 }
 

@@ -1,0 +1,86 @@
+// A call answered in the browser build with calls on. No screen places a call, so the caller is
+// a Node client made of the app's own call socket, peer connection and fingerprint MAC modules
+// on the Node WebRTC stack, signed in as a seeded user; the callee is a seeded contact signed in
+// to the browser, whose Chromium has a fake camera and microphone.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { tsImport } from 'tsx/esm/api';
+
+import { identityInitScript, startBackend } from './backend.mjs';
+import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+
+// The Node WebRTC stack crashes Node's own teardown at a natural exit once it has made media
+// tracks. When the event loop is empty every test here has ended and reported, so the process
+// ends there with its exit code and skips that teardown.
+process.once('beforeExit', (code) => process.exit(code));
+
+// A build made with EXPO_PUBLIC_CALLS_ENABLED=true; the default build keeps calls off.
+const CALLS_DIST = process.env.CALLS_APP_DIST ?? 'dist-calls';
+
+let server;
+let browser;
+let caller;
+
+before(async () => {
+  server = await startBackend({ staticDir: CALLS_DIST });
+  browser = await openBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+});
+
+after(async () => {
+  caller?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** Puts a signed-in session and the user's identity keys into the browser's secure store. */
+function sessionInitScript(user, tokens) {
+  const entries = {
+    auth_token: tokens.accessToken,
+    refresh_token: tokens.refreshToken,
+    session_id: tokens.sessionId,
+    [`data_disclosure_ack_version_${user.id}`]: '1',
+  };
+  const writes = Object.entries(entries).map(([key, value]) => `localStorage.setItem(${JSON.stringify(`kestro.secure.${key}`)}, ${JSON.stringify(value)});`);
+  return `${writes.join('\n')}\n${identityInitScript(user)}`;
+}
+
+test('the browser rings, answers, shows the verified connection, and returns to idle when the caller hangs up', async () => {
+  const ana = server.seed.users.find((u) => u.firstName === 'Ana');
+  const ben = server.seed.users.find((u) => u.firstName === 'Ben');
+  assert.ok(ana && ben, 'the seed has Ana and Ben');
+
+  // The caller's own modules read the app's paths with the platform fakes in place.
+  process.env.TSX_TSCONFIG_PATH = 'e2e/caller/tsconfig.json';
+  const { startCaller } = await tsImport('./caller/caller.ts', import.meta.url);
+  caller = await startCaller({ url: server.url, accessToken: server.issueTokens(ana.id).accessToken, identity: ana.identity });
+
+  const opened = await openPage(browser);
+  const { page, errors, context } = opened;
+  await context.addInitScript(sessionInitScript(ben, server.issueTokens(ben.id)));
+  await withFailureDetails(opened, 'calls-failure', async () => {
+    await page.goto(server.url + '/');
+    await page.waitForURL(/\/chat$/, { timeout: 30000 });
+
+    const callId = await caller.call(ben.id);
+    await page.waitForURL(new RegExp(`/call/${callId}$`), { timeout: 15000 });
+    await page.getByText('Incoming call').waitFor({ timeout: 10000 });
+    await page.getByText(ana.id, { exact: true }).waitFor();
+    await screenshot(page, 'calls-incoming');
+
+    await page.getByRole('button', { name: 'Answer' }).click();
+    await caller.connected;
+    assert.equal(caller.verified, true);
+    await page.getByText('End-to-end encrypted').waitFor({ timeout: 15000 });
+    await page.getByText('Connected', { exact: true }).waitFor();
+    await screenshot(page, 'calls-connected');
+
+    caller.hangUp();
+    await page.getByText('Call', { exact: true }).waitFor({ timeout: 10000 });
+    assert.equal(await page.getByText('End-to-end encrypted').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Answer' }).count(), 0);
+    await screenshot(page, 'calls-ended');
+  });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
