@@ -64,7 +64,7 @@ test("the test command's builds leave a running `npm start` build and the shared
 
   const log = join(project, 'npx.log');
   const env = { ...process.env, PATH: `${bin}:${process.env.PATH}`, FAKE_LOG: log, FAKE_DEFAULT_CACHE: sharedCache };
-  for (const name of ['APP_DIST', 'KESTRO_METRO_CACHE', 'E2E_BACKEND_PORT', 'KESTRO_DIST_DIR']) delete env[name];
+  for (const name of ['APP_DIST', 'CALLS_APP_DIST', 'KESTRO_METRO_CACHE', 'E2E_BACKEND_PORT', 'KESTRO_DIST_DIR']) delete env[name];
   spawnSync('bash', [join(project, 'scripts', 'test.sh')], { cwd: project, env, encoding: 'utf8', timeout: 120000 });
 
   assert.deepEqual(fingerprint(dist), before.dist);
@@ -74,9 +74,10 @@ test("the test command's builds leave a running `npm start` build and the shared
   const exports = readFileSync(log, 'utf8')
     .split('\n')
     .filter((line) => / export /.test(line));
+  // The default web build, the web build with calls on, the Android bundle.
   assert.deepEqual(
     exports.map((line) => line.match(/--platform (\w+)/)?.[1]),
-    ['web', 'android'],
+    ['web', 'web', 'android'],
   );
   for (const line of exports) {
     const out = resolve(project, line.match(/--output-dir (\S+)/)?.[1] ?? '');

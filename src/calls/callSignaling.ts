@@ -5,12 +5,15 @@ import { ENV } from '@/core/config';
 import { log } from '@/core/logger';
 import { tokenRefreshManager } from '@/core/tokenRefresh';
 import { getToken } from '@/core/tokenStore';
+// The transport module itself, not the messaging index: the call signaling also runs outside
+// the app (a Node caller in the browser tests), where the index would pull in React Native.
+// eslint-disable-next-line no-restricted-imports
 import {
   AuthenticatedSocket,
   defaultSocketFactory,
   type SocketClient,
   type SocketClientFactory,
-} from '@/messaging';
+} from '@/messaging/socketTransport';
 
 import { callsEnabled } from './callsEnabled';
 import type { IceServer } from '@/platform/webrtc';
