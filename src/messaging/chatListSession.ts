@@ -55,6 +55,12 @@ export function previewStoreQueryOptions(currentUserId: string | null | undefine
   });
 }
 
+function withoutPeer(map: PreviewMap, peerId: string): PreviewMap {
+  if (!(peerId in map)) return map;
+  const { [peerId]: _dropped, ...rest } = map;
+  return rest;
+}
+
 function isEmpty(map: PreviewMap): boolean {
   for (const id in map) if (Object.prototype.hasOwnProperty.call(map, id)) return false;
   return true;
@@ -98,6 +104,14 @@ function contactIndex(contacts: readonly SavedContact[]): Map<string, SavedConta
 
 // Every chat list alive in the process, so the session reset can empty them.
 const liveSessions = new Set<ChatListSession>();
+
+/**
+ * Takes the peer's conversation out of every live chat list and its stored copy, as after a block:
+ * the server lists it no more, and a preview kept on the phone would otherwise hold its row.
+ */
+export function forgetChatPreview(peerId: string): void {
+  for (const session of [...liveSessions]) session.forget(peerId);
+}
 
 /** Empties every live chat list as a change of user would; running walks store nothing more. */
 export function resetChatListSessions(): void {
@@ -272,6 +286,25 @@ export class ChatListSession {
         map,
       ),
     );
+  }
+
+  forget(peerId: string): void {
+    this.locallyRead.delete(peerId);
+    this.update((map) => withoutPeer(map, peerId));
+    // The write above keeps no empty map, so the stored copy is trimmed here as well.
+    const user = this.currentUserId;
+    if (!user) return;
+    // The server list held from before would lay the preview back at the next contacts change.
+    this.client.setQueryData<unknown>(queryKeys.chats.list({ scope: 'main-chat-list', userId: user }), (list: unknown) =>
+      Array.isArray(list) ? list.filter((entry) => !(isRecord(entry) && entry.contactId === peerId)) : list,
+    );
+    const key = previewStoreQueryOptions(user).queryKey;
+    const stored = this.client.getQueryData(key);
+    if (isRecord(stored) && peerId in stored) {
+      const trimmed = withoutPeer(stored as PreviewMap, peerId);
+      if (this.lastPersisted === stored) this.lastPersisted = trimmed;
+      this.client.setQueryData(key, trimmed);
+    }
   }
 
   /** Marks the peer's conversation read here: its preview shows 0 until a new message counts. */

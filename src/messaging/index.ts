@@ -67,7 +67,7 @@ export {
   type TenantProfile,
   type UpsertPreviewInput,
 } from './chatList';
-export { ChatListSession, resetChatListSessions, type ChatListEvents, type ChatListSessionOptions } from './chatListSession';
+export { ChatListSession, forgetChatPreview, resetChatListSessions, type ChatListEvents, type ChatListSessionOptions } from './chatListSession';
 export { MergedRows, mergeContacts, type ChatListRow } from './mergedRows';
 export {
   CHAT_LIST_RETRIES,
@@ -77,3 +77,4 @@ export {
   type ChatList,
   type ChatListInput,
 } from './useChatList';
+export { usePresence, usePresenceSubscription, type PresenceView } from './usePresence';

@@ -1,1 +1,1 @@
-export { ChatsTabScreen as default } from '@/chat/ChatsTabScreen';
+export { ChatsScreen as default } from '@/chat/ChatsScreen';
