@@ -79,3 +79,12 @@ test.each([
   expect(ENV.WEBSOCKET_ENABLED).toBe(socketOn);
   expect(CALLS_ENABLED).toBe(callsOn);
 });
+
+test.each([
+  ['https://Kestro-Site.example', 'kestro-site.example'],
+  ['https://www.kestro-site.example:8443/privacy/', 'www.kestro-site.example'],
+  ['https://ops@kestro-site.example/', 'kestro-site.example'],
+  [undefined, '127.0.0.1'],
+])('the trusted link host of the web site %s is %s', (webUrl, host) => {
+  expect(load(webUrl === undefined ? {} : { EXPO_PUBLIC_WEB_URL: webUrl }).TRUSTED_APEX_DOMAIN).toBe(host);
+});

@@ -54,6 +54,20 @@ export const CALLS_ENABLED: boolean = flag(process.env.EXPO_PUBLIC_CALLS_ENABLED
 /** The public web site (privacy-policy page, trusted link host). */
 export const WEB_URL: string = baseAddress(process.env.EXPO_PUBLIC_WEB_URL, API_URL);
 
+function hostOf(address: string): string {
+  const authority = address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#\\]/)[0] ?? '';
+  return authority
+    .slice(authority.lastIndexOf('@') + 1)
+    .replace(/:\d*$/, '')
+    .toLowerCase();
+}
+
+/**
+ * The public web site's host name, lower case, without scheme, user information or port: links
+ * to it and to every host below it open without a warning.
+ */
+export const TRUSTED_APEX_DOMAIN: string = hostOf(WEB_URL);
+
 /** The store's web site, for phones without a store app. */
 export const STORE_WEB_URL: string = baseAddress(process.env.EXPO_PUBLIC_STORE_WEB_URL, 'https://play.google.com');
 

@@ -1,0 +1,89 @@
+// Two seeded contacts in two browser contexts: Ana writes a message holding a link, Ben's open
+// conversation shows it live, and tapping the link asks first, naming the real host on a line
+// of its own. Run once in the light and once in the dark scheme, with screenshots of both.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { identityInitScript, startBackend, E2E_BACKEND_PORT } from './backend.mjs';
+import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+
+const APP_DIST = process.env.APP_DIST ?? 'dist';
+const TEXT = 'hi https://example.org/x';
+
+let server;
+let browser;
+
+before(async () => {
+  server = await startBackend({ staticDir: APP_DIST, port: E2E_BACKEND_PORT });
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A signed-in browser: the user's tokens and identity keys are in its stores before the app loads. */
+async function signedIn(user, colorScheme) {
+  const tokens = server.issueTokens(user.id);
+  const opened = await openPage(browser, { colorScheme });
+  await opened.context.addInitScript(identityInitScript(user));
+  await opened.context.addInitScript(
+    `localStorage.setItem('kestro.secure.auth_token', ${JSON.stringify(tokens.accessToken)});` +
+      `localStorage.setItem('kestro.secure.refresh_token', ${JSON.stringify(tokens.refreshToken)});`,
+  );
+  return opened;
+}
+
+async function openConversation({ page }, peer) {
+  const query = new URLSearchParams({ contactName: `${peer.firstName} ${peer.lastName}` });
+  await page.goto(`${server.url}/conversation/${encodeURIComponent(peer.id)}?${query}`);
+  await page.getByTestId('conversation-screen').waitFor({ timeout: 30000 });
+  const notice = page.getByText('How Kestro uses your data');
+  if (await notice.isVisible().catch(() => false)) {
+    await page.getByRole('button', { name: 'I understand' }).click();
+    await notice.waitFor({ state: 'detached', timeout: 10000 });
+  }
+}
+
+for (const scheme of ['light', 'dark']) {
+  test(`${scheme}: a message with a link arrives live and its link opens only after a warning naming the host`, async () => {
+    const ana = server.seed.users.find((u) => u.firstName === 'Ana');
+    const ben = server.seed.users.find((u) => u.firstName === 'Ben');
+    assert.ok(ana && ben, 'the seed has Ana and Ben');
+    const a = await signedIn(ana, scheme);
+    const b = await signedIn(ben, scheme);
+
+    await withFailureDetails(a, `conversation-${scheme}-a-failure`, async () => {
+      await openConversation(a, ben);
+      await withFailureDetails(b, `conversation-${scheme}-b-failure`, async () => {
+        await openConversation(b, ana);
+        const before = await b.page.getByText(TEXT, { exact: false }).count();
+
+        await a.page.getByPlaceholder('Message…').fill(TEXT);
+        await a.page.getByRole('button', { name: 'Send' }).click();
+        await a.page.getByTestId('message-status').getByText(/Sent|Delivered|Seen/).waitFor({ timeout: 15000 });
+
+        const link = b.page.getByText('https://example.org/x', { exact: true });
+        await link.nth(before).waitFor({ timeout: 15000 });
+        await a.page.getByTestId('message-status').getByText('Seen').waitFor({ timeout: 15000 });
+        await screenshot(a.page, `conversation-${scheme}-sender`);
+
+        await link.nth(before).click();
+        await b.page.getByText('Open external link?').waitFor({ timeout: 10000 });
+        assert.equal((await b.page.getByTestId('link-warning-host').innerText()).trim(), 'example.org');
+        assert.equal((await b.page.getByTestId('link-warning-url').innerText()).trim(), 'https://example.org/x');
+        // The dialog fades in; the picture is of the settled dialog.
+        await b.page.waitForTimeout(600);
+        await screenshot(b.page, `conversation-${scheme}-warning`);
+        await b.page.getByRole('button', { name: 'Cancel' }).click();
+        await b.page.getByText('Open external link?').waitFor({ state: 'detached', timeout: 10000 });
+        await screenshot(b.page, `conversation-${scheme}-receiver`);
+      });
+    });
+    assert.deepEqual(a.errors, []);
+    assert.deepEqual(b.errors, []);
+    await a.context.close();
+    await b.context.close();
+  });
+}

@@ -1,0 +1,158 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Text, View, type ListRenderItem } from 'react-native';
+
+import type { UiMessage } from '@/messaging';
+import { resolveColor } from '@/ui';
+
+import { ConversationEmptyState } from './ConversationEmptyState';
+import { ConversationProfileHeader } from './ConversationHeader';
+import {
+  createListItemsBuilder,
+  findEncryptionBoundaryId,
+  missingVersionFor,
+  type ConversationListItem,
+  type MessageItem,
+} from './conversationListItems';
+import { EncryptionNotice, NotEncryptedNotice } from './conversationNotices';
+import type { ConversationProfile } from './conversationPeer';
+import { DateSeparator, MessageBubble } from './MessageBubble';
+
+/** Older pages load once the top is this share of the visible height away. */
+export const LOAD_OLDER_THRESHOLD = 0.3;
+
+export interface ConversationMessageListProps {
+  messages: UiMessage[];
+  hasMore: boolean;
+  isLoadingMore: boolean;
+  loadOlderMessages: () => unknown;
+  isLoading: boolean;
+  isError: boolean;
+  isRetrying: boolean;
+  retry: () => unknown;
+  retryMessage: (row: UiMessage) => unknown;
+  isRateLimited: boolean;
+  profile?: ConversationProfile | null;
+  displayName: string;
+  username: string;
+  isDark: boolean;
+  isTenantConversation: boolean;
+}
+
+interface MessageRowProps {
+  item: MessageItem;
+  isDark: boolean;
+  avatarUrl?: string;
+  showEncryptionNotice: boolean;
+  retryMessage: (row: UiMessage) => unknown;
+}
+
+// Its own memoised row, so a retry handler bound to the row keeps its identity between renders
+// and the bubble underneath is redrawn only when its row changes.
+const MessageRow = memo(function MessageRow({ item, isDark, avatarUrl, showEncryptionNotice, retryMessage }: MessageRowProps) {
+  const onRetry = useCallback(() => void retryMessage(item), [retryMessage, item]);
+  return (
+    <>
+      {showEncryptionNotice ? <EncryptionNotice isDark={isDark} /> : null}
+      <MessageBubble
+        item={item}
+        isFirstInGroup={item.isFirstInGroup}
+        isLastInGroup={item.isLastInGroup}
+        isLastSentByMe={item.isLastSentByMe}
+        isDark={isDark}
+        avatarUrl={avatarUrl}
+        onRetry={onRetry}
+      />
+    </>
+  );
+});
+
+const keyOf = (item: ConversationListItem) => item.id;
+
+export const ConversationMessageList = memo(function ConversationMessageList({
+  messages,
+  hasMore,
+  isLoadingMore,
+  loadOlderMessages,
+  isLoading,
+  isError,
+  isRetrying,
+  retry,
+  retryMessage,
+  isRateLimited,
+  profile,
+  displayName,
+  username,
+  isDark,
+  isTenantConversation,
+}: ConversationMessageListProps) {
+  const [build] = useState(createListItemsBuilder);
+  const missingVersion = missingVersionFor(isTenantConversation);
+  const rows = useMemo(() => build(messages).slice().reverse(), [build, messages]);
+  const boundaryId = useMemo(() => findEncryptionBoundaryId(messages, missingVersion), [messages, missingVersion]);
+  const newest = messages[messages.length - 1];
+  const newestEncrypted = newest !== undefined && (newest.encryptionVersion ?? missingVersion) >= 2;
+  const showNotEncrypted = !isTenantConversation && newest !== undefined && !newestEncrypted && boundaryId === undefined;
+  const avatarUrl = profile?.avatarUrl;
+
+  const renderItem = useCallback<ListRenderItem<ConversationListItem>>(
+    ({ item }) => {
+      if (item.type === 'message') {
+        return (
+          <MessageRow
+            item={item}
+            isDark={isDark}
+            avatarUrl={avatarUrl}
+            showEncryptionNotice={item.id === boundaryId}
+            retryMessage={retryMessage}
+          />
+        );
+      }
+      if (item.align === 'left') {
+        return (
+          <Text style={{ fontSize: 10, color: resolveColor('fg-4', isDark ? 'dark' : 'light'), marginLeft: 56, marginTop: 12 }}>
+            {item.label}
+          </Text>
+        );
+      }
+      return <DateSeparator label={item.label} />;
+    },
+    [isDark, avatarUrl, boundaryId, retryMessage],
+  );
+
+  const onEndReached = useCallback(() => void loadOlderMessages(), [loadOlderMessages]);
+
+  // In an inverted list the footer stands at the top of the history.
+  const top = (
+    <View>
+      {hasMore ? <View style={{ height: 32, justifyContent: 'center' }}>{isLoadingMore ? <ActivityIndicator size="small" /> : null}</View> : null}
+      <ConversationProfileHeader
+        profile={profile}
+        displayName={displayName}
+        username={username}
+        showEncryptionChip={!isTenantConversation && !showNotEncrypted}
+      />
+      {showNotEncrypted ? <NotEncryptedNotice /> : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="conversation-list"
+      inverted
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={boundaryId}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={LOAD_OLDER_THRESHOLD}
+      ListFooterComponent={top}
+      ListEmptyComponent={
+        <ConversationEmptyState isLoading={isLoading} isError={isError} isRetrying={isRetrying} isRateLimited={isRateLimited} onRetry={() => void retry()} />
+      }
+      contentContainerStyle={rows.length === 0 ? { flexGrow: 1, paddingVertical: 12 } : { paddingVertical: 12 }}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="interactive"
+    />
+  );
+});

@@ -1,0 +1,402 @@
+// The conversation screen on two phones talking through the local backend started in this jest
+// process. Each phone is a second copy of the app's modules (stores, key pair, socket service,
+// REST client, query cache, screens) loaded with jest.isolateModules; only React and libraries
+// that hold no phone state are shared. expo-router keeps one navigation store per process, so
+// each phone's screen takes its route and router from a stand-in (see routerStandIn).
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, render, waitFor, within, type RenderResult } from '@testing-library/react-native';
+import { Profiler, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { FlatList, View } from 'react-native';
+
+import { person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+
+import { befriend, historySealer, makeIdentity, publishKey, storeSealedMessage } from '@/testing/localBackendChat';
+import { RouteStandIn, makeStandInRouter, type StandInRouter } from '@/testing/routerStandIn';
+
+import type { ConversationListItem } from './conversationListItems';
+
+jest.setTimeout(60000);
+jest.mock('expo-router', () => require('@/testing/routerStandIn'));
+
+const SHARED = [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-native',
+  'expo-router',
+  '@tanstack/react-query',
+  'react-native-safe-area-context',
+  'react-native-keyboard-controller',
+  'react-native-reanimated',
+  'react-native-svg',
+  'react-native-css-interop',
+  'react-native-css-interop/jsx-runtime',
+  'react-native-css-interop/jsx-dev-runtime',
+  'nativewind',
+  'expo-image',
+];
+for (const name of SHARED) {
+  const shared = require(name);
+  jest.doMock(name, () => shared);
+}
+
+interface Phone {
+  owner: Person;
+  queryClient: QueryClient;
+  socket: typeof import('@/messaging/realtimeSocket');
+  crypto: typeof import('@/messaging/crypto');
+  ConversationScreen: ComponentType;
+  ContactsProvider: ComponentType<{ children: ReactNode }>;
+  OpenLinkProvider: ComponentType<{ children: ReactNode }>;
+  alerts: typeof import('@/platform/alert/fake').alertFake;
+  router: StandInRouter;
+}
+
+async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
+  let phone: Phone | undefined;
+  jest.isolateModules(() => {
+    const { ENV } = require('@/core/config') as typeof import('@/core/config');
+    Object.assign(ENV, { API_URL: server.url, WEBSOCKET_URL: server.url });
+    const chat = require('@/chat') as typeof import('@/chat');
+    phone = {
+      owner,
+      queryClient: (require('@/core/queryClient') as typeof import('@/core/queryClient')).queryClient,
+      socket: require('@/messaging/realtimeSocket'),
+      crypto: require('@/messaging/crypto'),
+      ConversationScreen: chat.ConversationScreen,
+      OpenLinkProvider: chat.OpenLinkProvider,
+      ContactsProvider: (require('@/contacts') as typeof import('@/contacts')).ContactsProvider,
+      alerts: (require('@/platform/alert/fake') as typeof import('@/platform/alert/fake')).alertFake,
+      router: makeStandInRouter(),
+    };
+    const tokenStore = require('@/core/tokenStore') as typeof import('@/core/tokenStore');
+    void tokenStore.setToken(owner.token);
+  });
+  if (!phone) throw new Error('phone not loaded');
+  await phone.crypto.ensureKeysPublished(owner.user.id);
+  return phone;
+}
+
+interface Open {
+  /** Queries inside this phone's screen only. */
+  view: ReturnType<typeof within>;
+  /** Every status word the newest own row showed, in order, without repeats. */
+  statuses: string[];
+  /** The list's rows as it was last given them, newest first. */
+  rows: () => ConversationListItem[];
+  setFocused: (focused: boolean) => void;
+}
+
+interface Entry {
+  key: string;
+  phone: Phone;
+  params: Record<string, string>;
+  focused: boolean;
+  onRender: () => void;
+}
+
+// Both phones' screens live in one rendered tree: events fired into a tree other than the one
+// rendered last are not delivered by the testing library.
+let stage: RenderResult | undefined;
+const stageControl: { setEntries?: (update: (entries: Entry[]) => Entry[]) => void } = {};
+
+function Stage() {
+  const [entries, update] = useState<Entry[]>([]);
+  useEffect(() => {
+    stageControl.setEntries = update;
+  }, [update]);
+  return (
+    <>
+      {entries.map((entry) => (
+        <View key={entry.key} testID={`phone-${entry.key}`}>
+          <Profiler id={entry.key} onRender={entry.onRender}>
+            <QueryClientProvider client={entry.phone.queryClient}>
+              <entry.phone.ContactsProvider>
+                <entry.phone.OpenLinkProvider>
+                  <RouteStandIn params={entry.params} focused={entry.focused} router={entry.phone.router}>
+                    <entry.phone.ConversationScreen />
+                  </RouteStandIn>
+                </entry.phone.OpenLinkProvider>
+              </entry.phone.ContactsProvider>
+            </QueryClientProvider>
+          </Profiler>
+        </View>
+      ))}
+    </>
+  );
+}
+
+function openConversation(phone: Phone, peer: { id: string; name?: string }, focused = true): Open {
+  if (!stage) stage = render(<Stage />);
+  const rendered = stage;
+  const key = phone.owner.user.id;
+  const view = () => within(rendered.getByTestId(`phone-${key}`));
+  const statuses: string[] = [];
+  const onRender = () => {
+    const node = rendered.queryByTestId(`phone-${key}`) ? view().queryByTestId('message-status') : null;
+    const word = node ? textOf(node) : undefined;
+    if (word && statuses[statuses.length - 1] !== word) statuses.push(word);
+  };
+  const params = { userId: peer.id, ...(peer.name ? { contactName: peer.name } : {}) };
+  act(() => stageControl.setEntries?.((entries) => [...entries, { key, phone, params, focused, onRender }]));
+  return {
+    get view() {
+      return view();
+    },
+    statuses,
+    rows: () => view().UNSAFE_getByType(FlatList).props.data as ConversationListItem[],
+    setFocused: (next) => act(() => stageControl.setEntries?.((entries) => entries.map((e) => (e.key === key ? { ...e, focused: next } : e)))),
+  };
+}
+
+function textOf(node: { children: unknown[] }): string {
+  return node.children.map((child) => (typeof child === 'string' ? child : textOf(child as { children: unknown[] }))).join('');
+}
+
+const messageTexts = (open: Open) =>
+  open
+    .rows()
+    .filter((row) => row.type === 'message')
+    .map((row) => (row as { content: string }).content)
+    .reverse();
+
+async function type(open: Open, text: string): Promise<void> {
+  await waitFor(() => expect(open.view.getByTestId('composer-send')).not.toBeDisabled(), { timeout: 8000 });
+  // The field's own edit handler: with two renderers mounted, the testing library's changeText
+  // now and then finds the field and calls nothing.
+  const input = open.view.getByTestId('composer-input');
+  act(() => input.props.onChangeText(text));
+  expect(open.view.getByTestId('composer-input').props.value).toBe(text);
+  await act(async () => {
+    fireEvent.press(open.view.getByTestId('composer-send'));
+  });
+}
+
+const WAIT = { timeout: 10000 };
+
+let server: TestServer;
+let phones: Phone[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+beforeEach(() => {
+  // Receipts and messages come over real sockets at moments no test step controls, so the
+  // screens' updates from them cannot sit inside act(); every step still waits for what it
+  // checks, and the testing library's own act() turns the flag on for its events.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(async () => {
+  stage?.unmount();
+  stage = undefined;
+  for (const phone of phones) phone.socket.websocketService.disconnect();
+  // Let the unmounted screens' last updates settle before the caches go.
+  await act(async () => {});
+  for (const phone of phones) phone.queryClient.clear();
+  phones = [];
+});
+
+async function twoPhones(a: Person, b: Person): Promise<[Phone, Phone]> {
+  const pair = [await loadPhone(server, a), await loadPhone(server, b)] as [Phone, Phone];
+  phones = pair;
+  return pair;
+}
+
+test('between contacts: A sends, B reads it opened on its phone, and A sees Sending, Sent, Delivered, then Seen', async () => {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const [phoneA, phoneB] = await twoPhones(ana, ben);
+
+  // B's screen starts covered, so the message is delivered there before it is seen.
+  const b = openConversation(phoneB, { id: ana.user.id }, false);
+  const a = openConversation(phoneA, { id: ben.user.id, name: 'Ben' });
+  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), WAIT);
+  await waitFor(() => expect(a.view.getAllByText('Ben Reyes').length).toBeGreaterThan(0), WAIT);
+
+  const TEXT = 'Kita tayo sa Ayala, 6pm 🙂';
+  await type(a, TEXT);
+  expect(a.view.getByTestId('composer-input').props.value).toBe('');
+  await waitFor(() => expect(b.view.getByText(TEXT)).toBeTruthy(), WAIT);
+  await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Delivered'), WAIT);
+  expect(server.store.conversation(ana.user.id, ben.user.id)[0]?.delivery).toBe('delivered');
+  b.setFocused(true);
+  await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Seen'), WAIT);
+  expect(a.statuses).toEqual(['Sending', 'Sent', 'Delivered', 'Seen']);
+  expect(messageTexts(a)).toEqual([TEXT]);
+  // Only an envelope went through the relay.
+  expect(JSON.stringify(server.store.conversation(ana.user.id, ben.user.id))).not.toContain('Ayala');
+});
+
+test('a first message to a non-contact is a request at B; Accept unlocks the composer and both can write', async () => {
+  const carla = person(server, 'Carla', 'Cruz');
+  const ben = person(server, 'Ben', 'Reyes');
+  const [phoneC, phoneB] = await twoPhones(carla, ben);
+
+  const c = openConversation(phoneC, { id: ben.user.id, name: 'Ben Reyes' });
+  await type(c, 'Hi Ben, si Carla ito');
+  // The outgoing request is read again after the first message, and the notice tells C.
+  await waitFor(() => expect(c.view.getByTestId('pending-request-notice')).toBeTruthy(), WAIT);
+
+  const b = openConversation(phoneB, { id: carla.user.id });
+  await waitFor(() => expect(b.view.getByText('Message request from Carla Cruz')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Hi Ben, si Carla ito')).toBeTruthy(), WAIT);
+  expect(b.view.getByTestId('composer-input').props.editable).toBe(false);
+  expect(b.view.getByTestId('composer-send')).toBeDisabled();
+
+  await act(async () => {
+    fireEvent.press(b.view.getByText('Accept'));
+  });
+  expect(b.view.queryByTestId('message-request-header')).toBeNull();
+  expect(b.view.getByTestId('composer-input').props.editable).toBe(true);
+  await waitFor(() => expect(server.store.relationship(ben.user.id, carla.user.id)?.status).toBe('ACCEPTED'), WAIT);
+
+  await type(b, 'Hello Carla!');
+  await waitFor(() => expect(c.view.getByText('Hello Carla!')).toBeTruthy(), WAIT);
+  await type(c, 'Salamat!');
+  await waitFor(() => expect(b.view.getByText('Salamat!')).toBeTruthy(), WAIT);
+  expect(phoneB.alerts.shown()).toEqual([]);
+});
+
+test('Decline blocks the requester and lands on the chats tab', async () => {
+  const dan = person(server, 'Dan', 'Lim');
+  const ben = person(server, 'Ben', 'Reyes');
+  const [phoneD, phoneB] = await twoPhones(dan, ben);
+  const d = openConversation(phoneD, { id: ben.user.id });
+  await type(d, 'Pwede magtanong?');
+  await waitFor(() => expect(server.store.conversation(dan.user.id, ben.user.id)).toHaveLength(1), WAIT);
+
+  const b = openConversation(phoneB, { id: dan.user.id });
+  await waitFor(() => expect(b.view.getByText('Decline')).toBeTruthy(), WAIT);
+  await act(async () => {
+    fireEvent.press(b.view.getByText('Decline'));
+  });
+  expect(phoneB.router.pushed).toEqual(['/(tabs)/chat']);
+  await waitFor(() => expect(server.store.relationship(ben.user.id, dan.user.id)?.status).toBe('BLOCKED'), WAIT);
+  expect(phoneB.alerts.shown()).toEqual([]);
+});
+
+test('a business peer gets the read-only composer and no request or encryption claims', async () => {
+  const ben = person(server, 'Ben', 'Reyes');
+  server.addTenant({ id: 'tenant:corner-bakery', name: 'Corner Bakery', displayName: 'Corner Bakery', logoUrl: '', acceptsMessages: true });
+  const [, phoneB] = await twoPhones(person(server), ben);
+  const b = openConversation(phoneB, { id: 'tenant:corner-bakery', name: 'Corner Bakery' });
+  await waitFor(() => expect(b.view.getByText('Messaging is not available for Business accounts')).toBeTruthy(), WAIT);
+  expect(b.view.queryByTestId('composer-input')).toBeNull();
+  expect(b.view.getAllByText('@Corner Bakery').length).toBeGreaterThan(0);
+  expect(b.view.queryByText('End-to-end encrypted')).toBeNull();
+  expect(b.view.queryByTestId('pending-request-notice')).toBeNull();
+});
+
+test('a send the backend fails shows the retry line; a retry once it is back sends the text exactly once', async () => {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const [phoneA, phoneB] = await twoPhones(ana, ben);
+  const a = openConversation(phoneA, { id: ben.user.id });
+  const b = openConversation(phoneB, { id: ana.user.id });
+  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1), WAIT);
+
+  const addMessage = server.store.addMessage.bind(server.store);
+  const store = server.store as { addMessage: typeof addMessage };
+  store.addMessage = () => {
+    throw new Error('disk full');
+  };
+  try {
+    await type(a, 'Nandito na ako');
+    await waitFor(() => expect(a.view.getByText('Not delivered · Tap to retry')).toBeTruthy(), WAIT);
+  } finally {
+    store.addMessage = addMessage;
+  }
+  expect(a.view.queryByTestId('message-status')).toBeNull();
+
+  await act(async () => {
+    fireEvent.press(a.view.getByText('Not delivered · Tap to retry'));
+  });
+  await waitFor(() => expect(b.view.getByText('Nandito na ako')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(a.view.queryByText('Not delivered · Tap to retry')).toBeNull(), WAIT);
+  expect(messageTexts(a)).toEqual(['Nandito na ako']);
+  expect(messageTexts(b)).toEqual(['Nandito na ako']);
+  expect(server.store.conversation(ana.user.id, ben.user.id)).toHaveLength(1);
+});
+
+test('scrolling up loads older pages with no message twice and none missing', async () => {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const [, phoneB] = await twoPhones(ana, ben);
+  // Ana's history was written from another phone of hers.
+  const anaKeys = makeIdentity();
+  await publishKey(server, ana, anaKeys);
+  const seal = await historySealer(anaKeys, await phoneB.crypto.getMyPublicKey());
+  const start = Date.now() - 200 * 60000;
+  const TOTAL = 120;
+  for (let i = 0; i < TOTAL; i += 1) {
+    storeSealedMessage(server, {
+      from: ana,
+      to: ben,
+      envelope: seal(`history ${i}`),
+      senderPublicKey: anaKeys.publicKey,
+      createdAt: new Date(start + i * 60000).toISOString(),
+    });
+  }
+
+  const b = openConversation(phoneB, { id: ana.user.id });
+  await waitFor(() => expect(messageTexts(b)).toHaveLength(50), WAIT);
+  const expected = Array.from({ length: TOTAL }, (_, i) => `history ${i}`);
+  expect(messageTexts(b)).toEqual(expected.slice(TOTAL - 50));
+
+  for (const loaded of [100, 120, 120]) {
+    // What the list calls when the top of the history comes within reach; the third call
+    // finds no older page and must change nothing.
+    await act(async () => {
+      await b.view.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 });
+    });
+    await waitFor(() => expect(messageTexts(b)).toHaveLength(loaded), WAIT);
+  }
+  expect(messageTexts(b)).toEqual(expected);
+  const ids = b.rows().map((row) => row.id);
+  expect(new Set(ids).size).toBe(ids.length);
+});
+
+test('an Accept or a Decline the server refuses is never taken for done: the band comes back or an alert says so', async () => {
+  const dan = person(server, 'Dan', 'Lim');
+  const ben = person(server, 'Ben', 'Reyes');
+  const [phoneD, phoneB] = await twoPhones(dan, ben);
+  const d = openConversation(phoneD, { id: ben.user.id });
+  await type(d, 'Kumusta?');
+  await waitFor(() => expect(server.store.conversation(dan.user.id, ben.user.id)).toHaveLength(1), WAIT);
+
+  const b = openConversation(phoneB, { id: dan.user.id });
+  await waitFor(() => expect(b.view.getByText('Accept')).toBeTruthy(), WAIT);
+  const setRelationship = server.store.setRelationship.bind(server.store);
+  const store = server.store as { setRelationship: typeof setRelationship };
+  store.setRelationship = () => {
+    throw new Error('store offline');
+  };
+  try {
+    await act(async () => {
+      fireEvent.press(b.view.getByText('Accept'));
+    });
+    await waitFor(() => expect(phoneB.alerts.shown()).toHaveLength(1), WAIT);
+    expect(phoneB.alerts.shown()[0]).toMatchObject({ title: "Couldn't accept", message: 'Internal server error' });
+    // Still a request at the server, so replies stay locked.
+    expect(b.view.getByTestId('message-request-header')).toBeTruthy();
+    expect(b.view.getByTestId('composer-input').props.editable).toBe(false);
+
+    await act(async () => {
+      fireEvent.press(b.view.getByText('Decline'));
+    });
+    await waitFor(() => expect(phoneB.alerts.shown()).toHaveLength(2), WAIT);
+    expect(phoneB.alerts.shown()[1]).toMatchObject({ title: "Couldn't block", message: 'Internal server error' });
+  } finally {
+    store.setRelationship = setRelationship;
+  }
+  expect(server.store.relationship(ben.user.id, dan.user.id)?.status).not.toBe('BLOCKED');
+});

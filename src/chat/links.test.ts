@@ -1,0 +1,157 @@
+// Invariant: whenever an address is trusted, a browser given exactly that text goes to the
+// trusted host or to a host below it (checked against Node's WHATWG URL parser).
+import { URL as WhatwgURL } from 'node:url';
+
+import { extractHost, isOpenableHttpUrl, isTrustedKestroHost, parseLinks, parseMessageSegments } from './links';
+
+const APEX = 'kestro-site.example';
+
+describe('parseLinks and parseMessageSegments', () => {
+  test.each([
+    [
+      'trailing punctuation leaves the link and starts the next text',
+      'see it at https://example.org/a).',
+      [
+        { type: 'text', value: 'see it at ' },
+        { type: 'link', value: 'https://example.org/a', url: 'https://example.org/a' },
+        { type: 'text', value: ').' },
+      ],
+    ],
+    [
+      'capital schemes are found',
+      'HTTPS://EXAMPLE.ORG and http://b.example',
+      [
+        { type: 'link', value: 'HTTPS://EXAMPLE.ORG', url: 'HTTPS://EXAMPLE.ORG' },
+        { type: 'text', value: ' and ' },
+        { type: 'link', value: 'http://b.example', url: 'http://b.example' },
+      ],
+    ],
+    ['a bare scheme keeps its "//"', 'http://...', [{ type: 'link', value: 'http://', url: 'http://' }, { type: 'text', value: '...' }]],
+    ['a scheme-less host is plain text', 'www.example.org', [{ type: 'text', value: 'www.example.org' }]],
+  ])('%s', (_, text, segments) => {
+    expect(parseLinks(text)).toEqual(segments);
+    expect(parseMessageSegments(text)).toEqual(segments);
+  });
+
+  test('empty or absent texts give no pieces', () => {
+    for (const text of ['', null, undefined]) {
+      expect(parseLinks(text)).toEqual([]);
+      expect(parseMessageSegments(text, 'markdown')).toEqual([]);
+    }
+  });
+
+  test('markdown bolds its spans and the links inside them; plain keeps the asterisks and gives no flag', () => {
+    const text = 'go **now https://example.org** ok';
+    expect(parseMessageSegments(text, 'markdown')).toEqual([
+      { type: 'text', value: 'go ', bold: false },
+      { type: 'text', value: 'now ', bold: true },
+      { type: 'link', value: 'https://example.org', url: 'https://example.org', bold: true },
+      { type: 'text', value: ' ok', bold: false },
+    ]);
+    expect(parseMessageSegments(text)).toEqual([
+      { type: 'text', value: 'go **now ' },
+      { type: 'link', value: 'https://example.org**', url: 'https://example.org**' },
+      { type: 'text', value: ' ok' },
+    ]);
+  });
+
+  test.each(['a **** b', '**a*b**', 'one * two'])('%s forms no bold span', (text) => {
+    expect(parseMessageSegments(text, 'markdown')).toEqual([{ type: 'text', value: text, bold: false }]);
+  });
+});
+
+describe('extractHost and trust', () => {
+  test.each([
+    ['https://Kestro-Site.Example/x', 'kestro-site.example', true],
+    ['https://kestro-site.example:8443/privacy', 'kestro-site.example', true],
+    ['http://www.kestro-site.example?q=1', 'www.kestro-site.example', true],
+    ['https://evilkestro-site.example/', 'evilkestro-site.example', false],
+    ['https://kestro-site.example.evil.test/', 'kestro-site.example.evil.test', false],
+    // A browser reads "\" as "/": it goes to evil.example, and so must the answer.
+    ['https://evil.example\\@kestro-site.example/', 'evil.example', false],
+    ['https://kestro-site.example\\@evil.example', 'kestro-site.example', false],
+    // User information is never trusted, on either side of the "@".
+    ['https://kestro-site.example@evil.example/', 'evil.example', false],
+    ['https://user@kestro-site.example/', 'kestro-site.example', false],
+    ['https://kestro-site.example%2e/', 'kestro-site.example%2e', false],
+    ['https://kestro-site.example:99999/', 'kestro-site.example', false],
+    ['https://kestro-site.example./', 'kestro-site.example.', false],
+    ['https://[::1]:443/', '[::1]', false],
+    ['https://kestro-site.example\t@evil.example', 'kestro-site.example', false],
+    ['ftp://kestro-site.example/', null, false],
+    ['https:///kestro-site.example', null, false],
+    ['javascript:alert(1)//kestro-site.example', null, false],
+    ['https://', null, false],
+  ])('%s: host %s, trusted %s', (url, host, trusted) => {
+    expect(extractHost(url)).toBe(host);
+    expect(isOpenableHttpUrl(url)).toBe(host !== null);
+    expect(isTrustedKestroHost(url, APEX)).toBe(trusted);
+  });
+
+  test('an address apex trusts only itself', () => {
+    expect(isTrustedKestroHost('http://127.0.0.1:4000/x', '127.0.0.1')).toBe(true);
+    expect(isTrustedKestroHost('http://1.127.0.0.1/', '127.0.0.1')).toBe(false);
+  });
+
+  test('text that is no address is neither openable nor trusted', () => {
+    for (const value of [undefined, null, 42, {}, '']) {
+      expect(isOpenableHttpUrl(value)).toBe(false);
+      expect(isTrustedKestroHost(value, APEX)).toBe(false);
+    }
+  });
+});
+
+describe('trust never disagrees with a browser', () => {
+  // A small deterministic generator, so a failure names a seed that reproduces it.
+  function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+  }
+
+  const PIECES = {
+    scheme: ['https://', 'http://', 'HTTPS://', 'HtTp://', 'https:/', 'https:\\\\', 'https:\\/'],
+    userinfo: ['', '', '', 'user@', 'kestro-site.example@', 'a:b@', `${'x'.repeat(40)}@`, 'evil.test\\@', '@'],
+    label: ['www', 'a', 'mail-1', 'evil', 'kestro-site', 'xn--e1a', 'EXAMPLE', '0x7f', '127', 'ｋestro', 'késtro', '%2e', 'a%2eb', '-', ''],
+    apexForm: [APEX, APEX.toUpperCase(), `${APEX}.`, `${APEX}%2e`, `${APEX}.evil.test`, `evil${APEX}`, 'evil.test', '[::1]', '[::ffff:127.0.0.1]'],
+    port: ['', '', ':443', ':8080', ':', ':99999', ':0', ':44x'],
+    separator: ['', '', '/', '/x', '?q=1', '#f', '\\', '\\@evil.test', '/@evil.test', '?@evil.test/', '#@evil.test', ' @evil.test', '\t@evil.test'],
+  };
+
+  // Half the time the first, well-formed piece, so that many addresses come out trusted.
+  function pick<T>(next: () => number, list: readonly T[]): T {
+    if (next() < 0.5) return list[0] as T;
+    return list[Math.floor(next() * list.length)] as T;
+  }
+
+  function address(next: () => number): string {
+    const labels: string[] = [];
+    const count = Math.floor(next() * 3);
+    for (let i = 0; i < count; i += 1) labels.push(pick(next, PIECES.label));
+    const host = [...labels, pick(next, PIECES.apexForm)].join('.');
+    return pick(next, PIECES.scheme) + pick(next, PIECES.userinfo) + host + pick(next, PIECES.port) + pick(next, PIECES.separator);
+  }
+
+  test('over 12000 generated addresses, every trusted one leads a browser to the trusted host or below it', () => {
+    const next = random(20261228);
+    let trusted = 0;
+    const disagreements: string[] = [];
+    for (let i = 0; i < 12000; i += 1) {
+      const url = address(next);
+      if (!isTrustedKestroHost(url, APEX)) continue;
+      trusted += 1;
+      let hostname: string | null = null;
+      try {
+        hostname = new WhatwgURL(url).hostname;
+      } catch {
+        hostname = null;
+      }
+      if (hostname !== APEX && !hostname?.endsWith(`.${APEX}`)) disagreements.push(`${url} -> ${hostname}`);
+    }
+    expect(disagreements).toEqual([]);
+    // The generator must reach the trusted side often enough to mean something.
+    expect(trusted).toBeGreaterThan(1000);
+  });
+});
