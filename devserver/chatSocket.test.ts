@@ -318,6 +318,7 @@ describe('presence', () => {
   test('subscribing reports the current state at once, with the server time', async () => {
     const a = person(server);
     const b = person(server);
+    friends(a, b);
     const sa = await chat(a);
     const update = nextEvent(sa, 'presence:update');
     sa.emit('presence:subscribe', { userIds: [b.user.id, 'usr_unknown'] });
@@ -325,9 +326,26 @@ describe('presence', () => {
     expect(first).toEqual({ userId: b.user.id, lastSeen: null, serverTime: expect.any(String) });
   });
 
+  test('a stranger’s presence is never reported; a conversation partner’s is', async () => {
+    const a = person(server);
+    const stranger = person(server);
+    const writer = person(server);
+    const sw = await chat(writer);
+    await sw.timeout(3000).emitWithAck('send_e2ee_message', e2ee(writer, a));
+    const sa = await chat(a);
+    const updates = record(sa, 'presence:update');
+    await sa.timeout(3000).emitWithAck('presence:subscribe', { userIds: [stranger.user.id, writer.user.id] });
+    const ss = await chat(stranger);
+    ss.close();
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect(updates.length).toBeGreaterThan(0);
+    expect(new Set(updates.map((u: { userId: string }) => u.userId))).toEqual(new Set([writer.user.id]));
+  });
+
   test('a watched user going online and offline is reported, offline with the time they left', async () => {
     const a = person(server);
     const b = person(server);
+    friends(a, b);
     const sa = await chat(a);
     await sa.timeout(3000).emitWithAck('presence:subscribe', { userIds: [b.user.id] });
     const online = nextEvent(sa, 'presence:update');
@@ -345,6 +363,7 @@ describe('presence', () => {
   test('a connected user is reported again while they stay online, and not after unsubscribing', async () => {
     const a = person(server);
     const b = person(server);
+    friends(a, b);
     const sa = await chat(a);
     await chat(b);
     await sa.timeout(3000).emitWithAck('presence:subscribe', { userIds: [b.user.id] });

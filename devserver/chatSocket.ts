@@ -36,7 +36,8 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     const sockets = watchers.get(userId);
     if (!sockets?.size) return;
     const update = presenceOf(userId);
-    for (const socket of sockets) socket.emit('presence:update', update);
+    // Checked at every report: a block since the subscription ends what the watcher hears.
+    for (const socket of sockets) if (store.knows(socket.data.userId as string, userId)) socket.emit('presence:update', update);
   };
 
   chat.use((socket, next) => {
@@ -187,7 +188,9 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
       (payload, ack) => {
         const ids = userIdsOf(payload);
         for (const id of ids) {
-          if (!store.users.has(id)) continue;
+          // Strangers are passed over as unknown ids are: presence is for contacts and
+          // people one has a conversation with.
+          if (!store.users.has(id) || !store.knows(userId, id)) continue;
           watching.add(id);
           let set = watchers.get(id);
           if (!set) watchers.set(id, (set = new Set()));

@@ -134,14 +134,13 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
 
   router.add('GET', '/users/search', { auth: true }, ({ user, url }) => {
     const q = text({ q: url.searchParams.get('q') ?? undefined }, 'q', { max: 20 }).replace(/\s+/g, '');
-    if (!/^\+63\d{1,10}$/.test(q)) throw badRequest('q must be "+63" followed by the digits of a mobile number');
+    // Only a whole number is looked up, and only exactly: a prefix would let anyone page
+    // through every account's number and name.
+    if (!/^\+63\d{10}$/.test(q)) throw badRequest('q must be "+63" followed by the ten digits of a mobile number');
     const page = wholeNumber(url.searchParams.get('page'), 'page', { min: 1, max: 100000, fallback: 1 });
     const limit = wholeNumber(url.searchParams.get('limit'), 'limit', { min: 1, max: SEARCH_PAGE_MAX, fallback: 20 });
-    // Numbers match from the start, so a complete number finds exactly its owner and a
-    // shorter one pages through everyone whose number begins with it.
-    const found = [...store.users.values()]
-      .filter((u) => u.id !== user.id && u.profile && u.phoneNumber.startsWith(q))
-      .sort((a, b) => a.phoneNumber.localeCompare(b.phoneNumber));
+    const owner = store.userByPhone(q);
+    const found = owner && owner.id !== user.id && owner.profile ? [owner] : [];
     // The app reads a 404 as "no account for this number" and shows its no-account line.
     if (found.length === 0) throw notFound('No account found');
     const users = found.slice((page - 1) * limit, page * limit).map((u) => {

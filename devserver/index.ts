@@ -40,6 +40,8 @@ export type DevServerOptions = {
   staticDir?: string;
   minSupportedVersion?: string;
   presenceRefreshMs?: number;
+  /** Told of every HTTP request as it arrives (method and the path with its query), for tests that count calls. */
+  onRequest?: (method: string, url: string) => void;
   /** Where the codes "sent by text message" and faults are written. Default: console.log. */
   log?: (line: string) => void;
 };
@@ -108,6 +110,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const method = req.method ?? 'GET';
+    options.onRequest?.(method, req.url ?? '');
     const parsed = requestUrl(req.url);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && isLoopbackOrigin(origin);

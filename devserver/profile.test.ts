@@ -140,9 +140,16 @@ describe('avatar', () => {
 });
 
 describe('peer profiles', () => {
-  test('another user is described with their public fields, presence included', async () => {
+  const befriend = (a: { user: { id: string } }, b: { user: { id: string } }) => {
+    const since = new Date().toISOString();
+    server.store.setRelationship(a.user.id, b.user.id, { status: 'ACCEPTED', since });
+    server.store.setRelationship(b.user.id, a.user.id, { status: 'ACCEPTED', since });
+  };
+
+  test('a contact is described with their public fields, number and presence included', async () => {
     const me = person(server);
     const peer = person(server, 'Gabriela', 'Silang');
+    befriend(me, peer);
     const answer = await call(server, 'GET', `/user/${peer.user.id}`, { token: me.token });
     expect(answer.status).toBe(200);
     expect(answer.body.data).toEqual({
@@ -153,6 +160,23 @@ describe('peer profiles', () => {
       isActive: false,
       lastSeen: null,
     });
+  });
+
+  test('a stranger, or someone who blocked the viewer, is described without number or presence', async () => {
+    const me = person(server);
+    const stranger = person(server, 'Melchora', 'Aquino');
+    const blocker = person(server, 'Juan', 'Luna');
+    befriend(me, blocker);
+    server.store.setRelationship(blocker.user.id, me.user.id, { status: 'BLOCKED', since: new Date().toISOString(), wasContact: true });
+    for (const peer of [stranger, blocker]) {
+      const answer = await call(server, 'GET', `/user/${peer.user.id}`, { token: me.token });
+      expect(answer.status).toBe(200);
+      expect(answer.body.data).toEqual({
+        userId: peer.user.id,
+        username: '',
+        profile: { firstName: peer.user.profile?.firstName, lastName: peer.user.profile?.lastName, profilePictureUrl: '' },
+      });
+    }
   });
 
   test('an unknown id is 404 and the lookup needs a token', async () => {

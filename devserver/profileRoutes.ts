@@ -130,9 +130,9 @@ export function profileRoutes(router: Router, backend: Backend) {
     };
   });
 
-  router.add('GET', '/user/:userId', { auth: true }, ({ params }) => {
+  router.add('GET', '/user/:userId', { auth: true }, ({ user, params }) => {
     const peer = store.users.get(params.userId as string);
     if (!peer) throw notFound('User not found');
-    return ok({ data: peerProfile(store, peer) });
+    return ok({ data: peerProfile(store, peer, user.id) });
   });
 }

@@ -278,18 +278,15 @@ describe('user search', () => {
     expect(answer.body.message).toBe('No account found');
   });
 
-  test('a shorter number pages through every match in number order', async () => {
+  test('only a whole number is looked up, exactly: a shorter one cannot page through accounts', async () => {
     const a = person(server);
-    for (let i = 0; i < 5; i += 1) server.createUser({ firstName: 'P', lastName: `${i}`, phoneNumber: `+63919000000${i}` });
-    const page = (n: number) => search(a, `q=${encodeURIComponent('+639190')}&page=${n}&limit=2`);
-    const pages = await Promise.all([1, 2, 3, 4].map(page));
-    expect(pages.map((p) => p.body.data.users.map((u: { phoneNumber: string }) => u.phoneNumber.slice(-1)))).toEqual([
-      ['0', '1'],
-      ['2', '3'],
-      ['4'],
-      [],
-    ]);
-    expect(pages.every((p) => p.body.data.total === 5)).toBe(true);
+    for (let i = 0; i < 3; i += 1) server.createUser({ firstName: 'P', lastName: `${i}`, phoneNumber: `+63919000000${i}` });
+    const partial = await search(a, `q=${encodeURIComponent('+639190')}&page=1&limit=50`);
+    expect(partial.status).toBe(400);
+    expect(partial.body.data).toBeUndefined();
+    const whole = await search(a, `q=${encodeURIComponent('+639190000001')}&page=1&limit=50`);
+    expect(whole.body.data.users.map((u: { phoneNumber: string }) => u.phoneNumber)).toEqual(['+639190000001']);
+    expect(whole.body.data.total).toBe(1);
   });
 
   test.each([['q=09171234567'], ['q='], ['q=%2B63abc'], ['q=%2B639171234567&limit=51'], ['q=%2B639171234567&page=0'], ['']])(

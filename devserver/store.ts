@@ -182,6 +182,18 @@ export class DevStore {
     map.set(otherId, record);
   }
 
+  /**
+   * Whether `viewerId` may see `otherId`'s phone number and presence: oneself, a contact, or
+   * someone one has a conversation with (a request included), unless either side blocked the
+   * other. Everyone else is a stranger.
+   */
+  knows(viewerId: string, otherId: string): boolean {
+    if (viewerId === otherId) return true;
+    const mine = this.relationship(viewerId, otherId);
+    if (mine?.status === 'BLOCKED' || this.relationship(otherId, viewerId)?.status === 'BLOCKED') return false;
+    return mine?.status === 'ACCEPTED' || this.conversation(viewerId, otherId).length > 0;
+  }
+
   prefs(ownerId: string, peerId: string): ChatPrefs {
     return this.chatPrefs.get(ownerId)?.get(peerId) ?? { isMuted: false, isArchived: false };
   }

@@ -49,18 +49,19 @@ export function publicUser(store: DevStore, user: UserRecord) {
   };
 }
 
-export function peerProfile(store: DevStore, user: UserRecord) {
+/** Another user's profile as `viewerId` may see it: a stranger gets neither number nor presence. */
+export function peerProfile(store: DevStore, user: UserRecord, viewerId: string) {
+  const known = store.knows(viewerId, user.id);
   return {
     userId: user.id,
     username: user.profile?.username ?? '',
-    phoneNumber: user.phoneNumber,
+    ...(known && { phoneNumber: user.phoneNumber }),
     profile: {
       firstName: user.profile?.firstName ?? '',
       lastName: user.profile?.lastName ?? '',
       profilePictureUrl: user.profile?.avatar ?? '',
     },
-    isActive: store.isOnline(user.id),
-    lastSeen: store.lastSeenOf(user.id),
+    ...(known && { isActive: store.isOnline(user.id), lastSeen: store.lastSeenOf(user.id) }),
   };
 }
 

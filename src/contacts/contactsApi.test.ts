@@ -82,14 +82,28 @@ describe('fetchAllContacts', () => {
     ]);
   });
 
-  test('an error status falls back to the chat list, keeping only people', async () => {
-    served.server.route('GET', '/contacts', { status: 404, body: {} });
+  test('an error status falls back to the chat list, keeping only people, each with its own status', async () => {
+    served.server.route('GET', '/contacts', { status: 429, body: {} });
     served.server.route('GET', '/contacts/chat-list', {
-      body: { data: [{ contactId: 'p', user: { username: 'pat' } }, { contactId: 't', isTenant: true, user: {} }, { contactId: 'x' }] },
+      body: {
+        data: [
+          { contactId: 'p', status: 'ACCEPTED', user: { username: 'pat' } },
+          { contactId: 't', isTenant: true, user: {} },
+          { contactId: 'x' },
+          { contactId: 'q', status: 'PENDING', user: { username: 'quin' } },
+          { contactId: 'w', status: null, user: { username: 'wen' } },
+          { contactId: 'b', status: 'BLOCKED', user: { username: 'bo' } },
+        ],
+      },
     });
     const rows = await fetchAllContacts();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: 'p', name: 'pat', status: 'ACCEPTED', messageRequestStatus: 'accepted', isFriend: true });
+    // A requester or someone one only wrote to must not look connected (and get the contact menu).
+    expect(rows.map((r) => [r.id, r.name, r.status, r.messageRequestStatus, r.isFriend])).toEqual([
+      ['p', 'pat', 'ACCEPTED', 'accepted', true],
+      ['q', 'quin', 'PENDING', 'pending', false],
+      ['w', 'wen', undefined, 'none', false],
+      ['b', 'bo', 'BLOCKED', 'none', false],
+    ]);
   });
 
   test('both lists failing names both statuses', async () => {

@@ -66,8 +66,14 @@ function contactFromItem(item: Json): SavedContact {
   };
 }
 
+/**
+ * A chat-list row as a contact. The chat list also holds pending requesters and people one only
+ * wrote to, so a row is a contact only when its own status says so; a row without one is not.
+ */
 function chatListContact(item: Json, user: Json): SavedContact {
   const profile = asRecord(user.profile);
+  const status = asString(item.status);
+  const isFriend = status === 'ACCEPTED';
   return {
     id: asString(item.contactId) ?? '',
     name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, user.username, user.phoneNumber),
@@ -75,10 +81,10 @@ function chatListContact(item: Json, user: Json): SavedContact {
     phone: asString(user.phoneNumber) ?? '',
     avatarUrl: asString(profile?.avatar),
     isRegistered: true,
-    isFriend: true,
+    isFriend,
     isArchived: asBool(item.isArchived) ?? false,
-    status: 'ACCEPTED',
-    messageRequestStatus: 'accepted',
+    status,
+    messageRequestStatus: status === 'PENDING' ? 'pending' : isFriend ? 'accepted' : 'none',
     ...lastMessageFields(item),
     isMuted: asBool(item.isMuted) ?? false,
   };

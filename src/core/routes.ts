@@ -38,6 +38,12 @@ export function conversationRoute(target: ConversationRouteParams): Href {
   return { pathname: '/conversation/[userId]', params } as unknown as Href;
 }
 
+/** A peer's profile page; the page reads only `userId`. */
+export function userInfoRoute(userId: string, displayName?: string): Href {
+  const params = { userId, ...(displayName ? { displayName } : {}) };
+  return { pathname: '/(user)/user-info', params } as unknown as Href;
+}
+
 /** A call's full-screen route. */
 export function callRoute(callId: string): Href {
   return { pathname: '/call/[callId]', params: { callId } } as unknown as Href;

@@ -52,6 +52,10 @@ beforeEach(async () => {
   resetPresence();
   me = person(server);
   peer = person(server);
+  // The backend reports presence only between people who know each other.
+  const since = new Date().toISOString();
+  server.store.setRelationship(me.user.id, peer.user.id, { status: 'ACCEPTED', since });
+  server.store.setRelationship(peer.user.id, me.user.id, { status: 'ACCEPTED', since });
   await setToken(me.token);
 });
 

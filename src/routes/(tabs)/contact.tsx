@@ -1,1 +1,1 @@
-export { ContactsTabScreen as default } from '@/contacts/ContactsTabScreen';
+export { ContactScreen as default } from '@/contacts/ContactScreen';

@@ -1,1 +1,1 @@
-export { RequestsTabScreen as default } from '@/contacts/RequestsTabScreen';
+export { RequestsScreen as default } from '@/contacts/RequestsScreen';

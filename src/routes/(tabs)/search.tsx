@@ -1,1 +1,1 @@
-export { SearchTabScreen as default } from '@/contacts/SearchTabScreen';
+export { SearchScreen as default } from '@/contacts/SearchScreen';

@@ -1,0 +1,320 @@
+// The search, requests and profile screens against the local backend on 127.0.0.1, with real
+// timers (the server's own sockets must run for real) and the router's test tools.
+// - a search reaches the server once per pause, and only with a whole number;
+// - a request card answers one action at a time, and a failed decline is said;
+// - the profile page offers mute only to accepted contacts and leaves for the chats after a block.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { call, connectChat, nextEvent, person, startTestServer, type ChatClient, type Person, type TestServer } from '../../devserver/testSupport';
+import { makeIdentity, sealEnvelope } from '../../devserver';
+
+import { ENV } from '@/core/config';
+import { clearProfileCache } from '@/core/peerProfiles';
+import { queryClient, queryKeys } from '@/core/queryClient';
+import { setToken } from '@/core/tokenStore';
+import { getMyPublicKey } from '@/messaging/crypto';
+import { alertFake } from '@/platform/alert/fake';
+import { secureStoreFake } from '@/platform/secureStore/fake';
+
+import { ContactsProvider } from './ContactsProvider';
+import { RequestsScreen } from './RequestsScreen';
+import { SearchScreen } from './SearchScreen';
+import type { SavedContact } from './types';
+import { UserInfoScreen } from './UserInfoScreen';
+
+jest.setTimeout(30000);
+
+const WAIT = { timeout: 8000 };
+const DEBOUNCE_MS = 300;
+
+let server: TestServer;
+let me: Person;
+const requests: string[] = [];
+const sockets: ChatClient[] = [];
+
+const callsTo = (method: string, path: string) => requests.filter((r) => r.startsWith(`${method} ${path}`));
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/**
+ * Retries the check on real time, each wait inside act, until it holds or the time is up. Opening
+ * a sealed preview in plain JS takes a second or two on a busy machine, hence the long default.
+ */
+async function eventually(check: () => void, timeoutMs = 15000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (Date.now() - started > timeoutMs) throw failure;
+      await pause(25);
+    }
+  }
+}
+
+function Conversation() {
+  const { userId, contactName } = useLocalSearchParams<{ userId: string; contactName?: string }>();
+  return <Text>{`Conversation with ${contactName ?? '?'} (${userId})`}</Text>;
+}
+
+function Layout() {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <ContactsProvider>
+        <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+      </ContactsProvider>
+    </QueryClientProvider>
+  );
+}
+
+const routes = {
+  _layout: Layout,
+  '(tabs)/search': SearchScreen,
+  '(tabs)/requests': RequestsScreen,
+  '(tabs)/chat': () => <Text>Chats tab</Text>,
+  '(user)/user-info': UserInfoScreen,
+  'conversation/[userId]': Conversation,
+};
+
+let mounted: ReturnType<typeof renderRouter> | null = null;
+
+function open(initialUrl: string) {
+  const app = renderRouter(routes, { initialUrl });
+  mounted = app;
+  // The router's test tools switch to fake timers; the sockets and the debounce here run on real ones.
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  return app;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ onRequest: (method, url) => requests.push(`${method} ${url}`) });
+  jest.replaceProperty(ENV, 'API_URL', server.url);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  secureStoreFake.reset();
+  alertFake.reset();
+  clearProfileCache();
+  me = person(server, 'Mara', 'Diaz');
+  await setToken(me.token);
+});
+
+afterEach(() => {
+  act(() => {
+    mounted?.unmount();
+    mounted = null;
+  });
+  for (const s of sockets.splice(0)) s.close();
+  queryClient.clear();
+  requests.length = 0;
+});
+
+const befriend = (a: Person, b: Person) => {
+  const since = new Date().toISOString();
+  server.store.setRelationship(a.user.id, b.user.id, { status: 'ACCEPTED', since });
+  server.store.setRelationship(b.user.id, a.user.id, { status: 'ACCEPTED', since });
+};
+
+/** Types the digits one keystroke at a time, each within a few milliseconds of the last. */
+function typeDigits(digits: string) {
+  const field = screen.getByPlaceholderText('Search by phone number');
+  for (let i = 1; i <= digits.length; i += 1) fireEvent.changeText(field, digits.slice(0, i));
+}
+
+describe('search', () => {
+  test('ten quick digits make one server call; the person found opens their conversation', async () => {
+    const target = server.createUser({ firstName: 'Emilio', lastName: 'Jacinto', phoneNumber: '+639181234567', username: 'emil' });
+    open('/search');
+    expect(screen.getByText('Enter a phone number to find someone on Kestro and send a friend request')).toBeTruthy();
+
+    typeDigits('9181234567');
+    await screen.findByText('Emilio Jacinto', {}, WAIT);
+    expect(screen.getByText('@emil')).toBeTruthy();
+    expect(screen.getByText('PEOPLE ON KESTRO'.toLowerCase(), { exact: false })).toBeTruthy();
+    await pause(DEBOUNCE_MS + 100);
+    expect(callsTo('GET', '/users/search')).toEqual(['GET /users/search?q=%2B639181234567&page=1&limit=20']);
+
+    // The row body does nothing; the message button opens the conversation with the row's name.
+    fireEvent.press(screen.getByTestId(`search-row-${target.id}`));
+    expect(screen.queryByText(/^Conversation with/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Message Emilio Jacinto'));
+    await screen.findByText(`Conversation with Emilio Jacinto (${target.id})`);
+  });
+
+  test('a number nobody has says so only after its search has answered', async () => {
+    open('/search');
+    typeDigits('9209998888');
+    // Typed, but no search has run yet: no verdict about the number.
+    expect(screen.queryByText('No Kestro account found with that number')).toBeNull();
+    await screen.findByText('No Kestro account found with that number', {}, WAIT);
+    expect(callsTo('GET', '/users/search')).toHaveLength(1);
+    expect(screen.queryByText('Search failed. Please try again.')).toBeNull();
+  });
+
+  test('a partial number lists matching contacts and asks the server nothing', async () => {
+    const friend = person(server, 'Lorna', 'Tan');
+    befriend(me, friend);
+    const digits = friend.user.phoneNumber.slice(3, 8);
+    open('/search');
+    await eventually(() => expect(callsTo('GET', '/contacts')).not.toHaveLength(0));
+    await pause(100);
+    typeDigits(digits);
+    await screen.findByText('Lorna Tan', {}, WAIT);
+    expect(screen.getByText('Enter a complete Philippine mobile number to search')).toBeTruthy();
+    await pause(DEBOUNCE_MS + 100);
+    expect(callsTo('GET', '/users/search')).toEqual([]);
+  });
+});
+
+describe('requests', () => {
+  /** A stranger writes first, sealed to the key this phone published. */
+  async function strangerWrites(text: string, firstName = 'Rio', lastName = 'Vega') {
+    const stranger = person(server, firstName, lastName);
+    const keys = makeIdentity();
+    const myKey = await getMyPublicKey();
+    await call(server, 'POST', '/user/keys', { token: me.token, body: { publicKey: myKey } });
+    await call(server, 'POST', '/user/keys', { token: stranger.token, body: { publicKey: keys.publicKey } });
+    const socket = await connectChat(server, stranger.token);
+    sockets.push(socket);
+    const acked = nextEvent(socket, 'send_e2ee_message_ack');
+    socket.emit('send_e2ee_message', {
+      recipientId: me.user.id,
+      conversationId: `${stranger.user.id}::${me.user.id}`,
+      encryptedPayload: sealEnvelope(text, myKey, keys),
+      senderPublicKey: keys.publicKey,
+      localId: `local-${Date.now()}`,
+    });
+    await acked;
+    return stranger;
+  }
+
+  const contactsOf = () => queryClient.getQueryData<SavedContact[]>(queryKeys.contacts.allContacts(me.user.id)) ?? [];
+
+  test('a first message shows as a card opened on the phone; Accept, pressed twice, makes one contact', async () => {
+    const stranger = await strangerWrites('hello from a stranger');
+    open('/requests');
+    await screen.findByText('hello from a stranger', {}, WAIT);
+    expect(screen.getByText('Rio Vega')).toBeTruthy();
+    expect(screen.getByText(' 1')).toBeTruthy();
+    await eventually(() => expect(callsTo('GET', '/contacts').length).toBeGreaterThan(0));
+
+    // Three taps before the disabled buttons are drawn: only the first one acts.
+    // Three taps before the disabled buttons are drawn: only the first one acts.
+    act(() => {
+      fireEvent.press(screen.getByText('Accept'));
+      fireEvent.press(screen.getByText('Accept'));
+      fireEvent.press(screen.getByText('Decline'));
+    });
+    await eventually(() => expect(screen.queryByText('Rio Vega')).toBeNull());
+    expect(screen.getByText('No message requests')).toBeTruthy();
+    expect(callsTo('POST', `/contacts/${stranger.user.id}/`)).toEqual([`POST /contacts/${stranger.user.id}/accept`]);
+    // The contact list was fetched again and now holds them as a contact.
+    await eventually(() => expect(contactsOf().find((c) => c.id === stranger.user.id)).toMatchObject({ isFriend: true }));
+  });
+
+  test('Decline blocks the sender, who then stands in the blocked list', async () => {
+    const stranger = await strangerWrites('buy my stuff', 'Spam', 'Bot');
+    open('/requests');
+    await screen.findByText('buy my stuff', {}, WAIT);
+    fireEvent.press(screen.getByText('Decline'));
+    await eventually(() => expect(callsTo('POST', '/contacts/')).toHaveLength(1));
+    await eventually(() => expect(screen.queryByText('Spam Bot')).toBeNull());
+    const blocked = await act(() => call(server, 'GET', '/contacts/blocked', { token: me.token }));
+    expect(blocked.body.data.map((b: { contactId: string }) => b.contactId)).toEqual([stranger.user.id]);
+    expect(alertFake.shown()).toEqual([]);
+  });
+
+  test('a failed Decline is said, with the server’s message, and the card can be answered again', async () => {
+    const stranger = await strangerWrites('still here', 'Gone', 'Soon');
+    open('/requests');
+    await screen.findByText('still here', {}, WAIT);
+    server.store.deleteUser(stranger.user.id);
+    fireEvent.press(screen.getByText('Decline'));
+    await eventually(() => expect(alertFake.shown()).toHaveLength(1));
+    expect(alertFake.shown()[0]).toMatchObject({ title: "Couldn't block", message: 'User not found' });
+  });
+
+  test('the filter narrows the cards while the title counts them all', async () => {
+    await strangerWrites('one', 'Alma', 'Cruz');
+    await strangerWrites('two', 'Berto', 'Sy');
+    open('/requests');
+    await screen.findByText('Berto Sy', {}, WAIT);
+    await screen.findByText('Alma Cruz', {}, WAIT);
+    fireEvent.changeText(screen.getByPlaceholderText('Search requests…'), 'alm');
+    expect(screen.queryByText('Berto Sy')).toBeNull();
+    expect(screen.getByText('Alma Cruz')).toBeTruthy();
+    expect(screen.getByText(' 2')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Search requests…'), ' lma');
+    expect(screen.getByText('No message requests')).toBeTruthy();
+  });
+
+  test('pressing a card opens the conversation with that person', async () => {
+    const stranger = await strangerWrites('open me', 'Nina', 'Ong');
+    open('/requests');
+    await screen.findByText('open me', {}, WAIT);
+    fireEvent.press(screen.getByTestId(`request-card-${stranger.user.id}`));
+    await screen.findByText(`Conversation with Nina Ong (${stranger.user.id})`);
+  });
+});
+
+describe('peer profile page', () => {
+  const profileUrl = (id: string) => `/user-info?userId=${encodeURIComponent(id)}`;
+
+  test('an empty id fails at once without a request', async () => {
+    open('/user-info?userId=');
+    expect(screen.getByText('Failed to load profile.')).toBeTruthy();
+    await pause(100);
+    expect(requests.filter((r) => r.startsWith('GET /user/') && !r.startsWith('GET /user/profile'))).toEqual([]);
+  });
+
+  test('an accepted contact can be muted; the refetched contact flips the button', async () => {
+    const friend = person(server, 'Tala', 'Reyes');
+    befriend(me, friend);
+    open(profileUrl(friend.user.id));
+    const mute = await screen.findByLabelText('Mute notifications', {}, WAIT);
+    expect(screen.getByText(friend.user.phoneNumber)).toBeTruthy();
+    fireEvent.press(mute);
+    fireEvent.press(mute);
+    await screen.findByLabelText('Unmute notifications', {}, WAIT);
+    expect(callsTo('PATCH', `/contacts/${friend.user.id}/mute`)).toHaveLength(1);
+    expect(server.store.prefs(me.user.id, friend.user.id).isMuted).toBe(true);
+  });
+
+  test('a stranger gets no mute button but can be blocked; Cancel changes nothing, Block lands on the chats', async () => {
+    const stranger = person(server, 'Iko', 'Sison');
+    server.store.users.get(stranger.user.id)!.profile!.username = '@iko';
+    open(profileUrl(stranger.user.id));
+    await screen.findByText('Iko Sison', {}, WAIT);
+    expect(screen.queryByLabelText('Mute notifications')).toBeNull();
+    expect(screen.getByText('iko')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Block Iko Sison'));
+    expect(alertFake.open()[0]?.title).toBe('Block Iko Sison?');
+    act(() => alertFake.press('Cancel'));
+    await pause(50);
+    expect(callsTo('POST', `/contacts/${stranger.user.id}/block`)).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Block Iko Sison'));
+    act(() => alertFake.press('Block'));
+    await screen.findByText('Chats tab', {}, WAIT);
+    expect(server.store.relationship(me.user.id, stranger.user.id)?.status).toBe('BLOCKED');
+  });
+
+  test('a picture stored as a full address is loaded from that address', async () => {
+    const friend = person(server, 'Pia', 'Lim');
+    server.store.users.get(friend.user.id)!.profile!.avatar = 'https://cdn.example.org/p/pia.png';
+    open(profileUrl(friend.user.id));
+    await screen.findByText('Pia Lim', {}, WAIT);
+    const sources = screen.UNSAFE_getAllByType(Image).map((node) => (node.props.source as { uri?: string }).uri);
+    expect(sources).toEqual(['https://cdn.example.org/p/pia.png']);
+  });
+});

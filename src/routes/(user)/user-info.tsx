@@ -1,0 +1,1 @@
+export { UserInfoScreen as default } from '@/contacts/UserInfoScreen';
