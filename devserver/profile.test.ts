@@ -71,6 +71,15 @@ describe('own profile', () => {
     expect(answer.body.data).toMatchObject({ firstName: 'Juan', lastName: 'Luna', bio: 'Painter', username: 'juan.luna', email: 'j***@example.com' });
   });
 
+  test('bio, username and e-mail are cleared by an empty text; the names stay', async () => {
+    const { token } = person(server, 'Juan', 'Luna');
+    const filled = { bio: 'Painter', username: 'juan.luna', email: 'juan@example.com' };
+    await call(server, 'PATCH', '/user/profile', { token, body: filled });
+    const answer = await call(server, 'PATCH', '/user/profile', { token, body: { bio: '', username: ' ', email: '' } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toMatchObject({ firstName: 'Juan', lastName: 'Luna', bio: '', username: '', email: '' });
+  });
+
   test.each([
     ['a username with a blank', { username: 'a b' }, 400],
     ['the masked e-mail sent back', { email: 'j***@example.com' }, 400],

@@ -20,6 +20,13 @@ const AVATAR_TYPES: Record<string, string> = {
 
 type UploadPart = { type: string; size: number; arrayBuffer(): Promise<ArrayBuffer> };
 
+// Bio, username and e-mail may be cleared with "" (whitespace alone counts as ""); names may not.
+function clearableText(fields: Record<string, unknown>, name: string, max: number): string | undefined {
+  const value = fields[name];
+  if (typeof value === 'string' && value.trim() === '') return '';
+  return optionalText(fields, name, { max });
+}
+
 function needProfile(user: UserRecord) {
   if (!user.profile) throw notFound('Profile not found. Create your profile first.');
   return user.profile;
@@ -55,17 +62,17 @@ export function profileRoutes(router: Router, backend: Backend) {
     const profile = needProfile(user);
     const firstName = optionalText(fields, 'firstName', { max: NAME_MAX });
     const lastName = optionalText(fields, 'lastName', { max: NAME_MAX });
-    const bio = optionalText(fields, 'bio', { max: 500 });
-    const rawUsername = optionalText(fields, 'username', { max: 31 });
+    const bio = clearableText(fields, 'bio', 500);
+    const rawUsername = clearableText(fields, 'username', 31);
     const username = rawUsername?.replace(/^@/, '');
-    if (username !== undefined && !/^[A-Za-z0-9._]{3,30}$/.test(username)) {
+    if (username && !/^[A-Za-z0-9._]{3,30}$/.test(username)) {
       throw badRequest('username must be 3 to 30 letters, digits, dots or underscores');
     }
-    const email = optionalText(fields, 'email', { max: 254 });
-    if (email !== undefined && !EMAIL.test(email)) throw badRequest('email must be a valid address');
+    const email = clearableText(fields, 'email', 254);
+    if (email && !EMAIL.test(email)) throw badRequest('email must be a valid address');
     // The profile hands the address back masked; taking that back would overwrite the real one.
     if (email?.includes('*')) throw badRequest('email must be the full address, not the masked one');
-    if (username !== undefined) {
+    if (username) {
       const taken = [...store.users.values()].some(
         (u) => u.id !== user.id && u.profile?.username.toLowerCase() === username.toLowerCase(),
       );

@@ -18,6 +18,17 @@ export const ROUTES = {
   requests: route('/(tabs)/requests'),
   search: route('/(tabs)/search'),
   settings: route('/(tabs)/settings'),
+  account: route('/(tabs)/settings/account'),
+  editProfile: route('/(tabs)/settings/account/username-display-name'),
+  privacyControls: route('/(tabs)/settings/account/privacy-controls'),
+  privacyRequest: route('/(tabs)/settings/account/privacy-request'),
+  blockedList: route('/(tabs)/settings/account/blocked-list'),
+  devicesSessions: route('/(tabs)/settings/account/devices-sessions'),
+  accountActions: route('/(tabs)/settings/account/account-actions'),
+  appearance: route('/(tabs)/settings/appearance'),
+  themeMode: route('/(tabs)/settings/appearance/theme-mode'),
+  languageMode: route('/(tabs)/settings/appearance/language-mode'),
+  reportProblem: route('/(tabs)/settings/report-problem'),
   userInfo: route('/(user)/user-info'),
 } as const;
 

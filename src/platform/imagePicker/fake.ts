@@ -6,8 +6,12 @@ type Outcome = { kind: 'image'; image: PickedImage } | { kind: 'cancel' } | { ki
 
 let queue: Outcome[] = [];
 let calls: PickImageOptions[] = [];
+let permission = true;
 
 export const imagePicker: ImagePicker = {
+  async requestPermission() {
+    return permission;
+  },
   async pickImage(options = {}) {
     calls.push(options);
     const next = queue.shift() ?? { kind: 'cancel' };
@@ -33,8 +37,13 @@ export const imagePickerFake = {
   calls(): PickImageOptions[] {
     return [...calls];
   },
+  /** Whether the next permission requests are granted (true until reset). */
+  setPermission(granted: boolean): void {
+    permission = granted;
+  },
   reset(): void {
     queue = [];
     calls = [];
+    permission = true;
   },
 };

@@ -19,6 +19,8 @@ export interface PickImageOptions {
 
 /** The photo-library picker, for images only. */
 export interface ImagePicker {
+  /** Asks for access to the photo library; resolves true when it is granted. */
+  requestPermission(): Promise<boolean>;
   /** Resolves with the first picked image, or null when the person cancelled; rejects when the picker fails. */
   pickImage(options?: PickImageOptions): Promise<PickedImage | null>;
 }

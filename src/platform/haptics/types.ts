@@ -1,0 +1,4 @@
+export interface Haptics {
+  /** A short success buzz; resolves when started, rejects where the phone has none. */
+  notifySuccess(): Promise<void>;
+}

@@ -1,1 +1,0 @@
-export { SettingsTabScreen as default } from '@/settings/SettingsTabScreen';

@@ -1,0 +1,1 @@
+export { AccountActionsScreen as default } from '@/settings/AccountActionsScreen';

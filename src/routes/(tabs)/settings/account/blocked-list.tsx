@@ -1,0 +1,1 @@
+export { BlockedListScreen as default } from '@/contacts/BlockedListScreen';

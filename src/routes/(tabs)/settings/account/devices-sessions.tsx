@@ -1,0 +1,1 @@
+export { DevicesSessionsScreen as default } from '@/settings/DevicesSessionsScreen';

@@ -1,0 +1,1 @@
+export { PrivacyControlsScreen as default } from '@/settings/AccountSecurityScreen';

@@ -1,0 +1,1 @@
+export { PrivacyRequestScreen as default } from '@/settings/PrivacyRequestScreen';

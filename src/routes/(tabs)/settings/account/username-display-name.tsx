@@ -1,0 +1,1 @@
+export { UsernameDisplayNameScreen as default } from '@/settings/UsernameDisplayNameScreen';

@@ -1,0 +1,1 @@
+export { AppearanceSettings as default } from '@/settings/AppearanceSettings';

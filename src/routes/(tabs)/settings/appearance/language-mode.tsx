@@ -1,0 +1,1 @@
+export { LanguageModeScreen as default } from '@/settings/LanguageModeScreen';

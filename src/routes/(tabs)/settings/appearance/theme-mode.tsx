@@ -1,0 +1,1 @@
+export { ThemeModeScreen as default } from '@/settings/ThemeModeScreen';

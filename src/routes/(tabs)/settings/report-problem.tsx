@@ -1,0 +1,1 @@
+export { ReportProblemScreen as default } from '@/settings/ReportProblemScreen';

@@ -1,0 +1,67 @@
+// Sign-out and account deletion as the settings screens run them. Both end in the app's one
+// session end (`endSession`), which deletes the tokens and resets every per-session cache.
+import { deleteAccount, logout } from '@/core/authCalls';
+import { warn } from '@/core/logger';
+import { endSession } from '@/core/session';
+import { DATA_DISCLOSURE_ACK_KEY_PREFIX } from '@/core/tokenStore';
+import { PUBLISHED_MARKER_PREFIX } from '@/messaging/crypto/keyPublication';
+import { registerForPushNotificationsAsync, unregisterPushToken } from '@/messaging/push';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { secureStore } from '@/platform/secureStore';
+
+/**
+ * Takes the push token back and tells the server, both while the access token still opens the
+ * account, then ends the session here. Never rejects: a server that cannot be reached must not
+ * keep the person signed in on this phone.
+ */
+export async function signOut(): Promise<void> {
+  await unregisterPushToken();
+  try {
+    await logout();
+  } catch (failure) {
+    warn('POST /logout failed; signing out on this phone anyway', failure);
+  }
+  await endSession();
+}
+
+/** What a deletion run came to. */
+export type DeletionOutcome = { ok: true } | { ok: false; message: string };
+
+export const DELETION_FAILED_MESSAGE = "We couldn't delete your account. Please check your connection and try again.";
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : DELETION_FAILED_MESSAGE;
+}
+
+// The records keyed by the deleted account's id would otherwise outlive it on this phone.
+async function forgetAccountRecords(userId: string | null): Promise<void> {
+  if (!userId) return;
+  const steps = [
+    keyValueStore.removeItem(PUBLISHED_MARKER_PREFIX + userId),
+    secureStore.deleteItem(DATA_DISCLOSURE_ACK_KEY_PREFIX + userId),
+  ];
+  for (const result of await Promise.allSettled(steps)) {
+    if (result.status === 'rejected') warn('Could not remove a record of the deleted account', result.reason);
+  }
+}
+
+/**
+ * Deletes the account on the server, then everything of it on this phone. The push token goes
+ * first, while the access token still opens the account. When the DELETE fails the account still
+ * exists, so its push token is registered again and the person stays signed in. Once the server
+ * has deleted the account, nothing on the phone can undo that: the clean-up is best effort and
+ * always ends the session, so the person is never left signed in to an account that is gone.
+ */
+export async function deleteAccountEverywhere(userId: string | null): Promise<DeletionOutcome> {
+  await unregisterPushToken();
+  try {
+    await deleteAccount();
+  } catch (failure) {
+    await registerForPushNotificationsAsync();
+    return { ok: false, message: messageOf(failure) };
+  }
+  await forgetAccountRecords(userId);
+  await endSession();
+  return { ok: true };
+}
