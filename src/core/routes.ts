@@ -59,8 +59,3 @@ export function userInfoRoute(userId: string, displayName?: string): Href {
 export function callRoute(callId: string): Href {
   return { pathname: '/call/[callId]', params: { callId } } as unknown as Href;
 }
-
-/** The peer profile page; the page reads only `userId`. */
-export function userInfoRoute(userId: string, displayName: string): Href {
-  return { pathname: '/(user)/user-info', params: { userId, displayName } } as unknown as Href;
-}
