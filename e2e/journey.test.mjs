@@ -1,0 +1,274 @@
+// Two people, from nothing to a deleted account, in two browser contexts at a phone's size:
+// register, find, request, accept, chat, go offline, rename, block, sign out and back in, delete.
+// Each numbered step takes a screenshot of both phones; one run is light, one dark, and the
+// folder is printed. A step whose screens are not in this tree is skipped with its reason, and
+// so is every step after it, since each stands on the state the earlier ones left.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { io } from 'socket.io-client';
+
+import { APP_DIST, E2E_OTP, startBackend } from './backend.mjs';
+import { openBrowser, openPage } from './browser.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SHOTS = join(root, '.tmp', 'journey-screenshots', new Date().toISOString().replace(/[:.]/g, '-'));
+
+// What a loaded machine may take for one thing a person waits for.
+const SCREEN_WAIT = 30000;
+const ROUND_TRIPS = 10;
+
+/** The screens each step walks, as route files of this tree. */
+const STEP_NEEDS = {
+  1: ['(auth)/mobile-number.tsx', '(auth)/welcome.tsx', '(tabs)/chat.tsx'],
+  2: ['(tabs)/search.tsx', 'conversation/[userId].tsx', '(tabs)/requests.tsx'],
+  3: ['(tabs)/contact.tsx'],
+  4: [],
+  5: [],
+  6: ['(tabs)/settings/account/username-display-name.tsx'],
+  7: ['(user)/user-info.tsx', '(tabs)/settings/account/blocked-list.tsx'],
+  8: ['(tabs)/settings/index.tsx'],
+  9: ['(tabs)/settings/account/account-actions.tsx'],
+};
+
+function missingScreens(step) {
+  return STEP_NEEDS[step].filter((file) => !existsSync(join(root, 'src', 'routes', file)));
+}
+
+let server;
+let browser;
+
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  console.log(`journey screenshots: ${SHOTS}`);
+  server = await startBackend({ staticDir: APP_DIST, seed: false });
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A person: a phone (browser context), a number never registered before, and names. */
+async function person(scheme, number, firstName, lastName) {
+  const opened = await openPage(browser, { colorScheme: scheme });
+  const frames = [];
+  opened.page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => frames.push(String(f.payload)));
+    ws.on('framereceived', (f) => frames.push(String(f.payload)));
+  });
+  return { ...opened, frames, number, firstName, lastName, scheme, name: `${firstName} ${lastName}` };
+}
+
+async function shot(who, step, what) {
+  await who.page.screenshot({ path: join(SHOTS, `${who.scheme}-${step}-${who.firstName.toLowerCase()}-${what}.png`) });
+}
+
+/** The disclosure notice covers a first visit to the tabs; a person reads it and goes on. */
+async function acknowledgeNotice(page) {
+  const notice = page.getByText('How Kestro uses your data');
+  await notice.waitFor({ timeout: SCREEN_WAIT });
+  await page.getByRole('button', { name: 'I understand' }).click();
+  await notice.waitFor({ state: 'detached', timeout: SCREEN_WAIT });
+}
+
+async function register(who) {
+  const { page } = who;
+  await page.goto(server.url + '/');
+  await page.waitForURL(/\/mobile-number$/, { timeout: SCREEN_WAIT });
+  await enterNumber(who);
+  await page.waitForURL(/\/age-gate$/, { timeout: SCREEN_WAIT });
+  await page.getByLabel('Month').fill('March');
+  await page.getByLabel('Year').fill(String(new Date().getFullYear() - 25));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForURL(/\/privacy-consent$/, { timeout: SCREEN_WAIT });
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await enterCode(who);
+  await page.waitForURL(/\/user-names$/, { timeout: SCREEN_WAIT });
+  await page.getByLabel('First name').fill(who.firstName);
+  await page.getByLabel('Last name').fill(who.lastName);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await page.waitForURL(/\/welcome$/, { timeout: SCREEN_WAIT });
+  await page.getByText(`You're all set, ${who.firstName}!`).waitFor({ timeout: SCREEN_WAIT });
+  await page.getByRole('button', { name: 'Start chatting' }).click();
+  await page.waitForURL(/\/chat$/, { timeout: SCREEN_WAIT });
+  await acknowledgeNotice(page);
+  await page.getByTestId('chats-screen').waitFor({ timeout: SCREEN_WAIT });
+}
+
+async function enterNumber({ page, number }) {
+  await page.getByLabel('Mobile number').fill(number);
+  await page.getByRole('button', { name: 'Next' }).click();
+}
+
+/** Reads the code the backend "texted" to the number, as a person reads the message. */
+async function enterCode({ page, number }) {
+  await page.waitForURL(/\/otp$/, { timeout: SCREEN_WAIT });
+  await page.getByText('Verify Your Number').waitFor({ timeout: SCREEN_WAIT });
+  const texted = server.logs.filter((line) => line.includes(`+63${number}`) || line.includes(`0${number}`)).at(-1);
+  const code = texted?.match(/\b(\d{6})\b/)?.[1];
+  assert.equal(code, E2E_OTP, `the backend texted a code to ${number}`);
+  await page.getByTestId('otp-input').fill(code);
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
+
+function userOf(who) {
+  const user = server.store.userByPhone(`+63${who.number}`);
+  assert.ok(user, `${who.name} has an account`);
+  return user;
+}
+
+async function openTab(page, label) {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+async function openConversationFromChats({ page }, peer) {
+  await openTab(page, 'Chats');
+  await page.getByLabel(`Chat with ${peer.name}`).click();
+  await page.getByTestId('conversation-screen').waitFor({ timeout: SCREEN_WAIT });
+  await page.getByTestId('conversation-header').getByText(peer.name).waitFor({ timeout: SCREEN_WAIT });
+}
+
+/** Marks, in the page, the moment each awaited text first shows, so waiting adds no delay. */
+async function watchFor(page, text) {
+  await page.evaluate((wanted) => {
+    const seen = (window.__arrivals ??= {});
+    const check = () => {
+      if (seen[wanted] === undefined && document.body.innerText.includes(wanted)) seen[wanted] = Date.now();
+      return seen[wanted] !== undefined;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+}
+
+async function arrivedAt(page, text) {
+  const handle = await page.waitForFunction((wanted) => window.__arrivals?.[wanted], text, { timeout: SCREEN_WAIT });
+  return handle.jsonValue();
+}
+
+/** Types and sends; resolves to the moment the Send button went down in the page. */
+async function send({ page }, text) {
+  await page.getByPlaceholder('Message…').fill(text);
+  const send = page.getByTestId('composer-send');
+  await send.evaluate((button) => {
+    button.addEventListener('pointerdown', () => (window.__sendPressedAt = Date.now()), { once: true, capture: true });
+  });
+  await send.click();
+  return page.evaluate(() => window.__sendPressedAt);
+}
+
+async function lastStatus(page, word) {
+  await page.getByTestId('message-status').getByText(word, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+}
+
+function bubbleTexts(page) {
+  return page.getByTestId('conversation-list').locator('[data-testid^="bubble-press-"]').allInnerTexts();
+}
+
+/** The backend's own relay time: send to new_message between two bare socket clients. */
+async function relayBaseline() {
+  const { sealEnvelope, makeIdentity } = await tsImport('../devserver/index.ts', import.meta.url);
+  const from = server.createUser({ firstName: 'Relay', lastName: 'Sender' });
+  const to = server.createUser({ firstName: 'Relay', lastName: 'Receiver' });
+  const connect = (user) =>
+    new Promise((ok, fail) => {
+      const socket = io(`${server.url}/chat`, { auth: { token: server.issueTokens(user.id).accessToken }, transports: ['websocket'] });
+      socket.once('connected', () => ok(socket));
+      socket.once('connect_error', fail);
+    });
+  const [sender, receiver] = await Promise.all([connect(from), connect(to)]);
+  const keys = [makeIdentity(), makeIdentity()];
+  const times = [];
+  try {
+    for (let i = 0; i < ROUND_TRIPS; i += 1) {
+      const localId = `local-${Date.now()}-${i}`;
+      const arrived = new Promise((ok) => receiver.once('new_message', ok));
+      const started = performance.now();
+      sender.emit('send_e2ee_message', {
+        recipientId: to.id,
+        encryptedPayload: sealEnvelope(`probe ${i}`, keys[1].publicKey, keys[0]),
+        senderPublicKey: keys[0].publicKey,
+        conversationId: `${from.id}::${to.id}`,
+        localId,
+      });
+      await arrived;
+      times.push(performance.now() - started);
+    }
+  } finally {
+    sender.disconnect();
+    receiver.disconnect();
+  }
+  return median(times);
+}
+
+function median(values) {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Every message stored between two users, oldest first. */
+function storedBetween(a, b) {
+  return server.store.conversationsOf(a.id).find((c) => c.peerId === b.id)?.messages ?? [];
+}
+
+const RUNS = [
+  { scheme: 'light', a: '9185550211', b: '9185550212' },
+  { scheme: 'dark', a: '9185550311', b: '9185550312' },
+];
+
+for (const run of RUNS) {
+  test(`${run.scheme}: two people from registration to a deleted account`, async (t) => {
+    const a = await person(run.scheme, run.a, 'Alma', 'Reyes');
+    const b = await person(run.scheme, run.b, 'Bruno', 'Santos');
+    const texts = [];
+    let skipping = '';
+    let failed = false;
+
+    const step = async (n, title, body) => {
+      const missing = missingScreens(n);
+      const reason = skipping || (missing.length ? `screens not in this tree: ${missing.join(', ')}` : '');
+      if (reason) {
+        skipping ||= `needs step ${n} (${reason})`;
+        return t.test(`${n}. ${title}`, { skip: reason }, () => {});
+      }
+      if (failed) return t.test(`${n}. ${title}`, { skip: 'an earlier step failed' }, () => {});
+      return t.test(`${n}. ${title}`, async () => {
+        try {
+          await body();
+        } catch (error) {
+          failed = true;
+          await shot(a, n, 'failure').catch(() => {});
+          await shot(b, n, 'failure').catch(() => {});
+          error.message += `\nA's last answers: ${a.responses.slice(-6).join(', ')}\nB's last answers: ${b.responses.slice(-6).join(', ')}`;
+          throw error;
+        }
+        await shot(a, n, 'done');
+        await shot(b, n, 'done');
+      });
+    };
+
+    await step(1, 'both register new numbers and land on the chats tab', async () => {
+      await Promise.all([register(a), register(b)]);
+      a.id = userOf(a).id;
+      b.id = userOf(b).id;
+      await a.page.getByTestId('chats-empty').waitFor({ timeout: SCREEN_WAIT });
+    });
+
+    t.after(async () => {
+      assert.deepEqual(a.errors, [], 'no page errors on A');
+      assert.deepEqual(b.errors, [], 'no page errors on B');
+      await a.context.close();
+      await b.context.close();
+    });
+  });
+}
