@@ -61,6 +61,16 @@ async function person(scheme, number, firstName, lastName) {
     ws.on('framesent', (f) => frames.push(String(f.payload)));
     ws.on('framereceived', (f) => frames.push(String(f.payload)));
   });
+  // The socket may fall back to HTTP polling, and the lists carry last messages: every API
+  // body both ways is kept with the frames for the scan of what the server saw.
+  opened.page.on('requestfinished', async (request) => {
+    if (/\/(_expo|assets)\//.test(new URL(request.url()).pathname)) return;
+    const body = request.postData();
+    if (body) frames.push(body);
+    const answer = await request.response().catch(() => null);
+    const type = answer?.headers()['content-type'] ?? '';
+    if (answer && !type.includes('html') && !type.includes('javascript')) frames.push(await answer.text().catch(() => ''));
+  });
   return { ...opened, frames, number, firstName, lastName, scheme, name: `${firstName} ${lastName}` };
 }
 
@@ -131,7 +141,7 @@ async function openConversationFromChats({ page }, peer) {
   await openTab(page, 'Chats');
   await page.getByLabel(`Chat with ${peer.name}`).click();
   await page.getByTestId('conversation-screen').waitFor({ timeout: SCREEN_WAIT });
-  await page.getByTestId('conversation-header').getByText(peer.name).waitFor({ timeout: SCREEN_WAIT });
+  await page.getByTestId('conversation-header').getByText(peer.name, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
 }
 
 /** Marks, in the page, the moment each awaited text first shows, so waiting adds no delay. */
@@ -262,6 +272,124 @@ for (const run of RUNS) {
       a.id = userOf(a).id;
       b.id = userOf(b).id;
       await a.page.getByTestId('chats-empty').waitFor({ timeout: SCREEN_WAIT });
+    });
+
+    await step(2, 'A finds B by number and writes first; B sees the request with its preview opened', async () => {
+      await a.page.getByRole('button', { name: 'Search' }).click();
+      await a.page.getByPlaceholder('Search by phone number').fill(b.number);
+      await a.page.getByRole('button', { name: `Message ${b.name}` }).click();
+      await a.page.getByTestId('conversation-screen').waitFor({ timeout: SCREEN_WAIT });
+      await a.page.getByTestId('conversation-header').getByText(b.name, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      const first = `Hello ${b.firstName}, it is ${a.firstName} (${run.scheme} guava)`;
+      texts.push(first);
+      await send(a, first);
+      await a.page.getByText(first).waitFor({ timeout: SCREEN_WAIT });
+      await lastStatus(a.page, 'Sent').catch(() => lastStatus(a.page, 'Delivered'));
+
+      await openTab(b.page, 'Requests');
+      const card = b.page.getByTestId(`request-card-${a.id}`);
+      await card.getByText(a.name).waitFor({ timeout: SCREEN_WAIT });
+      // The preview is the opened envelope, never the lock placeholder.
+      await card.getByText(first).waitFor({ timeout: SCREEN_WAIT });
+      await b.page.getByText('Requests 1', { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+    });
+
+    await step(3, 'B accepts; they are contacts and exchange ten messages each way, live, to seen', async () => {
+      await b.page.getByTestId(`request-card-${a.id}`).getByRole('button', { name: 'Accept' }).click();
+      await b.page.getByTestId(`request-card-${a.id}`).waitFor({ state: 'detached', timeout: SCREEN_WAIT });
+      await openTab(b.page, 'Contacts');
+      await b.page.getByTestId(`contact-row-${a.id}`).getByText(a.name).waitFor({ timeout: SCREEN_WAIT });
+      await b.page.getByTestId(`contact-row-${a.id}`).waitFor({ timeout: SCREEN_WAIT });
+
+      // A's phone learns of the acceptance by itself; a person looks at the contacts tab.
+      await a.page.getByRole('button', { name: 'Go back' }).click();
+      await openTab(a.page, 'Contacts');
+      await a.page.getByTestId(`contact-row-${b.id}`).getByText(b.name).waitFor({ timeout: SCREEN_WAIT });
+
+      // Both are in front: the chats rows show the online dot, the headers "Online".
+      await openTab(b.page, 'Chats');
+      await b.page.getByLabel(`Chat with ${a.name}`).getByLabel('Online').waitFor({ timeout: SCREEN_WAIT });
+      await openTab(a.page, 'Chats');
+      await a.page.getByLabel(`Chat with ${b.name}`).getByLabel('Online').waitFor({ timeout: SCREEN_WAIT });
+      await shot(a, 3, 'chats-online');
+      await shot(b, 3, 'chats-online');
+      await openConversationFromChats(a, b);
+      await openConversationFromChats(b, a);
+      for (const who of [a, b]) {
+        await who.page.getByTestId('conversation-presence').getByText('Online', { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      }
+
+      const shown = [];
+      for (let i = 1; i <= ROUND_TRIPS; i += 1) {
+        for (const [from, to] of [
+          [a, b],
+          [b, a],
+        ]) {
+          const text = `${from.firstName} to ${to.firstName} #${i} ${run.scheme} calamansi`;
+          texts.push(text);
+          await watchFor(to.page, text);
+          const pressed = await send(from, text);
+          const arrived = await arrivedAt(to.page, text);
+          if (from === a) shown.push(arrived - pressed);
+          await lastStatus(from.page, 'Seen');
+          assert.equal(await to.page.getByText(text, { exact: true }).count(), 1, `"${text}" shows once on ${to.firstName}'s phone`);
+        }
+      }
+      const relay = await relayBaseline();
+      const app = median(shown);
+      console.log(
+        `${run.scheme}: send-to-shown median ${app.toFixed(1)} ms, backend relay median ${relay.toFixed(1)} ms, ratio ${(app / Math.max(relay, 0.1)).toFixed(1)}`,
+      );
+      const onB = await bubbleTexts(b.page);
+      assert.deepEqual(
+        onB.filter((line) => line.includes('calamansi')),
+        texts.filter((line) => line.includes('calamansi')),
+        'B shows every message of the exchange once, in order',
+      );
+    });
+
+    await step(4, 'the server stored and relayed only sealed envelopes', async () => {
+      const stored = JSON.stringify(storedBetween(a, b));
+      assert.ok(storedBetween(a, b).length >= 1 + 2 * ROUND_TRIPS, 'the server holds the whole exchange');
+      const seen = [stored, ...a.frames, ...b.frames];
+      assert.ok(a.frames.length > 0 && b.frames.length > 0, 'frames were recorded on both phones');
+      for (const text of texts) {
+        const words = text.split(' ').filter((w) => w.length > 3);
+        const leak = seen.find((blob) => blob.includes(text));
+        assert.equal(leak, undefined, `"${text}" crossed the server in the clear`);
+        assert.ok(words.length > 0);
+      }
+      assert.ok(!seen.some((blob) => blob.includes('calamansi') || blob.includes('guava')), 'no word of the texts crossed the server');
+    });
+
+    await step(5, 'A goes offline and sends two; back online, each arrives once, in order', async () => {
+      const storedBefore = storedBetween(a, b).length;
+      const offline = [`Offline one ${run.scheme} durian`, `Offline two ${run.scheme} durian`];
+      texts.push(...offline);
+      await a.context.setOffline(true);
+      for (const text of offline) {
+        await send(a, text);
+        await a.page.getByText(text, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      }
+      // While offline each waits (spinner) or turns to the retry look; neither reaches B.
+      await shot(a, 5, 'offline');
+      assert.equal(await b.page.getByText(offline[0], { exact: true }).count(), 0);
+      for (const text of offline) await watchFor(b.page, text);
+      await a.context.setOffline(false);
+
+      // A person taps retry on whatever failed, oldest first, until both are through.
+      const retries = a.page.getByTestId('message-retry');
+      const deadline = Date.now() + 3 * SCREEN_WAIT;
+      while ((await b.page.evaluate((w) => w.filter((t) => window.__arrivals?.[t]).length, offline)) < offline.length) {
+        if (Date.now() > deadline) throw new Error('the offline messages never reached B');
+        if ((await retries.count()) > 0) await retries.first().click().catch(() => {});
+        await a.page.waitForFunction(() => true, null, { polling: 250 }).catch(() => {});
+        await b.page.waitForTimeout(250);
+      }
+      const onB = (await bubbleTexts(b.page)).filter((line) => line.includes('durian'));
+      assert.deepEqual(onB, offline, 'each offline message shows once on B, in order');
+      await lastStatus(a.page, 'Seen');
+      assert.equal(storedBetween(a, b).length, storedBefore + 2, 'the server stored each exactly once');
     });
 
     t.after(async () => {

@@ -184,6 +184,26 @@ test('realtime requests merge into the current user list; own id and bad payload
   expect(queryClient.getQueryState(queryKeys.chats.realtimePreviews('u1'))?.isInvalidated).toBe(true);
 });
 
+test('a realtime request without a preview has the list fetched again for its sealed preview', async () => {
+  signedInAs('u1');
+  app = renderRouter(routes, { initialUrl: '/' });
+  await waitForUser();
+  const key = queryKeys.contacts.messageRequests('u1');
+  const cases = [
+    { payload: { senderId: 'p1', preview: 'hello' }, refetched: false },
+    { payload: { senderId: 'p2', sender: { profile: { firstName: 'Ana' } } }, refetched: true },
+  ];
+  for (const { payload, refetched } of cases) {
+    queryClient.setQueryData(key, []);
+    await act(async () => {
+      websocketService.emitLocal('message_request', payload as never);
+    });
+    expect(queryClient.getQueryData<{ id: string }[]>(key)).toEqual([expect.objectContaining({ id: payload.senderId })]);
+    expect(queryClient.getQueryState(key)?.isInvalidated).toBe(refetched);
+  }
+  await settle(5);
+});
+
 test('a forced sign-out from a deep screen lands on the sign-in entry with the caches emptied', async () => {
   signedInAs('u1');
   app = renderRouter(routes, { initialUrl: '/conversation/p1' });

@@ -164,9 +164,11 @@ export function RootLayoutInner() {
     return websocketService.on('message_request', (payload: unknown) => {
       const request = buildIncomingRequest(payload);
       if (!request || request.id === userId) return;
-      queryClient.setQueryData<MessageRequest[]>(queryKeys.contacts.messageRequests(userId), (list) =>
-        mergeIncomingRequest(list, request),
-      );
+      const key = queryKeys.contacts.messageRequests(userId);
+      queryClient.setQueryData<MessageRequest[]>(key, (list) => mergeIncomingRequest(list, request));
+      // A server that cannot read the envelope sends no preview; the list's own answer carries
+      // the sealed one, which the phone opens, instead of "Sent you a message" for 30 s.
+      if (request.message === undefined) void queryClient.invalidateQueries({ queryKey: key });
     });
   }, [userId]);
 
