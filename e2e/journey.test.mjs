@@ -71,11 +71,11 @@ async function person(scheme, number, firstName, lastName) {
     const type = answer?.headers()['content-type'] ?? '';
     if (answer && !type.includes('html') && !type.includes('javascript')) frames.push(await answer.text().catch(() => ''));
   });
-  return { ...opened, frames, number, firstName, lastName, scheme, name: `${firstName} ${lastName}` };
+  return { ...opened, frames, number, firstName, lastName, scheme, tag: firstName.toLowerCase(), name: `${firstName} ${lastName}` };
 }
 
 async function shot(who, step, what) {
-  await who.page.screenshot({ path: join(SHOTS, `${who.scheme}-${step}-${who.firstName.toLowerCase()}-${what}.png`) });
+  await who.page.screenshot({ path: join(SHOTS, `${who.scheme}-${step}-${who.tag}-${what}.png`) });
 }
 
 /** The disclosure notice covers a first visit to the tabs; a person reads it and goes on. */
@@ -137,11 +137,20 @@ async function openTab(page, label) {
   await page.getByRole('tab', { name: label }).click();
 }
 
+/** A chats-tab row; a tab screen that went behind another stays in the page, hidden. */
+function chatRow(page, peer) {
+  return page.getByLabel(`Chat with ${peer.name}`).filter({ visible: true });
+}
+
+/** The conversation in front; one that went behind a pushed screen stays in the page, hidden. */
+function conversation(page) {
+  return page.getByTestId('conversation-screen').filter({ visible: true });
+}
+
 async function openConversationFromChats({ page }, peer) {
   await openTab(page, 'Chats');
-  await page.getByLabel(`Chat with ${peer.name}`).click();
-  await page.getByTestId('conversation-screen').waitFor({ timeout: SCREEN_WAIT });
-  await page.getByTestId('conversation-header').getByText(peer.name, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+  await chatRow(page, peer).click();
+  await conversation(page).getByTestId('conversation-header').getByText(peer.name, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
 }
 
 /** Marks, in the page, the moment each awaited text first shows, so waiting adds no delay. */
@@ -167,8 +176,8 @@ async function arrivedAt(page, text) {
 
 /** Types and sends; resolves to the moment the Send button went down in the page. */
 async function send({ page }, text) {
-  await page.getByPlaceholder('Message…').fill(text);
-  const send = page.getByTestId('composer-send');
+  await conversation(page).getByPlaceholder('Message…').fill(text);
+  const send = conversation(page).getByTestId('composer-send');
   await send.evaluate((button) => {
     button.addEventListener('pointerdown', () => (window.__sendPressedAt = Date.now()), { once: true, capture: true });
   });
@@ -177,11 +186,13 @@ async function send({ page }, text) {
 }
 
 async function lastStatus(page, word) {
-  await page.getByTestId('message-status').getByText(word, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+  await conversation(page).getByTestId('message-status').getByText(word, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
 }
 
-function bubbleTexts(page) {
-  return page.getByTestId('conversation-list').locator('[data-testid^="bubble-press-"]').allInnerTexts();
+/** The bubbles' texts, oldest first (the list is drawn newest first, bottom up). */
+async function bubbleTexts(page) {
+  const texts = await conversation(page).getByTestId('conversation-list').locator('[data-testid^="bubble-press-"]').allInnerTexts();
+  return texts.reverse();
 }
 
 /** The backend's own relay time: send to new_message between two bare socket clients. */
@@ -278,16 +289,15 @@ for (const run of RUNS) {
       await a.page.getByRole('button', { name: 'Search' }).click();
       await a.page.getByPlaceholder('Search by phone number').fill(b.number);
       await a.page.getByRole('button', { name: `Message ${b.name}` }).click();
-      await a.page.getByTestId('conversation-screen').waitFor({ timeout: SCREEN_WAIT });
-      await a.page.getByTestId('conversation-header').getByText(b.name, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      await conversation(a.page).getByTestId('conversation-header').getByText(b.name, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
       const first = `Hello ${b.firstName}, it is ${a.firstName} (${run.scheme} guava)`;
       texts.push(first);
       await send(a, first);
-      await a.page.getByText(first).waitFor({ timeout: SCREEN_WAIT });
+      await conversation(a.page).getByText(first).waitFor({ timeout: SCREEN_WAIT });
       await lastStatus(a.page, 'Sent').catch(() => lastStatus(a.page, 'Delivered'));
 
       await openTab(b.page, 'Requests');
-      const card = b.page.getByTestId(`request-card-${a.id}`);
+      const card = b.page.getByTestId(`request-card-${a.id}`).filter({ visible: true });
       await card.getByText(a.name).waitFor({ timeout: SCREEN_WAIT });
       // The preview is the opened envelope, never the lock placeholder.
       await card.getByText(first).waitFor({ timeout: SCREEN_WAIT });
@@ -295,28 +305,27 @@ for (const run of RUNS) {
     });
 
     await step(3, 'B accepts; they are contacts and exchange ten messages each way, live, to seen', async () => {
-      await b.page.getByTestId(`request-card-${a.id}`).getByRole('button', { name: 'Accept' }).click();
+      await b.page.getByTestId(`request-card-${a.id}`).filter({ visible: true }).getByRole('button', { name: 'Accept' }).click();
       await b.page.getByTestId(`request-card-${a.id}`).waitFor({ state: 'detached', timeout: SCREEN_WAIT });
       await openTab(b.page, 'Contacts');
-      await b.page.getByTestId(`contact-row-${a.id}`).getByText(a.name).waitFor({ timeout: SCREEN_WAIT });
-      await b.page.getByTestId(`contact-row-${a.id}`).waitFor({ timeout: SCREEN_WAIT });
+      await b.page.getByTestId(`contact-row-${a.id}`).filter({ visible: true }).getByText(a.name).waitFor({ timeout: SCREEN_WAIT });
 
       // A's phone learns of the acceptance by itself; a person looks at the contacts tab.
       await a.page.getByRole('button', { name: 'Go back' }).click();
       await openTab(a.page, 'Contacts');
-      await a.page.getByTestId(`contact-row-${b.id}`).getByText(b.name).waitFor({ timeout: SCREEN_WAIT });
+      await a.page.getByTestId(`contact-row-${b.id}`).filter({ visible: true }).getByText(b.name).waitFor({ timeout: SCREEN_WAIT });
 
       // Both are in front: the chats rows show the online dot, the headers "Online".
       await openTab(b.page, 'Chats');
-      await b.page.getByLabel(`Chat with ${a.name}`).getByLabel('Online').waitFor({ timeout: SCREEN_WAIT });
+      await chatRow(b.page, a).getByLabel('Online').waitFor({ timeout: SCREEN_WAIT });
       await openTab(a.page, 'Chats');
-      await a.page.getByLabel(`Chat with ${b.name}`).getByLabel('Online').waitFor({ timeout: SCREEN_WAIT });
+      await chatRow(a.page, b).getByLabel('Online').waitFor({ timeout: SCREEN_WAIT });
       await shot(a, 3, 'chats-online');
       await shot(b, 3, 'chats-online');
       await openConversationFromChats(a, b);
       await openConversationFromChats(b, a);
       for (const who of [a, b]) {
-        await who.page.getByTestId('conversation-presence').getByText('Online', { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+        await conversation(who.page).getByTestId('conversation-presence').getByText('Online', { exact: true }).waitFor({ timeout: SCREEN_WAIT });
       }
 
       const shown = [];
@@ -332,7 +341,7 @@ for (const run of RUNS) {
           const arrived = await arrivedAt(to.page, text);
           if (from === a) shown.push(arrived - pressed);
           await lastStatus(from.page, 'Seen');
-          assert.equal(await to.page.getByText(text, { exact: true }).count(), 1, `"${text}" shows once on ${to.firstName}'s phone`);
+          assert.equal(await conversation(to.page).getByText(text, { exact: true }).count(), 1, `"${text}" shows once on ${to.firstName}'s phone`);
         }
       }
       const relay = await relayBaseline();
@@ -354,10 +363,7 @@ for (const run of RUNS) {
       const seen = [stored, ...a.frames, ...b.frames];
       assert.ok(a.frames.length > 0 && b.frames.length > 0, 'frames were recorded on both phones');
       for (const text of texts) {
-        const words = text.split(' ').filter((w) => w.length > 3);
-        const leak = seen.find((blob) => blob.includes(text));
-        assert.equal(leak, undefined, `"${text}" crossed the server in the clear`);
-        assert.ok(words.length > 0);
+        assert.equal(seen.find((blob) => blob.includes(text)), undefined, `"${text}" crossed the server in the clear`);
       }
       assert.ok(!seen.some((blob) => blob.includes('calamansi') || blob.includes('guava')), 'no word of the texts crossed the server');
     });
@@ -369,27 +375,146 @@ for (const run of RUNS) {
       await a.context.setOffline(true);
       for (const text of offline) {
         await send(a, text);
-        await a.page.getByText(text, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+        await conversation(a.page).getByText(text, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
       }
       // While offline each waits (spinner) or turns to the retry look; neither reaches B.
       await shot(a, 5, 'offline');
-      assert.equal(await b.page.getByText(offline[0], { exact: true }).count(), 0);
+      assert.equal(await conversation(b.page).getByText(offline[0], { exact: true }).count(), 0);
       for (const text of offline) await watchFor(b.page, text);
       await a.context.setOffline(false);
 
       // A person taps retry on whatever failed, oldest first, until both are through.
-      const retries = a.page.getByTestId('message-retry');
-      const deadline = Date.now() + 3 * SCREEN_WAIT;
-      while ((await b.page.evaluate((w) => w.filter((t) => window.__arrivals?.[t]).length, offline)) < offline.length) {
-        if (Date.now() > deadline) throw new Error('the offline messages never reached B');
-        if ((await retries.count()) > 0) await retries.first().click().catch(() => {});
-        await a.page.waitForFunction(() => true, null, { polling: 250 }).catch(() => {});
-        await b.page.waitForTimeout(250);
+      const retry = conversation(a.page).getByTestId('message-retry').first();
+      const allArrived = () =>
+        b.page.waitForFunction((wanted) => wanted.every((t) => window.__arrivals?.[t]), offline, { timeout: 3 * SCREEN_WAIT });
+      for (;;) {
+        const next = await Promise.race([
+          allArrived().then(() => 'arrived'),
+          retry.waitFor({ timeout: 3 * SCREEN_WAIT }).then(() => 'retry'),
+        ]);
+        if (next === 'arrived') break;
+        await retry.click();
+        await retry.waitFor({ state: 'detached', timeout: SCREEN_WAIT }).catch(() => {});
       }
       const onB = (await bubbleTexts(b.page)).filter((line) => line.includes('durian'));
       assert.deepEqual(onB, offline, 'each offline message shows once on B, in order');
       await lastStatus(a.page, 'Seen');
       assert.equal(storedBetween(a, b).length, storedBefore + 2, 'the server stored each exactly once');
+    });
+
+    await step(6, "A renames in settings; B's chats tab and header show the new name after a refresh", async () => {
+      await a.page.getByRole('button', { name: 'Go back' }).click();
+      await openTab(a.page, 'Settings');
+      await a.page.getByTestId('settings-profile-card').filter({ visible: true }).click();
+      await a.page.getByTestId('edit-profile-screen').waitFor({ timeout: SCREEN_WAIT });
+      const first = a.page.getByLabel('First name');
+      await first.fill('Almira');
+      await a.page.getByRole('button', { name: 'Save' }).click();
+      await a.page.getByText('Profile Updated').waitFor({ timeout: SCREEN_WAIT });
+      await shot(a, 6, 'saved');
+      await a.page.getByRole('button', { name: 'Done' }).click();
+      a.firstName = 'Almira';
+      a.name = `${a.firstName} ${a.lastName}`;
+      assert.equal(userOf(a).profile.firstName, 'Almira');
+
+      await b.page.getByRole('button', { name: 'Go back' }).click();
+      await b.page.getByTestId('chats-screen').filter({ visible: true }).waitFor({ timeout: SCREEN_WAIT });
+      await b.page.reload();
+      await chatRow(b.page, a).waitFor({ timeout: SCREEN_WAIT });
+      await shot(b, 6, 'chats');
+      await openConversationFromChats(b, a);
+    });
+
+    await step(7, "B blocks A from A's profile page; A's next message fails; B unblocks and A writes again", async () => {
+      await b.page.getByRole('button', { name: 'Profile' }).click();
+      await b.page.getByText('User Information').waitFor({ timeout: SCREEN_WAIT });
+      await b.page.getByRole('button', { name: `Block ${a.name}` }).click();
+      await b.page.getByRole('alertdialog').getByRole('button', { name: 'Block', exact: true }).click();
+      await b.page.getByText('Blocking…').waitFor({ state: 'detached', timeout: SCREEN_WAIT });
+      await shot(b, 7, 'blocked');
+
+      await openConversationFromChats(a, b);
+      const refused = `After the block ${run.scheme} lanzones`;
+      texts.push(refused);
+      await send(a, refused);
+      await conversation(a.page).getByTestId('message-retry').getByText('Not delivered · Tap to retry').waitFor({ timeout: SCREEN_WAIT });
+      await shot(a, 7, 'refused');
+      assert.ok(!storedBetween(a, b).some((m) => m.localId && JSON.stringify(m).includes('lanzones')));
+
+      await b.page.goto(`${server.url}/chat`);
+      await openTab(b.page, 'Settings');
+      await b.page.getByRole('button', { name: 'Account & Security' }).click();
+      await b.page.getByRole('button', { name: 'Blocked List' }).click();
+      const row = b.page.getByTestId(`blocked-row-${a.id}`);
+      await row.getByText(a.name).waitFor({ timeout: SCREEN_WAIT });
+      await shot(b, 7, 'blocked-list');
+      await row.getByRole('button', { name: `Unblock ${a.name}` }).click();
+      await row.waitFor({ state: 'detached', timeout: SCREEN_WAIT });
+      await b.page.getByText('No blocked users').waitFor({ timeout: SCREEN_WAIT });
+
+      const again = `Unblocked now ${run.scheme} rambutan`;
+      texts.push(again);
+      const storedBefore = storedBetween(a, b).length;
+      await send(a, again);
+      await conversation(a.page)
+        .getByTestId('message-status')
+        .getByText(/^(Sent|Delivered|Seen)$/)
+        .waitFor({ timeout: SCREEN_WAIT });
+      assert.equal(storedBetween(a, b).length, storedBefore + 1, 'the server took the message after the unblock');
+    });
+
+    await step(8, 'A signs out, lands on the number screen, signs in again and the history opens', async () => {
+      await a.page.getByRole('button', { name: 'Go back' }).click();
+      await openTab(a.page, 'Settings');
+      await a.page.getByRole('button', { name: 'Log Out' }).click();
+      await a.page.getByText('Log Out?').waitFor({ timeout: SCREEN_WAIT });
+      await a.page.getByRole('button', { name: 'Log Out' }).last().click();
+      await a.page.getByText('Logged Out', { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      await a.page.getByRole('button', { name: 'Done' }).click();
+      await a.page.waitForURL(/\/mobile-number$/, { timeout: SCREEN_WAIT });
+      await a.page.getByLabel('Mobile number').waitFor({ timeout: SCREEN_WAIT });
+      await shot(a, 8, 'signed-out');
+
+      await enterNumber(a);
+      await a.page.waitForURL(/\/(otp|chat)$/, { timeout: SCREEN_WAIT });
+      if (a.page.url().endsWith('/otp')) await enterCode(a);
+      await a.page.waitForURL(/\/chat$/, { timeout: SCREEN_WAIT });
+      await chatRow(a.page, b).waitFor({ timeout: SCREEN_WAIT });
+      await openConversationFromChats(a, b);
+      // Both sides of the history open: B's to A's key, A's own through the copy sealed to A.
+      const list = conversation(a.page).getByTestId('conversation-list');
+      const lastFromB = texts.filter((text) => text.startsWith(`${b.firstName} to`)).at(-1);
+      await list.getByText(lastFromB, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      await list.getByText(`Unblocked now ${run.scheme} rambutan`, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      await list.getByText(`Offline two ${run.scheme} durian`, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      assert.equal(await list.getByText('🔒', { exact: false }).count(), 0, 'no row stays sealed');
+    });
+
+    await step(9, "B deletes the account with the typed word; the number registers anew with no history", async () => {
+      await b.page.getByRole('button', { name: 'Go back' }).click();
+      await b.page.getByRole('button', { name: 'Account Actions' }).click();
+      await b.page.getByRole('button', { name: 'Delete Account' }).click();
+      await b.page.getByText('Delete Account Permanently?').waitFor({ timeout: SCREEN_WAIT });
+      await b.page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+      const confirm = b.page.getByRole('button', { name: 'Confirm Delete' });
+      await b.page.getByTestId('delete-confirm-input').fill('delet');
+      assert.ok(await confirm.isDisabled(), 'a half-typed word does not delete');
+      await b.page.getByTestId('delete-confirm-input').fill('delete');
+      await shot(b, 9, 'typed');
+      await confirm.click();
+      await b.page.getByText('Account Deleted', { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      await b.page.getByRole('button', { name: 'Done' }).click();
+      await b.page.waitForURL(/\/mobile-number$/, { timeout: SCREEN_WAIT });
+      const oldId = b.id;
+      assert.equal(server.store.users.get(oldId), undefined, 'the old account is gone');
+
+      await register(b);
+      b.id = userOf(b).id;
+      assert.notEqual(b.id, oldId);
+      await b.page.getByTestId('chats-empty').waitFor({ timeout: SCREEN_WAIT });
+      assert.equal(storedBetween(a, b).length, 0, 'the new account has no history');
+      await openTab(b.page, 'Requests');
+      await b.page.getByText('No message requests').waitFor({ timeout: SCREEN_WAIT });
     });
 
     t.after(async () => {
