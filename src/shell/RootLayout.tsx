@@ -47,6 +47,13 @@ const darkTheme = {
 };
 splashScreen.keep();
 
+// The stored copy is from an earlier run of the app, however recently it was saved: a peer may
+// have renamed, blocked or accepted since. The relationship lists are fetched once again.
+function refreshRestoredLists() {
+  void queryClient.invalidateQueries({ queryKey: queryKeys.contacts.all });
+  void queryClient.invalidateQueries({ queryKey: ['chats', 'list'] });
+}
+
 export function RootLayout() {
   const [fontsSettled, setFontsSettled] = useState(false);
   const [keyStepEnded, setKeyStepEnded] = useState(false);
@@ -72,7 +79,7 @@ export function RootLayout() {
 
   if (!fontsSettled || !keyStepEnded) return null;
   return (
-    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={refreshRestoredLists}>
       <RootLayoutInner />
     </PersistQueryClientProvider>
   );
