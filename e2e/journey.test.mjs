@@ -436,10 +436,11 @@ for (const run of RUNS) {
       await openConversationFromChats(a, b);
       const refused = `After the block ${run.scheme} lanzones`;
       texts.push(refused);
+      const storedBeforeBlock = storedBetween(a, b).length;
       await send(a, refused);
       await conversation(a.page).getByTestId('message-retry').getByText('Not delivered · Tap to retry').waitFor({ timeout: SCREEN_WAIT });
       await shot(a, 7, 'refused');
-      assert.ok(!storedBetween(a, b).some((m) => m.localId && JSON.stringify(m).includes('lanzones')));
+      assert.equal(storedBetween(a, b).length, storedBeforeBlock, 'the server refused the message');
 
       await b.page.goto(`${server.url}/chat`);
       await openTab(b.page, 'Settings');

@@ -212,6 +212,8 @@ test('lists restored from an earlier run are fetched again at start, however rec
   const earlierRun = new QueryClient();
   earlierRun.setQueryData(queryKeys.contacts.allContacts('u1'), [{ id: 'p1', name: 'Old Name' }]);
   earlierRun.setQueryData(queryKeys.contacts.messageRequests('u1'), []);
+  // The profile comes back too, so the user is known from the first draw.
+  earlierRun.setQueryData(queryKeys.auth.user(), { status: 200, data: { userId: 'u1', firstName: 'Ana' } });
   keyValueStoreFake.set(
     CACHE_STORAGE_KEY,
     sealPersistedClient({ timestamp: Date.now(), buster: CACHE_BUSTER, clientState: dehydrate(earlierRun) }),

@@ -1,4 +1,4 @@
-import { focusManager } from '@tanstack/react-query';
+import { focusManager, useIsRestoring } from '@tanstack/react-query';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -13,7 +13,7 @@ import { ContactsProvider, buildIncomingRequest, mergeIncomingRequest, type Mess
 import { ensureCacheKey } from '@/core/cacheCrypto';
 import { log } from '@/core/logger';
 import { reconcilePersistedAccount } from '@/core/persistedAccount';
-import { persistOptions } from '@/core/persister';
+import { cachePersister, persistOptions } from '@/core/persister';
 import { useCurrentUserId } from '@/core/profiles';
 import { queryClient, queryKeys, useSessionEpoch } from '@/core/queryClient';
 import { endSession } from '@/core/session';
@@ -47,13 +47,6 @@ const darkTheme = {
 };
 splashScreen.keep();
 
-// The stored copy is from an earlier run of the app, however recently it was saved: a peer may
-// have renamed, blocked or accepted since. The relationship lists are fetched once again.
-function refreshRestoredLists() {
-  void queryClient.invalidateQueries({ queryKey: queryKeys.contacts.all });
-  void queryClient.invalidateQueries({ queryKey: ['chats', 'list'] });
-}
-
 export function RootLayout() {
   const [fontsSettled, setFontsSettled] = useState(false);
   const [keyStepEnded, setKeyStepEnded] = useState(false);
@@ -79,7 +72,7 @@ export function RootLayout() {
 
   if (!fontsSettled || !keyStepEnded) return null;
   return (
-    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={refreshRestoredLists}>
+    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
       <RootLayoutInner />
     </PersistQueryClientProvider>
   );
@@ -164,6 +157,18 @@ export function RootLayoutInner() {
       void queryClient.invalidateQueries({ queryKey: queryKeys.chats.all });
     });
   }, [userId]);
+
+  // The stored copy is from an earlier run of the app, however recently it was saved: a peer may
+  // have renamed, blocked or accepted since. Once the restored lists have their readers (which do
+  // not fetch on mount), they are fetched again, once.
+  const restoring = useIsRestoring();
+  const restoredListsRefreshed = useRef(false);
+  useEffect(() => {
+    if (restoring || !userId || restoredListsRefreshed.current || !cachePersister.holdsRestoredCopy()) return;
+    restoredListsRefreshed.current = true;
+    void queryClient.invalidateQueries({ queryKey: queryKeys.contacts.all });
+    void queryClient.invalidateQueries({ queryKey: ['chats', 'list'] });
+  }, [restoring, userId]);
 
   // 6: a new request shows at once, before the next fetch of the list.
   useEffect(() => {
