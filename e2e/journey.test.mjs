@@ -290,6 +290,14 @@ for (const run of RUNS) {
       await a.page.getByPlaceholder('Search by phone number').fill(b.number);
       await a.page.getByRole('button', { name: `Message ${b.name}` }).click();
       await conversation(a.page).getByTestId('conversation-header').getByText(b.name, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
+      // The painted Send button shows its arrow: what is drawn at its centre is the icon.
+      const drawnAtCentre = await conversation(a.page)
+        .getByTestId('composer-send')
+        .evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('svg')?.getAttribute('class') ?? '';
+        });
+      assert.match(drawnAtCentre, /lucide/, 'the Send arrow is drawn over the gradient');
       const first = `Hello ${b.firstName}, it is ${a.firstName} (${run.scheme} guava)`;
       texts.push(first);
       await send(a, first);
