@@ -74,7 +74,17 @@ async function person(scheme, number, firstName, lastName) {
   return { ...opened, frames, number, firstName, lastName, scheme, tag: firstName.toLowerCase(), name: `${firstName} ${lastName}` };
 }
 
+/** Waits for fades and slides to end (spinners go on for ever and do not count). */
+async function settled(page) {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    null,
+    { timeout: SCREEN_WAIT },
+  );
+}
+
 async function shot(who, step, what) {
+  await settled(who.page);
   await who.page.screenshot({ path: join(SHOTS, `${who.scheme}-${step}-${who.tag}-${what}.png`) });
 }
 
@@ -294,8 +304,13 @@ for (const run of RUNS) {
       const drawnAtCentre = await conversation(a.page)
         .getByTestId('composer-send')
         .evaluate((button) => {
+          // Both layers ignore the pointer; for the look-up they take it for a moment.
+          const layers = [...button.querySelectorAll('*')];
+          for (const layer of layers) layer.style.pointerEvents = 'auto';
           const box = button.getBoundingClientRect();
-          return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('svg')?.getAttribute('class') ?? '';
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          for (const layer of layers) layer.style.pointerEvents = '';
+          return hit?.closest('svg')?.getAttribute('class') ?? '';
         });
       assert.match(drawnAtCentre, /lucide/, 'the Send arrow is drawn over the gradient');
       const first = `Hello ${b.firstName}, it is ${a.firstName} (${run.scheme} guava)`;
@@ -439,6 +454,9 @@ for (const run of RUNS) {
       await b.page.getByRole('button', { name: `Block ${a.name}` }).click();
       await b.page.getByRole('alertdialog').getByRole('button', { name: 'Block', exact: true }).click();
       await b.page.getByText('Blocking…').waitFor({ state: 'detached', timeout: SCREEN_WAIT });
+      // The block lands on the chats tab, and the chat leaves the list as the alert said.
+      await b.page.getByTestId('chats-screen').filter({ visible: true }).waitFor({ timeout: SCREEN_WAIT });
+      await chatRow(b.page, a).waitFor({ state: 'detached', timeout: SCREEN_WAIT });
       await shot(b, 7, 'blocked');
 
       await openConversationFromChats(a, b);
