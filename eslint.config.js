@@ -1,17 +1,90 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-module.exports = defineConfig([
-  expoConfig,
-  { ignores: ['dist/*', 'dist-*/**', '.expo/*', 'node_modules/*', 'coverage/*', '.tmp/*'] },
+// Import boundaries of src/ (docs/architecture.md says why each exists). In flat config a later
+// object's `no-restricted-imports` replaces an earlier one for the files both match, so the
+// restrictions are built here per file group and every src file falls in exactly one group.
+
+const SOURCE = '**/*.{ts,tsx,js,jsx}';
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+
+// The one module that may speak HTTP through axios.
+const REST_CLIENT = ['src/core/apiClient.ts'];
+// The socket modules: the chat socket service and its transport, and call signaling.
+const SOCKET_MODULES = { messaging: ['src/messaging/realtimeSocket.ts', 'src/messaging/*Transport.ts'], calls: ['src/calls/*ignaling*.ts'] };
+const ALL_SOCKET_MODULES = Object.values(SOCKET_MODULES).flat();
+// Libraries that reach a native facility; only their adapters in src/platform import them.
+const NATIVE_FACILITIES = [
+  '@react-native-async-storage/async-storage',
+  '@react-native-firebase/*',
+  'expo-application',
+  'expo-clipboard',
+  'expo-constants',
+  'expo-crypto',
+  'expo-device',
+  'expo-file-system',
+  'expo-font',
+  'expo-haptics',
+  'expo-image-picker',
+  'expo-linking',
+  'expo-notifications',
+  'expo-secure-store',
+  'expo-splash-screen',
+  'expo-updates',
+  'react-native-callkeep',
+  'react-native-sim-cards-manager',
+  'react-native-webrtc',
+  'react-native-webview',
+];
+// Subsystems whose index.ts is the only face other subsystems import; the listed sub-faces
+// are index.ts files of their own.
+const FACED = { auth: [], calls: [], chat: [], contacts: [], messaging: ['crypto', 'push'], settings: [], shell: [], ui: [] };
+const SUBSYSTEMS = ['auth', 'calls', 'chat', 'contacts', 'core', 'messaging', 'settings', 'shell', 'ui'];
+
+function restrictions({ allow = {}, faceOf = null, extra = [] }) {
+  const patterns = [...extra];
+  if (!allow.axios) patterns.push({ group: ['axios', 'axios/*'], message: 'HTTP goes through the REST client in src/core/apiClient.ts.' });
+  if (!allow.socket) patterns.push({ group: ['socket.io-client', 'socket.io-client/*'], message: 'Sockets are opened only by the socket modules of src/messaging (and call signaling).' });
+  if (!allow.natives) patterns.push({ group: NATIVE_FACILITIES, message: 'Native facilities are reached through their adapter in src/platform/<facility>.' });
+  if (faceOf) {
+    for (const [name, subFaces] of Object.entries(FACED)) {
+      if (name === faceOf) continue;
+      patterns.push({
+        group: [`@/${name}/*`, ...subFaces.map((sub) => `!@/${name}/${sub}`)],
+        message: `Import ${name} through its index ('@/${name}'${subFaces.map((s) => `, '@/${name}/${s}'`).join('')}).`,
+      });
+    }
+    patterns.push({ group: ['@/platform/*/fake'], message: 'Platform fakes are for tests; import the facility itself.' });
+  }
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+const WEB_INDEX = ['src/platform/**/index.web.ts'];
+const boundaryGroups = [
   {
     // On the web the bundler resolves './index' to the importing index.web.ts itself, which
     // recursed forever at start-up; share the implementation through a named module instead.
-    files: ['src/platform/**/index.web.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['./index', './index.ts'], message: 'Import the shared implementation module, not ./index.' }] }],
-    },
+    files: WEB_INDEX,
+    rules: restrictions({ allow: { natives: true }, extra: [{ group: ['./index', './index.ts'], message: 'Import the shared implementation module, not ./index.' }] }),
   },
+  { files: [`src/platform/${SOURCE}`], ignores: WEB_INDEX, rules: restrictions({ allow: { natives: true } }) },
+  { files: REST_CLIENT, rules: restrictions({ allow: { axios: true }, faceOf: 'core' }) },
+  ...Object.entries(SOCKET_MODULES).map(([name, files]) => ({ files, ignores: TESTS, rules: restrictions({ allow: { socket: true }, faceOf: name }) })),
+  // Route entries name a screen from its subsystem folder; tests and test helpers reach the
+  // modules they exercise, and may connect as a plain socket client (a second phone, a peer).
+  { files: [`src/routes/${SOURCE}`], rules: restrictions({}) },
+  { files: [`src/testing/${SOURCE}`, ...TESTS], ignores: [`src/platform/${SOURCE}`], rules: restrictions({ allow: { socket: true } }) },
+  ...SUBSYSTEMS.map((name) => ({
+    files: [`src/${name}/${SOURCE}`],
+    ignores: [...TESTS, ...REST_CLIENT, ...ALL_SOCKET_MODULES],
+    rules: restrictions({ faceOf: name }),
+  })),
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'dist-*/**', '.expo/*', 'node_modules/*', 'coverage/*', '.tmp/*'] },
+  ...boundaryGroups,
   {
     // The bundler keeps every export of a package it reaches: the icon set's root (or its
     // index) puts all of its icons in the bundle. Types from the root cost nothing.

@@ -1,18 +1,22 @@
 // The chats tab with 5000 contacts and 5000 previews: one "new_message" applied live (merged into
 // the preview map, stored in the query cache, the opening walk, the rows kept sorted) against
-// building and sorting all rows from scratch, measured in the same run. Prints the ratio last
-// (from scratch ÷ live update; above 1 means a live message costs less than a rebuild).
+// building and sorting all rows from scratch, measured in the same run. Then the tab's own derived
+// values (visible rows, unread count, filter tabs) over a run of renders where most renders bring
+// the same rows, kept until the rows or the filter change, against computing them at every
+// render. Prints the live-message ratio last (from scratch ÷ live update; above 1 means a live
+// message costs less than a rebuild).
 import './platformFakes';
 import './routerStub';
 
 import { QueryClient } from '@tanstack/react-query';
 
 import type { SavedContact } from '@/contacts';
-import type { RealtimePreview } from '@/messaging/chatList';
 import { ChatListSession } from '@/messaging/chatListSession';
-import { MergedRows, mergeContacts } from '@/messaging/mergedRows';
+import { chatsTabView, type ChatsTabView } from '@/chat/chatsTabView';
+import type { ChatFilter, RealtimePreview } from '@/messaging/chatList';
+import { MergedRows, mergeContacts, type ChatListRow } from '@/messaging/mergedRows';
 import { normalizeMessage } from '@/messaging/normalizeMessage';
-import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 const CONTACTS = 5000;
 const LIVE_EVENTS = 400;
@@ -67,7 +71,7 @@ for (let i = 0; i < CONTACTS; i += 1) {
 }
 
 const client = new QueryClient();
-const socket = new ConversationSocketStandIn();
+const socket = new ChatSocketStandIn();
 const session = new ChatListSession(client, socket, ME, { decrypt: async () => 'opened' });
 session.setContacts(contacts);
 session.start();
@@ -108,10 +112,69 @@ if (JSON.stringify(shown) !== JSON.stringify(mergeContacts(contacts, session.get
   throw new Error('kept rows differ from the rebuild after the live messages');
 }
 
+// Renders of the tab: a live message every 10th, a change of filter every 100th; the others (a
+// menu opened, a focus change, a presence hold) bring the same rows.
+const RENDERS = 500;
+const FILTERS: ChatFilter[] = ['All', 'Unread', 'Archive'];
+const renders: { rows: ChatListRow[]; filter: ChatFilter }[] = [];
+let filter: ChatFilter = 'All';
+for (let n = 0; n < RENDERS; n += 1) {
+  if (n % 10 === 9) {
+    clock += 1000;
+    socket.emit(
+      'new_message',
+      normalizeMessage({ id: `tab-${n}`, senderId: contacts[n % CONTACTS]?.id, recipientId: ME, content: 'sige', createdAt: new Date(clock).toISOString() }),
+    );
+    shown = rows.compute(contacts, ME, session.getPreviews());
+  }
+  if (n % 100 === 99) filter = FILTERS[(n / 100 + 1) % FILTERS.length] as ChatFilter;
+  renders.push({ rows: shown, filter });
+}
+
+function everyRender(): ChatsTabView[] {
+  return renders.map((r) => chatsTabView(r.rows, r.filter));
+}
+
+function keptUntilChanged(): ChatsTabView[] {
+  // What the tab's memo does: the same rows and filter give the value already held.
+  let heldRows: ChatListRow[] | null = null;
+  let heldFilter: ChatFilter | null = null;
+  let held: ChatsTabView | null = null;
+  return renders.map((r) => {
+    if (!held || r.rows !== heldRows || r.filter !== heldFilter) {
+      held = chatsTabView(r.rows, r.filter);
+      heldRows = r.rows;
+      heldFilter = r.filter;
+    }
+    return held;
+  });
+}
+
+const kept = keptUntilChanged();
+const recomputed = everyRender();
+if (JSON.stringify(kept.at(-1)) !== JSON.stringify(recomputed.at(-1)) || kept.some((v, i) => v.unreadCount !== recomputed[i]?.unreadCount)) {
+  throw new Error('the kept tab values differ from the recomputed ones');
+}
+const tabKept: number[] = [];
+const tabEvery: number[] = [];
+for (let round = 0; round < 5; round += 1) {
+  let started = performance.now();
+  keptUntilChanged();
+  tabKept.push(performance.now() - started);
+  started = performance.now();
+  everyRender();
+  tabEvery.push(performance.now() - started);
+}
+
 const liveMs = median(live);
 const scratchMs = median(scratch);
 console.log(`${CONTACTS} contacts, ${Object.keys(session.getPreviews()).length} previews`);
 console.log(`live "new_message" (merge, store, walk, rows kept sorted): ${liveMs.toFixed(3)} ms median of ${LIVE_EVENTS}`);
 console.log(`rows built and sorted from scratch: ${scratchMs.toFixed(3)} ms median of ${REBUILDS}`);
+const tabKeptMs = median(tabKept);
+const tabEveryMs = median(tabEvery);
+console.log(`tab values over ${RENDERS} renders, kept until the rows or the filter change: ${tabKeptMs.toFixed(3)} ms`);
+console.log(`tab values computed at every render: ${tabEveryMs.toFixed(3)} ms`);
+console.log(`tab values ratio (every render ÷ kept): ${(tabEveryMs / tabKeptMs).toFixed(2)}`);
 console.log((scratchMs / liveMs).toFixed(2));
 process.exit(0);

@@ -1,7 +1,9 @@
 // Opening a history of 500 envelopes (200-byte texts) from one peer: the app's path
 // (decryptEnvelope: identity pair, the peer's ring from the store, envelope parsing, the cached
-// box shared key) against plain nacl.box.open per message on bytes decoded beforehand, which
-// pays the Curve25519 step every time. Both measured in the same run; prints the ratio last.
+// box shared key, the box opened by libsodium) against plain nacl.box.open per message on bytes
+// decoded beforehand, which pays the Curve25519 step every time. The app's path with tweetnacl
+// opening the boxes under the cached key is timed too, to show what libsodium adds. All measured
+// in the same rounds; prints the ratio against plain nacl.box.open last.
 import './platformFakes';
 
 import { randomBytes } from 'node:crypto';
@@ -11,6 +13,8 @@ import { decryptEnvelope, encryptMessage, getOrCreateIdentityKeys, resetSharedKe
 import { decodeBase64 } from '@/messaging/crypto/codec';
 import { writePeerKeyRing } from '@/messaging/crypto/peerKeyRing';
 import type { IdentityKeyPair } from '@/messaging/crypto';
+import { sodium, sodiumReady } from '@/platform/sodium';
+import { sodiumFake } from '@/platform/sodium/fake';
 
 const MESSAGES = 500;
 const TEXT_BYTES = 200;
@@ -32,6 +36,8 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
+  await sodiumReady;
+  const libsodiumName = sodium.name;
   const me = await getOrCreateIdentityKeys();
   const peerBytes = nacl.box.keyPair();
   const peer: IdentityKeyPair = {
@@ -49,29 +55,44 @@ async function main(): Promise<void> {
 
   const plain: number[] = [];
   const ours: number[] = [];
+  const oursTweetnacl: number[] = [];
+  const openHistory = async () => {
+    // Every round starts cold: the one Curve25519 step of the history is part of the cost.
+    resetSharedKeyCache();
+    const started = performance.now();
+    for (let i = 0; i < MESSAGES; i += 1) {
+      const text = await decryptEnvelope(envelopes[i] as string, { mine: false, peerId: PEER });
+      if (text.length !== TEXT_BYTES) throw new Error('decryptEnvelope gave the wrong text');
+    }
+    return performance.now() - started;
+  };
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
     const measured = round >= WARM_UP_ROUNDS;
-    let started = performance.now();
+    const started = performance.now();
     for (const { n, c } of slots) {
       if (!nacl.box.open(c, n, peerKey, mySecret)) throw new Error('plain open failed');
     }
     if (measured) plain.push(performance.now() - started);
 
-    // Every round starts cold: the one Curve25519 step of the history is part of the cost.
-    resetSharedKeyCache();
-    started = performance.now();
-    for (let i = 0; i < MESSAGES; i += 1) {
-      const text = await decryptEnvelope(envelopes[i] as string, { mine: false, peerId: PEER });
-      if (text.length !== TEXT_BYTES) throw new Error('decryptEnvelope gave the wrong text');
+    const oursMs = await openHistory();
+    sodiumFake.useTweetnacl(true);
+    const tweetnaclMs = await openHistory();
+    sodiumFake.useTweetnacl(false);
+    if (measured) {
+      ours.push(oursMs);
+      oursTweetnacl.push(tweetnaclMs);
     }
-    if (measured) ours.push(performance.now() - started);
   }
 
   const plainMs = median(plain);
   const oursMs = median(ours);
   console.log(`messages: ${MESSAGES} of ${TEXT_BYTES} bytes from one peer, median of ${ROUNDS} rounds`);
   console.log(`plain nacl.box.open per message: ${plainMs.toFixed(1)} ms (${((plainMs / MESSAGES) * 1000).toFixed(0)} µs each)`);
-  console.log(`decryptEnvelope with the shared-key cache: ${oursMs.toFixed(1)} ms (${((oursMs / MESSAGES) * 1000).toFixed(0)} µs each)`);
+  const tweetnaclMs = median(oursTweetnacl);
+  const each = (ms: number) => `${((ms / MESSAGES) * 1000).toFixed(0)} µs each`;
+  console.log(`decryptEnvelope with the shared-key cache, ${libsodiumName}: ${oursMs.toFixed(1)} ms (${each(oursMs)})`);
+  console.log(`decryptEnvelope with the shared-key cache, tweetnacl: ${tweetnaclMs.toFixed(1)} ms (${each(tweetnaclMs)})`);
+  console.log(`${libsodiumName} against the cached-key tweetnacl path: ×${(tweetnaclMs / oursMs).toFixed(2)} faster`);
   console.log(`ratio (plain / ours, target >= 20): ${(plainMs / oursMs).toFixed(1)}x`);
 }
 

@@ -1,20 +1,32 @@
-// One save (filter + JSON + seal) and one restore (open + parse + hydrate) of a cache of 50
-// conversations × 200 messages with contacts and previews, each beside JSON.stringify and
-// JSON.parse alone of the same record, measured in the same run. Prints the larger ratio last.
+// One save (filter + JSON + seal + write) and one restore (read + open + parse + hydrate) of a
+// cache of 50 conversations × 200 messages with contacts and previews, each beside
+// JSON.stringify and JSON.parse alone of the same record, measured in the same run. The stages
+// of each are timed too, so the next slow one is visible. Prints the larger ratio last.
 import './platformFakes';
 
 import { QueryClient, dehydrate, hydrate } from '@tanstack/react-query';
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
 
-import { encodeUtf8 } from '@/core/byteCodec';
+import { decodeUtf8, encodeUtf8 } from '@/core/byteCodec';
 import { ensureCacheKey } from '@/core/cacheCrypto';
 import { nacl } from '@/core/nacl';
-import { CACHE_BUSTER, openPersistedBlob, persistOptions, sealPersistedClient, toPersistedRecord } from '@/core/persister';
+import {
+  CACHE_BUSTER,
+  CACHE_STORAGE_KEY,
+  openPersistedBlob,
+  persistOptions,
+  sealPersistedClient,
+  toPersistedRecord,
+} from '@/core/persister';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { sodium } from '@/platform/sodium';
 
 const CONVERSATIONS = 50;
 const MESSAGES = 200;
 const CONTACTS = 300;
 const ROUNDS = 15;
+// Rounds run before measuring, so every path is compiled by the engine when it is timed.
+const WARM_UP_ROUNDS = 3;
 const ME = '6f1c2a4e-9b1d-4c8e-a1f3-0d2e4b6a8c10';
 
 function uuid(n: number): string {
@@ -79,15 +91,18 @@ function buildCache(): QueryClient {
   return client;
 }
 
-function median(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(ROUNDS / 2)] as number;
+type Timings = Record<string, number[]>;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function timed<T>(times: Timings, name: string, run: () => T | Promise<T>): Promise<T> {
+  const start = performance.now();
+  const result = await run();
+  (times[name] ??= []).push(performance.now() - start);
+  return result;
 }
 
 async function main(): Promise<void> {
@@ -99,35 +114,78 @@ async function main(): Promise<void> {
     timestamp: Date.now(),
     clientState: dehydrate(cache, dehydrateOptions),
   });
+  // What the persister's write and restore do, without its throttle timer, which waits but does
+  // no work: through the store the tests and the browser use.
+  const save = async () => {
+    await keyValueStore.setItem(CACHE_STORAGE_KEY, sealPersistedClient(snapshot()));
+  };
+  const restore = async () => {
+    const stored = await keyValueStore.getItem(CACHE_STORAGE_KEY);
+    const restored = stored ? openPersistedBlob(stored) : undefined;
+    if (!restored || restored.clientState.queries.length === 0) throw new Error('nothing restored');
+    hydrate(new QueryClient(), restored.clientState);
+  };
 
   const record = toPersistedRecord(snapshot());
   const json = JSON.stringify(record);
-  const blob = sealPersistedClient(snapshot());
-
-  const bareStringify = median(() => void JSON.stringify(record));
-  const save = median(() => void sealPersistedClient(snapshot()));
-  const bareParse = median(() => void JSON.parse(json));
-  // The cipher alone, on the same bytes and as a save runs it (tweetnacl's low-level secretbox on
-  // zero-padded buffers): the part of a save no codec work can remove.
-  const plain = encodeUtf8(json);
-  const padded = new Uint8Array(32 + plain.length);
-  padded.set(plain, 32);
-  const boxed = new Uint8Array(padded.length);
   const key = nacl.randomBytes(32);
   const nonce = nacl.randomBytes(24);
-  const { lowlevel } = nacl as unknown as { lowlevel: { crypto_secretbox(...args: unknown[]): number } };
-  const sealOnly = median(() => void lowlevel.crypto_secretbox(boxed, padded, padded.length, nonce, key));
-  const restore = median(() => {
-    const restored = openPersistedBlob(blob);
-    if (restored) hydrate(new QueryClient(), restored.clientState);
-  });
 
+  // Each whole step and each baseline is timed in a run of its own, back to back: the garbage a
+  // baseline leaves is part of its cost, as a save's is of the save's.
+  const whole: Timings = {};
+  const repeat = async (name: string, run: () => unknown) => {
+    for (let round = 0; round < WARM_UP_ROUNDS; round += 1) await run();
+    for (let round = 0; round < ROUNDS; round += 1) await timed(whole, name, run);
+  };
+  await repeat('stringify', () => JSON.stringify(record));
+  await repeat('save', save);
+  await repeat('parse', () => JSON.parse(json));
+  await repeat('restore', restore);
+
+  // The same steps one by one, as a save and a restore run them.
+  const stages: Timings = {};
+  let blob = '';
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+    const stageTimes = round < WARM_UP_ROUNDS ? {} : stages;
+    const text = await timed(stageTimes, 'stringify', () => JSON.stringify(toPersistedRecord(snapshot())));
+    // A save runs these three as one step (sealText); apart they show where its time goes.
+    const plain = await timed(stageTimes, 'encode', () => encodeUtf8(text));
+    const sealed = await timed(stageTimes, 'seal', () => sodium.secretbox(plain, nonce, key));
+    await timed(stageTimes, 'base64', () => sodium.toBase64(sealed));
+    blob = await timed(stageTimes, 'encode+seal+base64', () => `${sodium.toBase64(nonce)}:${sodium.sealText(text, nonce, key)}`);
+    await timed(stageTimes, 'write', () => keyValueStore.setItem('bench.blob', blob));
+    const read = (await timed(stageTimes, 'read', () => keyValueStore.getItem('bench.blob'))) ?? '';
+    const sealedText = read.slice(read.indexOf(':') + 1);
+    const bytes = await timed(stageTimes, 'unbase64', () => sodium.fromBase64(sealedText));
+    const opened = await timed(stageTimes, 'open', () => sodium.secretboxOpen(bytes, nonce, key));
+    if (!opened) throw new Error('open failed');
+    await timed(stageTimes, 'decode', () => decodeUtf8(opened));
+    const back = (await timed(stageTimes, 'unbase64+open+decode', () => sodium.openText(sealedText, nonce, key))) ?? '';
+    await timed(stageTimes, 'parse', () => JSON.parse(back));
+  }
+
+  const ms = (times: Timings, name: string) => median(times[name] ?? []);
   const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  const line = (names: string[]) => names.map((n) => `${n} ${ms(stages, n).toFixed(1)}`).join(', ');
+  const saveRatio = ms(whole, 'save') / ms(whole, 'stringify');
+  const restoreRatio = ms(whole, 'restore') / ms(whole, 'parse');
+  // The fastest rounds too: other processes on a shared machine only ever add time, and they
+  // swing the short baselines most.
+  const best = (name: string) => Math.min(...(whole[name] ?? []));
+  console.log(`cipher: ${sodium.name}; median of ${ROUNDS} rounds`);
   console.log(`record: ${record.entries.length} entries, JSON ${kib(json.length)}, blob ${kib(blob.length)}`);
-  console.log(`save:    ${save.toFixed(1)} ms (JSON.stringify alone ${bareStringify.toFixed(1)} ms, ×${(save / bareStringify).toFixed(2)})`);
-  console.log(`restore: ${restore.toFixed(1)} ms (JSON.parse alone ${bareParse.toFixed(1)} ms, ×${(restore / bareParse).toFixed(2)})`);
-  console.log(`secretbox alone on the record: ${sealOnly.toFixed(1)} ms (×${(sealOnly / bareStringify).toFixed(2)} of JSON.stringify)`);
-  console.log((Math.max(save / bareStringify, restore / bareParse)).toFixed(2));
+  console.log(`save:    ${ms(whole, 'save').toFixed(1)} ms (JSON.stringify alone ${ms(whole, 'stringify').toFixed(1)} ms, ×${saveRatio.toFixed(2)})`);
+  console.log(`  stages (ms): ${line(['stringify', 'encode', 'seal', 'base64', 'encode+seal+base64', 'write'])}`);
+  console.log(`restore: ${ms(whole, 'restore').toFixed(1)} ms (JSON.parse alone ${ms(whole, 'parse').toFixed(1)} ms, ×${restoreRatio.toFixed(2)})`);
+  console.log(`  stages (ms): ${line(['read', 'unbase64', 'open', 'decode', 'unbase64+open+decode', 'parse'])}`);
+  console.log(
+    `fastest rounds: save ×${(best('save') / best('stringify')).toFixed(2)}, restore ×${(best('restore') / best('parse')).toFixed(2)}`,
+  );
+  console.log(Math.max(saveRatio, restoreRatio).toFixed(2));
 }
 
-void main();
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});

@@ -111,7 +111,8 @@ describe('the app’s chat socket service', () => {
       localId: 'local-1',
     });
     expect(result.ok).toBe(true);
-    expect(result.message).toMatchObject({ senderId: ana.id, encryptedPayload: envelope, isE2EE: true, localId: 'local-1' });
+    const stored = result.ok ? result.message : undefined;
+    expect(stored).toMatchObject({ senderId: ana.id, encryptedPayload: envelope, isE2EE: true, localId: 'local-1' });
     expect((await atBen).encryptedPayload).toBe(envelope);
 
     const heard = new Promise<{ id: string; senderId: string }>((resolve) => {
@@ -129,7 +130,7 @@ describe('the app’s chat socket service', () => {
     expect((await heard).id).toBe(reply.message.id);
 
     const page = await service.getConversationMessages({ senderId: ana.id, recipientId: ben.id, limit: 2 });
-    expect(page.messages.map((m) => m.id)).toEqual([result.message?.id, reply.message.id]);
+    expect(page.messages.map((m) => m.id)).toEqual([stored?.id, reply.message.id]);
     expect(page.hasMore).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import { Server } from 'socket.io';
 import { accountRoutes } from './accountRoutes';
 import { authRoutes } from './authRoutes';
 import { AuthTokens, Backend } from './backend';
+import { attachCallSocket, IceServer } from './callSocket';
 import { attachChatSocket } from './chatSocket';
 import { contactRoutes } from './contactRoutes';
 import { DevError } from './errors';
@@ -21,6 +22,7 @@ import { staticReply, privacyPolicyReply } from './staticFiles';
 import { DevStore, newId, TenantRecord, UserRecord } from './store';
 
 export type { AuthTokens } from './backend';
+export type { IceServer } from './callSocket';
 export type { SeedInfo, SeededUser, IdentityKeyPair } from './seed';
 export { sealEnvelope, makeIdentity } from './seed';
 export type { DevStore, UserRecord, TenantRecord, MessageRecord } from './store';
@@ -40,6 +42,8 @@ export type DevServerOptions = {
   staticDir?: string;
   minSupportedVersion?: string;
   presenceRefreshMs?: number;
+  /** The ICE servers handed out with each call; none by default (loopback peers need none). */
+  iceServers?: IceServer[];
   /** Told of every HTTP request as it arrives (method and the path with its query), for tests that count calls. */
   onRequest?: (method: string, url: string) => void;
   /** Where the codes "sent by text message" and faults are written. Default: console.log. */
@@ -57,6 +61,8 @@ export type DevServer = {
   /** Signs a user in directly; the device token becomes one of the user's known phones. */
   issueTokens(userId: string, deviceToken?: string): AuthTokens;
   addTenant(tenant: TenantRecord): TenantRecord;
+  /** Closes every chat and call socket of the user from the server's side. */
+  endUserSockets(userId: string): void;
   close(): Promise<void>;
 };
 
@@ -177,6 +183,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     cors: { origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)) },
   });
   const chat = attachChatSocket(io, backend, messaging, { presenceRefreshMs: options.presenceRefreshMs });
+  const calls = attachCallSocket(io, backend, { iceServers: options.iceServers });
+  // Signing out or deleting the account ends the call sockets of that session or user as well.
+  const chatRealtime = backend.realtime;
+  backend.realtime = {
+    toUser: chatRealtime.toUser,
+    endSession: (sessionId) => {
+      chatRealtime.endSession(sessionId);
+      calls.endSession(sessionId);
+    },
+    endUser: (userId) => {
+      chatRealtime.endUser(userId);
+      calls.endUser(userId);
+    },
+  };
   const seed = options.seed ? seedDemo(backend) : undefined;
 
   const host = options.host ?? '127.0.0.1';
@@ -213,6 +233,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return backend.issueSession(user, deviceToken);
     },
     addTenant: (tenant) => backend.store.addTenant(tenant),
+    endUserSockets: (userId) => backend.realtime.endUser(userId),
     close: async () => {
       chat.stop();
       io.disconnectSockets(true);

@@ -1,10 +1,11 @@
 // The age gate of registration: birth month and year, never stored or sent; only the outcome
 // goes on in the flow state.
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Keyboard, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ROUTES } from '@/core/routes';
 import { AuthHeader, Button, Input, SvgKestroLogo, useColorScheme, type InputSuggestion } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
@@ -85,7 +86,7 @@ export function AgeGateScreen() {
     closeLists();
     if (meetsMinimumAge(year, month)) {
       setAgeData({ isOfLegalAge: true });
-      router.push('/(auth)/privacy-consent' as Href);
+      router.push(ROUTES.privacyConsent);
     } else {
       setTooYoung(true);
     }
@@ -106,7 +107,7 @@ export function AgeGateScreen() {
             className="w-full mt-8"
             onPress={() => {
               clearAuthData();
-              router.replace('/(auth)/mobile-number' as Href);
+              router.replace(ROUTES.mobileNumber);
             }}
           >
             Return to start

@@ -6,11 +6,13 @@ import type { ReactNode } from 'react';
 import {
   AuthProvider,
   INITIAL_AUTH_FLOW_STATE,
+  INITIAL_SIGN_IN,
+  flowStateOf,
   hasCodeRequestFor,
   useAuthContext,
   withLoginData,
   withOtpData,
-  type AuthFlowState,
+  type SignInRecord,
 } from './AuthProvider';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -66,15 +68,14 @@ test('clearAuthData puts every field back, purpose none and both answers false',
 });
 
 describe('a new number or purpose drops what belonged to the old one', () => {
-  const registered: AuthFlowState = {
+  const registered: SignInRecord = {
     ...withOtpData(
-      withLoginData(INITIAL_AUTH_FLOW_STATE, { phoneNumber: A, maskedPhoneNumber: 'mA', purpose: 'REGISTRATION' }),
+      withLoginData(INITIAL_SIGN_IN, { phoneNumber: A, maskedPhoneNumber: 'mA', purpose: 'REGISTRATION' }),
       { otpRequestId: 'rA', expiresIn: 300 },
       5,
     ),
-    isOfLegalAge: true,
-    privacyAccepted: true,
-    firstName: 'Ana',
+    answers: { isOfLegalAge: true, privacyAccepted: true },
+    names: { firstName: 'Ana', lastName: '' },
   };
 
   test.each([
@@ -82,7 +83,7 @@ describe('a new number or purpose drops what belonged to the old one', () => {
     ['another purpose', { phoneNumber: A, maskedPhoneNumber: 'mA', purpose: 'DEVICE_VERIFICATION' as const }],
   ])('%s clears the code request and both consent answers', (_name, login) => {
     const next = withLoginData(registered, login);
-    expect(next).toMatchObject({
+    expect(flowStateOf(next)).toMatchObject({
       ...login,
       otpRequestId: '',
       expiresIn: 0,
@@ -96,14 +97,14 @@ describe('a new number or purpose drops what belonged to the old one', () => {
 
   test('the same number and purpose keep the request and the answers', () => {
     const next = withLoginData(registered, { phoneNumber: A, maskedPhoneNumber: 'mA2', purpose: 'REGISTRATION' });
-    expect(next).toMatchObject({ otpRequestId: 'rA', isOfLegalAge: true, privacyAccepted: true, maskedPhoneNumber: 'mA2' });
+    expect(flowStateOf(next)).toMatchObject({ otpRequestId: 'rA', isOfLegalAge: true, privacyAccepted: true, maskedPhoneNumber: 'mA2' });
     expect(hasCodeRequestFor(next, A)).toBe(true);
   });
 
   test.each([
     ['a request for this number and purpose', registered, A, true],
     ['another number typed', registered, B, false],
-    ['no request on file', INITIAL_AUTH_FLOW_STATE, '', false],
+    ['no request on file', INITIAL_SIGN_IN, '', false],
     ['a request answered for another number than the flow now holds', withOtpData(registered, { otpRequestId: 'rX', expiresIn: 60, phoneNumber: B }, 9), A, false],
     ['a request answered for another purpose', withOtpData(registered, { otpRequestId: 'rX', expiresIn: 60, purpose: 'DEVICE_VERIFICATION' }, 9), A, false],
   ])('the repeat rule: %s', (_name, state, typed, expected) => {

@@ -17,9 +17,6 @@ export interface AuthFlowState {
   expiresIn: number;
   /** Device-clock epoch milliseconds at which that request's answer was handled; 0 when none. */
   otpRequestedAt: number;
-  /** The number and purpose that code request was made for. */
-  otpPhoneNumber: string;
-  otpPurpose: OtpPurpose | null;
   purpose: OtpPurpose | null;
   firstName: string;
   lastName: string;
@@ -27,11 +24,37 @@ export interface AuthFlowState {
   privacyAccepted: boolean;
 }
 
-export interface LoginData {
+/** The number being signed in and why a code is needed, once login has answered. */
+export interface SignInAttempt {
   phoneNumber: string;
   maskedPhoneNumber: string;
   purpose: OtpPurpose;
 }
+
+/** The last code request that succeeded, with the number and purpose it was made for. */
+export interface CodeRequest {
+  id: string;
+  /** Seconds, as the server gave it. */
+  expiresIn: number;
+  /** Device-clock epoch milliseconds at which the answer was handled. */
+  requestedAt: number;
+  phoneNumber: string;
+  purpose: OtpPurpose | null;
+}
+
+/**
+ * The flow as the provider holds it: each part is there or not, so no empty text or zero
+ * stands for "none". The code request and the age and consent answers belong to the attempt
+ * and go when the number or purpose changes; the names outlive it.
+ */
+export interface SignInRecord {
+  attempt: SignInAttempt | null;
+  code: CodeRequest | null;
+  answers: { isOfLegalAge: boolean; privacyAccepted: boolean };
+  names: { firstName: string; lastName: string };
+}
+
+export type LoginData = SignInAttempt;
 
 export interface OtpData {
   otpRequestId: string;
@@ -53,94 +76,93 @@ export interface AuthFlowSetters {
   clearAuthData(): void;
 }
 
-export type AuthContextValue = AuthFlowState & AuthFlowSetters;
+/** The screens' view of the flow, its setters, and the record it is read from. */
+export type AuthContextValue = AuthFlowState & AuthFlowSetters & { signIn: SignInRecord };
 
-export const INITIAL_AUTH_FLOW_STATE: AuthFlowState = Object.freeze({
-  phoneNumber: '',
-  maskedPhoneNumber: '',
-  otpRequestId: '',
-  expiresIn: 0,
-  otpRequestedAt: 0,
-  otpPhoneNumber: '',
-  otpPurpose: null,
-  purpose: null,
-  firstName: '',
-  lastName: '',
-  isOfLegalAge: false,
-  privacyAccepted: false,
+const NO_ANSWERS = Object.freeze({ isOfLegalAge: false, privacyAccepted: false });
+
+export const INITIAL_SIGN_IN: SignInRecord = Object.freeze({
+  attempt: null,
+  code: null,
+  answers: NO_ANSWERS,
+  names: Object.freeze({ firstName: '', lastName: '' }),
 });
 
-/** What a code request and the age and consent answers belonged to; dropped when the number or purpose changes. */
-const PER_NUMBER_FIELDS = {
-  otpRequestId: '',
-  expiresIn: 0,
-  otpRequestedAt: 0,
-  otpPhoneNumber: '',
-  otpPurpose: null,
-  isOfLegalAge: false,
-  privacyAccepted: false,
-} as const satisfies Partial<AuthFlowState>;
+/** The flat fields the screens read; "", 0 and null where a part is absent. */
+export function flowStateOf(record: SignInRecord): AuthFlowState {
+  const { attempt, code } = record;
+  return {
+    phoneNumber: attempt?.phoneNumber ?? '',
+    maskedPhoneNumber: attempt?.maskedPhoneNumber ?? '',
+    otpRequestId: code?.id ?? '',
+    expiresIn: code?.expiresIn ?? 0,
+    otpRequestedAt: code?.requestedAt ?? 0,
+    purpose: attempt?.purpose ?? null,
+    ...record.names,
+    ...record.answers,
+  };
+}
+
+export const INITIAL_AUTH_FLOW_STATE: AuthFlowState = Object.freeze(flowStateOf(INITIAL_SIGN_IN));
 
 /**
- * The flow state after `setLoginData`. Another number or purpose starts afresh: a code
- * request or consent given for an earlier number must never be sent with this one.
+ * The record after `setLoginData`. Another number or purpose starts afresh: a code request or
+ * consent given for an earlier number must never be sent with this one.
  */
-export function withLoginData(state: AuthFlowState, data: LoginData): AuthFlowState {
-  const sameAttempt = state.phoneNumber === data.phoneNumber && state.purpose === data.purpose;
-  return {
-    ...state,
-    ...(sameAttempt ? null : PER_NUMBER_FIELDS),
-    phoneNumber: data.phoneNumber,
-    maskedPhoneNumber: data.maskedPhoneNumber,
-    purpose: data.purpose,
-  };
+export function withLoginData(record: SignInRecord, data: LoginData): SignInRecord {
+  const { attempt } = record;
+  const sameAttempt = attempt !== null && attempt.phoneNumber === data.phoneNumber && attempt.purpose === data.purpose;
+  const next = { phoneNumber: data.phoneNumber, maskedPhoneNumber: data.maskedPhoneNumber, purpose: data.purpose };
+  return sameAttempt ? { ...record, attempt: next } : { ...record, attempt: next, code: null, answers: NO_ANSWERS };
 }
 
-export function withOtpData(state: AuthFlowState, data: OtpData, now: number): AuthFlowState {
-  return {
-    ...state,
-    otpRequestId: data.otpRequestId,
+export function withOtpData(record: SignInRecord, data: OtpData, now: number): SignInRecord {
+  const code: CodeRequest = {
+    id: data.otpRequestId,
     expiresIn: data.expiresIn,
-    otpRequestedAt: now,
-    otpPhoneNumber: data.phoneNumber ?? state.phoneNumber,
-    otpPurpose: data.purpose ?? state.purpose,
+    requestedAt: now,
+    phoneNumber: data.phoneNumber ?? record.attempt?.phoneNumber ?? '',
+    purpose: data.purpose ?? record.attempt?.purpose ?? null,
   };
+  return { ...record, code };
 }
 
-/** True when the flow state holds a code request made for `phoneNumber` and the flow's current purpose. */
-export function hasCodeRequestFor(state: AuthFlowState, phoneNumber: string): boolean {
+/** True when the record holds a code request made for `phoneNumber` and the flow's current purpose. */
+export function hasCodeRequestFor(record: SignInRecord, phoneNumber: string): boolean {
+  const { attempt, code } = record;
   return (
-    state.otpRequestId !== '' &&
-    state.purpose !== null &&
-    state.phoneNumber === phoneNumber &&
-    state.otpPhoneNumber === phoneNumber &&
-    state.otpPurpose === state.purpose
+    code !== null &&
+    code.id !== '' &&
+    attempt !== null &&
+    attempt.phoneNumber === phoneNumber &&
+    code.phoneNumber === phoneNumber &&
+    code.purpose === attempt.purpose
   );
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<AuthFlowState>(INITIAL_AUTH_FLOW_STATE);
+  const [record, setRecord] = useState<SignInRecord>(INITIAL_SIGN_IN);
 
   // Built once: the setters keep their identity for the provider's whole life.
   const setters = useMemo<AuthFlowSetters>(
     () => ({
-      setLoginData: (data) => setState((s) => withLoginData(s, data)),
+      setLoginData: (data) => setRecord((r) => withLoginData(r, data)),
       setOtpData: (data) => {
         // The answer is stamped when it is handled, not when the state update runs.
         const now = Date.now();
-        setState((s) => withOtpData(s, data, now));
+        setRecord((r) => withOtpData(r, data, now));
       },
-      setAgeData: ({ isOfLegalAge }) => setState((s) => ({ ...s, isOfLegalAge })),
-      setPrivacyAccepted: (privacyAccepted) => setState((s) => ({ ...s, privacyAccepted })),
-      setProfileData: ({ firstName, lastName }) => setState((s) => ({ ...s, firstName, lastName })),
-      clearAuthData: () => setState(INITIAL_AUTH_FLOW_STATE),
+      setAgeData: ({ isOfLegalAge }) => setRecord((r) => ({ ...r, answers: { ...r.answers, isOfLegalAge } })),
+      setPrivacyAccepted: (privacyAccepted) => setRecord((r) => ({ ...r, answers: { ...r.answers, privacyAccepted } })),
+      setProfileData: ({ firstName, lastName }) => setRecord((r) => ({ ...r, names: { firstName, lastName } })),
+      clearAuthData: () => setRecord(INITIAL_SIGN_IN),
     }),
     [],
   );
 
-  const value = useMemo<AuthContextValue>(() => ({ ...state, ...setters }), [state, setters]);
+  const value = useMemo<AuthContextValue>(() => ({ ...flowStateOf(record), ...setters, signIn: record }), [record, setters]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 

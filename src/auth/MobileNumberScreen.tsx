@@ -1,20 +1,21 @@
 // The first sign-in step: a Philippine mobile number, then login decides between signing in
 // at once, verifying a new phone with a code, or registering through the age gate.
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import X from 'lucide-react-native/icons/x';
 import { useRef, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 
-import type { LoginBody, LoginResult } from '@/core/authCalls';
+import type { LoginBody } from '@/core/authCalls';
 import { log } from '@/core/logger';
 import { startSession } from '@/core/session';
+import { ROUTES } from '@/core/routes';
 import { AuthHeader, Button, Input } from '@/ui';
 
 import { hasCodeRequestFor, useAuthContext } from './AuthProvider';
 import { friendlyAuthError } from './friendlyAuthError';
 import { messageOr } from './messageText';
 import { SignInFrame } from './SignInFrame';
-import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useLogin, useRequestOtp } from './signInHooks';
+import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useLogin, useRequestOtp, type LoginOutcome } from './signInHooks';
 import { useSimCards } from './useSimCards';
 
 export const LOGIN_FAILED_MESSAGE = 'Something went wrong. Please try again.';
@@ -39,7 +40,7 @@ export function MobileNumberScreen() {
       log('OTP Request Response:', answer);
       submitting.current = false;
       setOtpData(otpDataOf(answer, body));
-      router.push('/(auth)/otp' as Href);
+      router.push(ROUTES.otp);
     },
     onError: (failure) => {
       log('OTP Request Error:', failure);
@@ -48,39 +49,37 @@ export function MobileNumberScreen() {
     },
   });
 
-  const handleLoginResponse = async (answer: LoginResult, body: LoginBody): Promise<void> => {
-    log('Login Response:', answer.status);
-    const maskedPhoneNumber = typeof answer.phoneNumber === 'string' ? answer.phoneNumber : '';
-    switch (answer.status) {
-      case 200: {
+  const handleLoginOutcome = async (outcome: LoginOutcome, body: LoginBody): Promise<void> => {
+    log('Login outcome:', outcome.kind);
+    switch (outcome.kind) {
+      case 'signedIn': {
         log('Login successful. Storing tokens and session info.');
-        // The hook lets a 200 through only with all three tokens.
-        await startSession(answer.data as NonNullable<LoginResult['data']>);
+        await startSession(outcome.tokens);
         submitting.current = false;
-        router.replace('/(tabs)/chat' as Href);
+        router.replace(ROUTES.chats);
         return;
       }
-      case 403:
+      case 'newDevice':
         log('New device detected. Redirecting to OTP verification.');
-        setLoginData({ phoneNumber: body.phoneNumber, maskedPhoneNumber, purpose: 'DEVICE_VERIFICATION' });
+        setLoginData({ phoneNumber: body.phoneNumber, maskedPhoneNumber: outcome.maskedPhoneNumber, purpose: 'DEVICE_VERIFICATION' });
         // The flag stays set until the code request ends.
         requestOtp.mutate({ phoneNumber: body.phoneNumber, purpose: 'DEVICE_VERIFICATION' });
         return;
-      case 404:
+      case 'noAccount':
         log('User not found, redirecting to age gate before registration');
-        setLoginData({ phoneNumber: body.phoneNumber, maskedPhoneNumber, purpose: 'REGISTRATION' });
+        setLoginData({ phoneNumber: body.phoneNumber, maskedPhoneNumber: outcome.maskedPhoneNumber, purpose: 'REGISTRATION' });
         submitting.current = false;
-        router.push('/(auth)/age-gate' as Href);
+        router.push(ROUTES.ageGate);
         return;
-      default: {
+      case 'refused': {
         submitting.current = false;
-        setError(messageOr(answer, UNEXPECTED_RESPONSE_MESSAGE));
+        setError(messageOr(outcome, UNEXPECTED_RESPONSE_MESSAGE));
       }
     }
   };
 
   const login = useLogin({
-    onSuccess: handleLoginResponse,
+    onOutcome: handleLoginOutcome,
     onError: (failure) => {
       submitting.current = false;
       setError(friendlyAuthError(failure, LOGIN_FAILED_MESSAGE));
@@ -99,10 +98,10 @@ export function MobileNumberScreen() {
       return;
     }
     const phoneNumber = `0${digits}`;
-    if (hasCodeRequestFor(flow, phoneNumber)) {
+    if (hasCodeRequestFor(flow.signIn, phoneNumber)) {
       // This number already has a code request on file: go on with it, without a new call.
       submitting.current = false;
-      router.push('/(auth)/otp' as Href);
+      router.push(ROUTES.otp);
       return;
     }
     login.mutate({ phoneNumber });

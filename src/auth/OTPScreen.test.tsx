@@ -331,7 +331,8 @@ describe('resending', () => {
     expect(served.server.requestsTo('POST', '/otp/request')[0]?.json).toEqual({ phoneNumber: NUMBER, purpose: 'DEVICE_VERIFICATION' });
     expect(screen.queryByText('Incorrect code. 4 attempts left.')).toBeNull();
     expect(codeField().props.value).toBe('');
-    expect(currentFlow()).toMatchObject({ otpRequestId: 'req-2', expiresIn: 30, otpPhoneNumber: NUMBER, otpPurpose: 'DEVICE_VERIFICATION' });
+    expect(currentFlow()).toMatchObject({ otpRequestId: 'req-2', expiresIn: 30 });
+    expect(currentFlow().signIn.code).toMatchObject({ phoneNumber: NUMBER, purpose: 'DEVICE_VERIFICATION' });
   });
 
   test.each([

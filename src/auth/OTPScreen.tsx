@@ -2,15 +2,16 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { OtpPurpose, OtpVerifyBody, OtpVerifyResult } from '@/core/authCalls';
+import type { OtpPurpose, OtpVerifyBody } from '@/core/authCalls';
 import { log } from '@/core/logger';
 import { startSession } from '@/core/session';
+import { ROUTES } from '@/core/routes';
 import { Button, SvgKestroLogo } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
 import { messageOr } from './messageText';
 import { useOtpCountdown } from './otpCountdown';
-import { otpDataOf, useRequestOtp, useVerifyOtp } from './signInHooks';
+import { otpDataOf, useRequestOtp, useVerifyOtp, type VerifyOutcome } from './signInHooks';
 import { SignInFrame } from './SignInFrame';
 
 export const OTP_LENGTH = 6;
@@ -23,9 +24,9 @@ export const VERIFY_ANSWER_FALLBACK = 'Something went wrong. Please try again.';
 export const VERIFY_FAILED_MESSAGE = 'Verification failed. Please try again.';
 export const RESEND_FAILED_MESSAGE = 'Failed to resend OTP. Please try again.';
 
-const MOBILE_NUMBER_ROUTE = '/(auth)/mobile-number' as Href;
-const USER_NAMES_ROUTE = '/(auth)/user-names' as Href;
-const CHATS_ROUTE = '/(tabs)/chat' as Href;
+const MOBILE_NUMBER_ROUTE = ROUTES.mobileNumber;
+const USER_NAMES_ROUTE = ROUTES.userNames;
+const CHATS_ROUTE = ROUTES.chats;
 
 const BOX_STYLE = { height: 56, borderWidth: 1.5, borderRadius: 14 } as const;
 const BOX_DIGIT_STYLE = { fontSize: 24 } as const;
@@ -92,41 +93,40 @@ export function OTPScreen() {
     [router],
   );
 
-  const handleVerifyResponse = async (result: OtpVerifyResult, purpose: OtpPurpose): Promise<void> => {
-    // The rest of the answer carries the tokens.
-    log('[OTP] verify response status:', result.status);
-    switch (result.status) {
-      case 200:
-      case 201:
-        // The hook has checked that all three tokens are there; a failed write clears them all
-        // and lands in the failure step, before anything is reset or navigated.
-        await startSession(result.data!);
+  const handleVerifyOutcome = async (outcome: VerifyOutcome, purpose: OtpPurpose): Promise<void> => {
+    // The tokens are never logged.
+    log('[OTP] verify outcome:', outcome.kind);
+    switch (outcome.kind) {
+      case 'signedIn':
+        // A failed write clears all three tokens and lands in the failure step, before anything
+        // is reset or navigated.
+        await startSession(outcome.tokens);
         router.replace(purpose === 'REGISTRATION' ? USER_NAMES_ROUTE : CHATS_ROUTE);
         clearAuthData();
         return;
-      case 401:
-        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+      case 'wrongCode':
+        setError(messageOr(outcome, VERIFY_ANSWER_FALLBACK));
         clearCode();
         return;
-      case 403:
-        setError(messageOr(result, UNDER_AGE_MESSAGE));
+      case 'underAge':
+        setError(messageOr(outcome, UNDER_AGE_MESSAGE));
         clearCode();
         clearAuthData();
         leaveLater(MOBILE_NUMBER_ROUTE, UNDER_AGE_LEAVE_MS);
         return;
-      case 429:
-        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+      case 'tooManyTries':
+        setError(messageOr(outcome, VERIFY_ANSWER_FALLBACK));
         clearCode();
         leaveLater(MOBILE_NUMBER_ROUTE, TOO_MANY_LEAVE_MS);
         return;
-      default:
-        setError(messageOr(result, VERIFY_ANSWER_FALLBACK));
+      case 'refused':
+        setError(messageOr(outcome, VERIFY_ANSWER_FALLBACK));
         clearCode();
     }
   };
 
   const verify = useVerifyOtp({
-    onSuccess: (result, body) => handleVerifyResponse(result, body.purpose),
+    onOutcome: (outcome, body) => handleVerifyOutcome(outcome, body.purpose),
     onError: (failure) => {
       setError(messageOr(failure, VERIFY_FAILED_MESSAGE));
       clearCode();

@@ -1,12 +1,13 @@
 // The privacy-policy consent of registration: the public page in an embedded view, a tick,
 // and the registration code request for the number from the first step.
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import Check from 'lucide-react-native/icons/check';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { log } from '@/core/logger';
+import { ROUTES } from '@/core/routes';
 import { WebPage } from '@/platform/webview';
 import { Button, SvgKestroLogo, useColorScheme } from '@/ui';
 
@@ -41,7 +42,7 @@ export function PrivacyConsentScreen() {
     onSuccess: (answer, body) => {
       log('Consent accepted; OTP requested:', answer);
       setOtpData(otpDataOf(answer, body));
-      router.push('/(auth)/otp' as Href);
+      router.push(ROUTES.otp);
     },
     onError: (failure) => setError(friendlyAuthError(failure, OTP_SEND_FAILED_MESSAGE)),
   });

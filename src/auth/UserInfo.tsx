@@ -1,10 +1,11 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import Type from 'lucide-react-native/icons/type';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useProfile } from '@/core/profiles';
 import { bumpSessionEpoch } from '@/core/queryClient';
+import { ROUTES } from '@/core/routes';
 import { AuthHeader, Button, Input } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
@@ -14,7 +15,7 @@ import { SignInFrame } from './SignInFrame';
 
 export const CREATE_PROFILE_FAILED_MESSAGE = 'Failed to create profile. Please try again.';
 
-const WELCOME_ROUTE = '/(auth)/welcome' as Href;
+const WELCOME_ROUTE = ROUTES.welcome;
 
 interface NameFieldProps {
   label: string;

@@ -1,9 +1,10 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import Check from 'lucide-react-native/icons/check';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useUploadAvatar, useUserProfile } from '@/core/profiles';
+import { ROUTES } from '@/core/routes';
 import { systemAlert } from '@/platform/alert';
 import { imagePicker, type PickedImage } from '@/platform/imagePicker';
 import { Avatar, BrandGradient, Button, LockChip, SvgKestroLogo } from '@/ui';
@@ -18,7 +19,7 @@ export const CONTINUE_WITHOUT_PHOTO = 'Continue without photo';
 
 export const PHOTO_PICK_OPTIONS = { allowsEditing: true, aspect: [1, 1] as [number, number], quality: 0.8 };
 
-const CHATS_ROUTE = '/(tabs)/chat' as Href;
+const CHATS_ROUTE = ROUTES.chats;
 
 const RING_SIZE = 128;
 const DISC_SIZE = 116;

@@ -136,3 +136,32 @@ describe('the steps given to the hook', () => {
     expect(result.current.isPaused).toBe(false);
   });
 });
+
+describe('what an answer means, handed to onOutcome', () => {
+  test.each([
+    ['login', 200, { data: tokens }, { kind: 'signedIn', tokens }],
+    ['login', 403, { phoneNumber: '0917***567' }, { kind: 'newDevice', maskedPhoneNumber: '0917***567' }],
+    ['login', 404, {}, { kind: 'noAccount', maskedPhoneNumber: '' }],
+    ['login', 429, { message: 'Slow down' }, { kind: 'refused', message: 'Slow down' }],
+    ['verify', 201, { data: tokens }, { kind: 'signedIn', tokens }],
+    ['verify', 401, { message: 'Invalid code' }, { kind: 'wrongCode', message: 'Invalid code' }],
+    ['verify', 403, {}, { kind: 'underAge' }],
+    ['verify', 429, { message: 'Too many' }, { kind: 'tooManyTries', message: 'Too many' }],
+    ['verify', 410, { message: 'Expired' }, { kind: 'refused', message: 'Expired' }],
+  ] as const)('%s answered %p', async (path, status, body, outcome) => {
+    served.server.route('POST', path === 'login' ? '/login' : '/otp/verify', { status, body });
+    const onOutcome = jest.fn();
+    const { result } = renderHook(
+      () => {
+        const login = useLogin({ onOutcome });
+        const verify = useVerifyOtp({ onOutcome });
+        return { isSuccess: login.isSuccess || verify.isSuccess, submit: () => (path === 'login' ? login.mutate({ phoneNumber: '09171234567' }) : verify.mutate(verifyBody)) };
+      },
+      { wrapper },
+    );
+    act(() => result.current.submit());
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(onOutcome).toHaveBeenCalledTimes(1);
+    expect(onOutcome.mock.calls[0][0]).toEqual(outcome);
+  });
+});

@@ -4,6 +4,7 @@
 import { useMutation, type UseMutationOptions } from '@tanstack/react-query';
 
 import { ApiError } from '@/core/apiClient';
+import type { AuthTokens } from '@/core/tokenStore';
 import {
   login,
   requestOtp,
@@ -25,6 +26,62 @@ export const OTP_SEND_FAILED_MESSAGE = 'Failed to send OTP. Please try again.';
 export type SignInFailure = ApiError | Error;
 
 export type SignInMutationOptions<TResult, TBody> = Partial<UseMutationOptions<TResult, SignInFailure, TBody>>;
+
+/** `message`: the server's own text, as it came (screens read it through `messageOr`). */
+type Refusal<K extends string> = { kind: K; message?: unknown };
+
+/** What a login answer means for the number screen. */
+export type LoginOutcome =
+  | { kind: 'signedIn'; tokens: AuthTokens }
+  /** A known number on a phone the server does not know yet: a code verifies the device. */
+  | { kind: 'newDevice'; maskedPhoneNumber: string }
+  /** The number has no account: registration starts. */
+  | { kind: 'noAccount'; maskedPhoneNumber: string }
+  | Refusal<'refused'>;
+
+/** What a code verification answer means for the code screen. */
+export type VerifyOutcome =
+  | { kind: 'signedIn'; tokens: AuthTokens }
+  | Refusal<'wrongCode'>
+  | Refusal<'underAge'>
+  | Refusal<'tooManyTries'>
+  | Refusal<'refused'>;
+
+/** A success step given the answer's meaning instead of its HTTP status. */
+type OutcomeStep<TOutcome, TBody> = { onOutcome?: (outcome: TOutcome, body: TBody) => unknown };
+
+const maskedOf = (result: LoginResult) => (typeof result.phoneNumber === 'string' ? result.phoneNumber : '');
+
+// Only a checked answer gets here: a 200 carries all three tokens.
+export function loginOutcomeOf(result: LoginResult): LoginOutcome {
+  switch (result.status) {
+    case 200:
+      return { kind: 'signedIn', tokens: result.data as AuthTokens };
+    case 403:
+      return { kind: 'newDevice', maskedPhoneNumber: maskedOf(result) };
+    case 404:
+      return { kind: 'noAccount', maskedPhoneNumber: maskedOf(result) };
+    default:
+      return { kind: 'refused', message: result.message };
+  }
+}
+
+const VERIFY_REFUSALS: Record<number, VerifyOutcome['kind']> = { 401: 'wrongCode', 403: 'underAge', 429: 'tooManyTries' };
+
+// Only a checked answer gets here: a 200 or 201 carries all three tokens.
+export function verifyOutcomeOf(result: OtpVerifyResult): VerifyOutcome {
+  if (result.status === 200 || result.status === 201) return { kind: 'signedIn', tokens: result.data as AuthTokens };
+  const kind = VERIFY_REFUSALS[result.status] ?? 'refused';
+  return { kind, message: result.message } as VerifyOutcome;
+}
+
+/** `onSuccess` from `onOutcome`, unless the caller gives its own. */
+function successStep<TResult, TOutcome, TBody>(
+  onOutcome: OutcomeStep<TOutcome, TBody>['onOutcome'],
+  outcomeOf: (result: TResult) => TOutcome,
+): SignInMutationOptions<TResult, TBody> {
+  return onOutcome ? { onSuccess: (result, body) => onOutcome(outcomeOf(result), body) } : {};
+}
 
 // The cache's online check would hold an offline submit as paused with the button spinning;
 // running it at once lets the transport fail with the network message.
@@ -64,11 +121,15 @@ export function otpDataOf(answer: OtpRequestResult, body: OtpRequestBody): OtpDa
   };
 }
 
-/** Login with `{phoneNumber}`; resolves for every status below 500 (200 carries checked tokens in `data`). */
-export function useLogin(options: SignInMutationOptions<LoginResult, LoginBody> = {}) {
+/**
+ * Login with `{phoneNumber}`; resolves for every status below 500 (200 carries checked tokens in
+ * `data`). `onOutcome` receives what the answer means.
+ */
+export function useLogin({ onOutcome, ...options }: SignInMutationOptions<LoginResult, LoginBody> & OutcomeStep<LoginOutcome, LoginBody> = {}) {
   return useMutation<LoginResult, SignInFailure, LoginBody>({
     mutationFn: checkedLogin,
     networkMode: NETWORK_MODE,
+    ...successStep(onOutcome, loginOutcomeOf),
     ...options,
   });
 }
@@ -82,11 +143,18 @@ export function useRequestOtp(options: SignInMutationOptions<OtpRequestResult, O
   });
 }
 
-/** A code verification; resolves for every status below 500 (200 and 201 carry checked tokens in `data`). */
-export function useVerifyOtp(options: SignInMutationOptions<OtpVerifyResult, OtpVerifyBody> = {}) {
+/**
+ * A code verification; resolves for every status below 500 (200 and 201 carry checked tokens in
+ * `data`). `onOutcome` receives what the answer means.
+ */
+export function useVerifyOtp({
+  onOutcome,
+  ...options
+}: SignInMutationOptions<OtpVerifyResult, OtpVerifyBody> & OutcomeStep<VerifyOutcome, OtpVerifyBody> = {}) {
   return useMutation<OtpVerifyResult, SignInFailure, OtpVerifyBody>({
     mutationFn: checkedVerifyOtp,
     networkMode: NETWORK_MODE,
+    ...successStep(onOutcome, verifyOutcomeOf),
     ...options,
   });
 }

@@ -84,69 +84,72 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
               ? color('surface-3')
               : 'transparent',
         })}
-        className="flex-row items-center gap-3 py-3 pl-4 pr-2"
       >
-        {unread ? <View testID="unread-bar" className="absolute bottom-0 left-0 top-0 w-1 bg-brand dark:bg-brand-dark" /> : null}
-        <View>
-          <Avatar size="lg" src={contact.avatarUrl} name={name} userId={id} alt={name || 'Contact'} />
-          {online ? (
-            <View
-              accessibilityLabel="Online"
-              className="absolute bottom-0 right-0 h-4 w-4 rounded-full border-2 border-bg bg-success dark:border-bg-dark dark:bg-success-dark"
-            />
-          ) : null}
-        </View>
-        <View className="min-w-0 flex-1">
-          <View className="flex-row items-center gap-2">
+        {/* The layout lives on an inner view: given a class name, the pressable would drop its style function. */}
+        <View className="flex-row items-center gap-3 py-3 pl-4 pr-2">
+          {unread ? <View testID="unread-bar" className="absolute bottom-0 left-0 top-0 w-1 bg-brand dark:bg-brand-dark" /> : null}
+          <View>
+            <Avatar size="lg" src={contact.avatarUrl} name={name} userId={id} alt={name || 'Contact'} />
+            {online ? (
+              <View
+                accessibilityLabel="Online"
+                className="absolute bottom-0 right-0 h-4 w-4 rounded-full border-2 border-bg bg-success dark:border-bg-dark dark:bg-success-dark"
+              />
+            ) : null}
+          </View>
+          <View className="min-w-0 flex-1">
+            <View className="flex-row items-center gap-2">
+              <Text
+                numberOfLines={1}
+                className={`shrink text-base ${unread ? 'font-bold text-fg dark:text-fg-dark' : 'font-semibold text-fg-2 dark:text-fg-2-dark'}`}
+              >
+                {name || 'Unknown Contact'}
+              </Text>
+              {pending ? (
+                <View className="rounded-full bg-brand-soft px-2 py-0.5 dark:bg-brand-soft-dark">
+                  <Text className="text-[11px] font-semibold text-brand dark:text-brand-dark">Request</Text>
+                </View>
+              ) : null}
+            </View>
             <Text
               numberOfLines={1}
-              className={`shrink text-base ${unread ? 'font-bold text-fg dark:text-fg-dark' : 'font-semibold text-fg-2 dark:text-fg-2-dark'}`}
+              className={`mt-0.5 text-sm ${unread ? 'font-semibold text-fg-2 dark:text-fg-2-dark' : 'text-fg-3 dark:text-fg-3-dark'}`}
             >
-              {name || 'Unknown Contact'}
-            </Text>
-            {pending ? (
-              <View className="rounded-full bg-brand-soft px-2 py-0.5 dark:bg-brand-soft-dark">
-                <Text className="text-[11px] font-semibold text-brand dark:text-brand-dark">Request</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text
-            numberOfLines={1}
-            className={`mt-0.5 text-sm ${unread ? 'font-semibold text-fg-2 dark:text-fg-2-dark' : 'text-fg-3 dark:text-fg-3-dark'}`}
-          >
-            {contact.message ?? ''}
-          </Text>
-        </View>
-        <View className="items-end gap-1.5">
-          <View className="flex-row items-center gap-1">
-            {muted ? (
-              <View accessibilityLabel="Muted" testID="muted-mark">
-                <BellOff size={14} color={color('fg-4')} strokeWidth={2} />
-              </View>
-            ) : null}
-            <Text className={`text-xs ${unread ? 'font-semibold text-brand dark:text-brand-dark' : 'text-fg-4 dark:text-fg-4-dark'}`}>
-              {contact.timestamp ?? ''}
+              {contact.message ?? ''}
             </Text>
           </View>
-          {unread ? (
-            <View className="min-w-[22px] items-center rounded-full bg-brand px-1.5 py-0.5 dark:bg-brand-dark">
-              <Text className="text-[11px] font-bold text-on-accent">{badgeText(unreadCount)}</Text>
+          <View className="items-end gap-1.5">
+            <View className="flex-row items-center gap-1">
+              {muted ? (
+                <View accessibilityLabel="Muted" testID="muted-mark">
+                  <BellOff size={14} color={color('fg-4')} strokeWidth={2} />
+                </View>
+              ) : null}
+              <Text className={`text-xs ${unread ? 'font-semibold text-brand dark:text-brand-dark' : 'text-fg-4 dark:text-fg-4-dark'}`}>
+                {contact.timestamp ?? ''}
+              </Text>
             </View>
-          ) : null}
+            {unread ? (
+              <View className="min-w-[22px] items-center rounded-full bg-brand px-1.5 py-0.5 dark:bg-brand-dark">
+                <Text className="text-[11px] font-bold text-on-accent">{badgeText(unreadCount)}</Text>
+              </View>
+            ) : null}
+          </View>
+          {manageable ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Options for ${label}`}
+              hitSlop={8}
+              onPress={() => onMenuToggle(id)}
+              className="rounded-full p-1"
+            >
+              <EllipsisVertical size={20} color={color('fg-3')} strokeWidth={2} />
+            </Pressable>
+          ) : (
+            // Keeps the times and badges of rows without options in line with the others.
+            <View className="w-7" />
+          )}
         </View>
-        {manageable ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Options for ${label}`}
-            hitSlop={8}
-            onPress={() => onMenuToggle(id)}
-            className="rounded-full p-1"
-          >
-            <EllipsisVertical size={20} color={color('fg-3')} strokeWidth={2} />
-          </Pressable>
-        ) : (
-          <View className="w-2" />
-        )}
       </Pressable>
       {isMenuOpen && manageable ? (
         <ChatRowMenu

@@ -43,12 +43,14 @@ function MenuItem({
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={({ pressed }) => ({ backgroundColor: pressed ? color('surface-3') : 'transparent' })}
-      className="flex-row items-center gap-3 px-4 py-3"
     >
-      <IconShape size={18} color={color(tone)} strokeWidth={2} />
-      <Text style={{ color: color(tone) }} className="text-[15px] font-semibold">
-        {label}
-      </Text>
+      {/* Given a class name, the pressable would drop its style function. */}
+      <View className="flex-row items-center gap-3 px-4 py-3">
+        <IconShape size={18} color={color(tone)} strokeWidth={2} />
+        <Text style={{ color: color(tone) }} className="text-[15px] font-semibold">
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }

@@ -28,6 +28,7 @@ interface App {
   websocketService: typeof import('@/messaging/realtimeSocket').websocketService;
   setToken: (token: string) => Promise<void>;
   IDENTITY_STORE_KEY: string;
+  activePresenceIds: () => string[];
 }
 
 let server: TestServer;
@@ -51,6 +52,7 @@ beforeAll(async () => {
     websocketService: require('@/messaging/realtimeSocket').websocketService,
     setToken: require('@/core/tokenStore').setToken,
     IDENTITY_STORE_KEY: require('@/messaging/crypto/identityKeys').IDENTITY_STORE_KEY,
+    activePresenceIds: require('@/messaging/presenceSubscriptions').activePresenceIds,
   };
   const seeded = server.seed?.users.find((u) => u.firstName === 'Ana');
   if (!seeded) throw new Error('no seeded Ana');
@@ -264,4 +266,65 @@ test('Block asks first, then the row leaves the list', async () => {
   const kept = app.queryClient.getQueryData<Record<string, unknown>>(app.queryKeys.chats.realtimePreviews(ana.id)) ?? {};
   expect(Object.keys(kept)).not.toContain(gio.who.user.id);
   expect(Object.keys(kept).length).toBeGreaterThan(0);
+});
+
+test('one menu is open at a time; a tap on a row with its menu open only closes the menu', async () => {
+  const tab = openTab();
+  await until(() => rowNames().includes('Carla Cruz'), 'the rows');
+  const menus = () => screen.queryAllByTestId('chat-row-menu');
+
+  await press(screen.getByLabelText('Options for Ben Reyes'));
+  await press(screen.getByLabelText('Options for Carla Cruz'));
+  expect(menus()).toHaveLength(1);
+  expect(screen.getByLabelText('Block Carla Cruz')).toBeTruthy();
+  await press(screen.getByLabelText('Options for Carla Cruz'));
+  expect(menus()).toHaveLength(0);
+
+  await press(screen.getByLabelText('Options for Ben Reyes'));
+  await press(row('Ben Reyes'));
+  expect(menus()).toHaveLength(0);
+  expect(tab.getPathname()).toBe('/chat');
+  expect(badgeOf('Ben Reyes')).toBe('1');
+});
+
+test('leaving the tab lets go of presence; coming back takes it again and refreshes only what is old', async () => {
+  const tab = openTab();
+  await until(() => rowNames().includes('Carla Cruz'), 'the rows');
+  const ids = server.seed!.users.filter((u) => u.firstName !== 'Ana').map((u) => u.id);
+  await until(() => ids.every((id) => app.activePresenceIds().includes(id)), 'presence held for the rows');
+  const fetchedAt = () => ({
+    chats: app.queryClient.getQueryState(app.queryKeys.chats.list({ scope: 'main-chat-list', userId: ana.id }))?.dataUpdatedAt,
+    contacts: app.queryClient.getQueryState(app.queryKeys.contacts.allContacts(ana.id))?.dataUpdatedAt,
+    requests: app.queryClient.getQueryState(app.queryKeys.contacts.messageRequests(ana.id))?.dataUpdatedAt,
+  });
+  const first = fetchedAt();
+
+  await press(screen.getByLabelText('Search'));
+  await until(() => tab.getPathname() === '/search', 'the search route');
+  expect(app.activePresenceIds()).toEqual([]);
+
+  // 40 seconds on: contacts and requests are older than 30 s, the chat list younger than 120 s.
+  jest.setSystemTime(Date.now() + 40000);
+  await act(async () => router.back());
+  await until(() => {
+    const now = fetchedAt();
+    return now.contacts !== first.contacts && now.requests !== first.requests;
+  }, 'contacts and requests fetched again');
+  expect(fetchedAt().chats).toBe(first.chats);
+  await until(() => ids.every((id) => app.activePresenceIds().includes(id)), 'presence taken again');
+});
+
+test('a user without conversations sees the empty state, whose "New chat" opens the search', async () => {
+  const newcomer = person(server, 'Nina', 'Bautista');
+  app.websocketService.disconnect();
+  await app.setToken(newcomer.token);
+  await app.websocketService.connect();
+  const tab = openTab();
+  await until(() => screen.queryByText('No conversations yet') !== null, 'the empty state');
+  expect(screen.getByText('Start a private, end-to-end encrypted chat.')).toBeTruthy();
+  // The chips stay, and no filter brings rows or another title.
+  await press(chip('Archive'));
+  expect(screen.getByText('No conversations yet')).toBeTruthy();
+  await press(screen.getByRole('button', { name: 'New chat' }));
+  await until(() => tab.getPathname() === '/search', 'the search route');
 });

@@ -50,8 +50,10 @@ interface MessageRowProps {
 // and the bubble underneath is redrawn only when its row changes.
 const MessageRow = memo(function MessageRow({ item, isDark, avatarUrl, showEncryptionNotice, retryMessage }: MessageRowProps) {
   const onRetry = useCallback(() => void retryMessage(item), [retryMessage, item]);
+  // One view per row: the list flips each row back upright as a whole, so the notice must
+  // share the row's box to stay above its bubble.
   return (
-    <>
+    <View>
       {showEncryptionNotice ? <EncryptionNotice isDark={isDark} /> : null}
       <MessageBubble
         item={item}
@@ -62,7 +64,7 @@ const MessageRow = memo(function MessageRow({ item, isDark, avatarUrl, showEncry
         avatarUrl={avatarUrl}
         onRetry={onRetry}
       />
-    </>
+    </View>
   );
 });
 

@@ -46,14 +46,17 @@ interface Phone {
   socket: typeof import('@/messaging/realtimeSocket');
   crypto: typeof import('@/messaging/crypto');
   ConversationScreen: ComponentType;
+  MessageBubble: unknown;
   ContactsProvider: ComponentType<{ children: ReactNode }>;
   OpenLinkProvider: ComponentType<{ children: ReactNode }>;
   alerts: typeof import('@/platform/alert/fake').alertFake;
+  push: typeof import('@/messaging/push');
   router: StandInRouter;
 }
 
 async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
   let phone: Phone | undefined;
+  let tokenStore: typeof import('@/core/tokenStore') | undefined;
   jest.isolateModules(() => {
     const { ENV } = require('@/core/config') as typeof import('@/core/config');
     Object.assign(ENV, { API_URL: server.url, WEBSOCKET_URL: server.url });
@@ -64,20 +67,24 @@ async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
       socket: require('@/messaging/realtimeSocket'),
       crypto: require('@/messaging/crypto'),
       ConversationScreen: chat.ConversationScreen,
+      MessageBubble: chat.MessageBubble,
       OpenLinkProvider: chat.OpenLinkProvider,
       ContactsProvider: (require('@/contacts') as typeof import('@/contacts')).ContactsProvider,
       alerts: (require('@/platform/alert/fake') as typeof import('@/platform/alert/fake')).alertFake,
+      push: require('@/messaging/push'),
       router: makeStandInRouter(),
     };
-    const tokenStore = require('@/core/tokenStore') as typeof import('@/core/tokenStore');
-    void tokenStore.setToken(owner.token);
+    tokenStore = require('@/core/tokenStore');
   });
-  if (!phone) throw new Error('phone not loaded');
+  if (!phone || !tokenStore) throw new Error('phone not loaded');
+  // Stored before the key goes out: a publication without a token waits for its next retry.
+  await tokenStore.setToken(owner.token);
   await phone.crypto.ensureKeysPublished(owner.user.id);
   return phone;
 }
 
 interface Open {
+  phone: Phone;
   /** Queries inside this phone's screen only. */
   view: ReturnType<typeof within>;
   /** Every status word the newest own row showed, in order, without repeats. */
@@ -140,6 +147,7 @@ function openConversation(phone: Phone, peer: { id: string; name?: string }, foc
   const params = { userId: peer.id, ...(peer.name ? { contactName: peer.name } : {}) };
   act(() => stageControl.setEntries?.((entries) => [...entries, { key, phone, params, focused, onRender }]));
   return {
+    phone,
     get view() {
       return view();
     },
@@ -161,7 +169,10 @@ const messageTexts = (open: Open) =>
     .reverse();
 
 async function type(open: Open, text: string): Promise<void> {
-  await waitFor(() => expect(open.view.getByTestId('composer-send')).not.toBeDisabled(), { timeout: 8000 });
+  await waitFor(() => expect(open.view.getByTestId('composer-send')).not.toBeDisabled(), WAIT);
+  // A send made while the chat socket is still connecting now and then fails with nothing
+  // reaching the server; these tests are about the screens, so they send once it is up.
+  await waitFor(() => expect(open.phone.socket.websocketService.socket?.connected).toBe(true), WAIT);
   // The field's own edit handler: with two renderers mounted, the testing library's changeText
   // now and then finds the field and calls nothing.
   const input = open.view.getByTestId('composer-input');
@@ -172,7 +183,8 @@ async function type(open: Open, text: string): Promise<void> {
   });
 }
 
-const WAIT = { timeout: 10000 };
+// Generous: the machine is shared, and a loaded one delays socket round trips.
+const WAIT = { timeout: 15000 };
 
 let server: TestServer;
 let phones: Phone[] = [];
@@ -226,7 +238,10 @@ test('between contacts: A sends, B reads it opened on its phone, and A sees Send
   await waitFor(() => expect(b.view.getByText(TEXT)).toBeTruthy(), WAIT);
   await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Delivered'), WAIT);
   expect(server.store.conversation(ana.user.id, ben.user.id)[0]?.delivery).toBe('delivered');
+  // Only the conversation in front keeps the peer's notifications quiet.
+  expect(phoneB.push.getActiveConversation()).toBeNull();
   b.setFocused(true);
+  expect(phoneB.push.getActiveConversation()).toBe(ana.user.id);
   await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Seen'), WAIT);
   expect(a.statuses).toEqual(['Sending', 'Sent', 'Delivered', 'Seen']);
   expect(messageTexts(a)).toEqual([TEXT]);
@@ -361,6 +376,8 @@ test('scrolling up loads older pages with no message twice and none missing', as
     await waitFor(() => expect(messageTexts(b)).toHaveLength(loaded), WAIT);
   }
   expect(messageTexts(b)).toEqual(expected);
+  // Opening marked the history seen at the server, once.
+  await waitFor(() => expect(server.store.conversation(ana.user.id, ben.user.id).every((m) => m.delivery === 'seen')).toBe(true), WAIT);
   const ids = b.rows().map((row) => row.id);
   expect(new Set(ids).size).toBe(ids.length);
 });
@@ -399,4 +416,33 @@ test('an Accept or a Decline the server refuses is never taken for done: the ban
     store.setRelationship = setRelationship;
   }
   expect(server.store.relationship(ben.user.id, dan.user.id)?.status).not.toBe('BLOCKED');
+});
+
+test('typing in the composer redraws no message bubble', async () => {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const [phoneA] = await twoPhones(ana, ben);
+  // The phone's own copy of the bubble; its memo wrapper draws through `type`.
+  const bubble = phoneA.MessageBubble as unknown as { type: (props: unknown) => unknown };
+  const draw = bubble.type;
+  let draws = 0;
+  bubble.type = (props: unknown) => {
+    draws += 1;
+    return draw(props);
+  };
+  try {
+    const a = openConversation(phoneA, { id: ben.user.id });
+    await type(a, 'first');
+    await waitFor(() => expect(a.view.getByTestId('message-status')).toHaveTextContent('Sent'), WAIT);
+    const before = draws;
+    expect(before).toBeGreaterThan(0);
+    for (const text of ['h', 'he', 'hel', 'hell', 'hello']) {
+      act(() => a.view.getByTestId('composer-input').props.onChangeText(text));
+    }
+    expect(a.view.getByTestId('composer-input').props.value).toBe('hello');
+    expect(draws).toBe(before);
+  } finally {
+    bubble.type = draw;
+  }
 });

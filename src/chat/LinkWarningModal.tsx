@@ -19,15 +19,21 @@ const PRESSED = { opacity: 0.7 } as const;
  * address below it is cut after three lines, and padding before an "@" could push the real
  * host out of sight there.
  */
+// Reads the colour scheme only while the dialog shows: a hidden dialog draws nothing and
+// should not redraw on every scheme change.
+function WarningIcon() {
+  const { color } = useColorScheme();
+  return <TriangleAlert size={32} strokeWidth={1.5} color={color('sentinel-primary')} />;
+}
+
 export function LinkWarningModal({ visible, url, onProceed, onCancel }: LinkWarningModalProps) {
   const host = extractHost(url);
-  const { color } = useColorScheme();
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onCancel}>
       <View className="flex-1 items-center justify-center bg-black/50 px-6">
         <View testID="link-warning" className="w-full max-w-sm rounded-3xl p-6 bg-surface dark:bg-surface-dark">
           <View className="mb-4 w-16 h-16 self-center items-center justify-center rounded-full bg-sentinel-primary/20">
-            <TriangleAlert size={32} strokeWidth={1.5} color={color('sentinel-primary')} />
+            <WarningIcon />
           </View>
           <Text className="text-xl font-bold text-center text-fg dark:text-fg-dark">Open external link?</Text>
           <Text className="mt-2 text-sm text-center text-fg-3 dark:text-fg-3-dark">

@@ -14,7 +14,7 @@ import { MessageRequestHeader, PendingRequestNotice } from './conversationNotice
 import { MessageBubble } from './MessageBubble';
 import { OpenLinkProvider } from './OpenLinkProvider';
 
-import type { UiMessage } from '@/messaging';
+import { rowStatusOf, type UiMessage } from '@/messaging';
 
 function item(extra: Partial<MessageItem> = {}): MessageItem {
   return {
@@ -52,13 +52,13 @@ describe('MessageBubble', () => {
     ['read', 'Seen'],
     ['queued-by-server', 'Sent'],
   ])('the newest own row with status %s reads "%s"', (status, word) => {
-    bubble({ status });
+    bubble({ status: rowStatusOf(status) });
     expect(screen.getByTestId('message-status')).toHaveTextContent(word);
     expect(screen.queryByText('Not delivered · Tap to retry')).toBeNull();
   });
 
   test.each(['failed', 'failed_send'])('a %s own row shows the retry line, no status line, and retries on a press', (status) => {
-    const onRetry = bubble({ status });
+    const onRetry = bubble({ status: rowStatusOf(status) });
     expect(screen.queryByTestId('message-status')).toBeNull();
     fireEvent.press(screen.getByText('Not delivered · Tap to retry'));
     expect(onRetry).toHaveBeenCalledTimes(1);
@@ -66,7 +66,7 @@ describe('MessageBubble', () => {
 
   test.each([
     ['an older own row', { isLastSentByMe: false }],
-    ['an incoming row, even marked newest own or failed', { sender: 'peer', status: 'failed' }],
+    ['an incoming row, even marked newest own or failed', { sender: 'peer', status: rowStatusOf('failed') }],
   ])('%s shows neither status nor retry line', (_, extra) => {
     bubble(extra);
     expect(screen.queryByTestId('message-status')).toBeNull();

@@ -22,23 +22,30 @@ interface Section {
   data: Item[];
 }
 
+// One item per match and per person found, kept while they stay listed, so a keystroke that
+// rebuilds the sections hands unchanged rows the same props and they are not drawn again.
+const localItems = new WeakMap<LocalContactMatch, Item>();
+const remoteItems = new WeakMap<SearchUser, Item>();
+
+function localItem(c: LocalContactMatch): Item {
+  let item = localItems.get(c);
+  if (!item) localItems.set(c, (item = { user: { id: c.id, name: c.name, phone: c.phone } }));
+  return item;
+}
+
+function remoteItem(u: SearchUser): Item {
+  let item = remoteItems.get(u);
+  if (!item) {
+    item = { user: searchUserToSavedContact(u), subtitle: u.username ? `@${u.username}` : undefined };
+    remoteItems.set(u, item);
+  }
+  return item;
+}
+
 export function buildSections(local: readonly LocalContactMatch[], remote: readonly SearchUser[]): Section[] {
   const sections: Section[] = [];
-  if (local.length > 0) {
-    sections.push({
-      title: 'Contacts',
-      data: local.map((c) => ({ user: { id: c.id, name: c.name, phone: c.phone } })),
-    });
-  }
-  if (remote.length > 0) {
-    sections.push({
-      title: 'People on Kestro',
-      data: remote.map((u) => ({
-        user: searchUserToSavedContact(u),
-        subtitle: u.username ? `@${u.username}` : undefined,
-      })),
-    });
-  }
+  if (local.length > 0) sections.push({ title: 'Contacts', data: local.map(localItem) });
+  if (remote.length > 0) sections.push({ title: 'People on Kestro', data: remote.map(remoteItem) });
   return sections;
 }
 

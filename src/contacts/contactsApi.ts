@@ -1,9 +1,10 @@
 import { api, apiClient } from '@/core/apiClient';
+import { displayName, joinNames, trimmed } from '@/core/displayName';
 import { ingestPresence } from '@/core/presenceStore';
-import { formatMessageTime } from '@/messaging/formatMessageTime';
+import { formatMessageTime } from '@/messaging';
 
 import type { MessageRequest, SavedContact } from './types';
-import { asBool, asNumber, asRecord, asString, joinNames, localeTime, unwrapList, type Json } from './wire';
+import { asBool, asNumber, asRecord, asString, lastMessageOf, localeTime, unwrapList, type Json } from './wire';
 
 export const normalizeContactsPayload = unwrapList;
 export const normalizeMessageRequestsPayload = unwrapList;
@@ -16,24 +17,15 @@ export function mapDisplayName(
   username: unknown,
   phoneNumber: unknown,
 ): string {
-  const nick = asString(nickname)?.trim();
-  if (nick) return nick;
-  const full = joinNames(firstName, lastName);
-  if (full) return full;
-  const user = asString(username);
-  if (user) return user;
-  const phone = asString(phoneNumber);
-  if (phone) return phone;
-  return 'Unknown User';
+  return displayName([trimmed(nickname), joinNames(firstName, lastName), username, phoneNumber]);
 }
 
 const segment = (id: string) => encodeURIComponent(id);
 
 function lastMessageFields(item: Json) {
-  const last = asRecord(item.lastMessage);
-  const createdAt = asString(last?.createdAt);
+  const { text, createdAt } = lastMessageOf(item);
   return {
-    message: asString(last?.content) ?? asString(last?.text),
+    message: text,
     timestamp: createdAt ? formatMessageTime(createdAt) : undefined,
     lastActivityAt: createdAt,
     unreadCount: asNumber(item.unreadCount),
@@ -123,22 +115,23 @@ export const fetchAcceptedContacts = fetchAllContacts;
 function requestFromItem(item: Json): MessageRequest {
   const user = asRecord(item.user);
   const profile = asRecord(user?.profile);
-  const last = asRecord(item.lastMessage);
-  const createdAt = asString(last?.createdAt);
+  const last = lastMessageOf(item);
+  const { createdAt } = last;
   return {
     id: asString(item.contactId) ?? '',
-    name: (profile && joinNames(profile.firstName, profile.lastName)) || 'Unknown User',
+    // A request read over REST has no username step.
+    name: displayName([profile && joinNames(profile.firstName, profile.lastName)]),
     username: asString(user?.username),
     phone: asString(user?.phoneNumber) ?? '',
     avatarUrl: asString(profile?.avatar),
     isRegistered: true,
-    message: asString(last?.content) ?? asString(last?.text),
+    message: last.text,
     timestamp: localeTime(createdAt),
     lastActivityAt: createdAt,
     unreadCount: asNumber(item.unreadCount),
     messageRequestStatus: 'pending',
-    isE2EE: asBool(last?.isE2EE) ?? false,
-    encryptedPayload: asString(last?.encryptedPayload) ?? null,
+    isE2EE: last.isE2EE ?? false,
+    encryptedPayload: last.encryptedPayload ?? null,
   };
 }
 

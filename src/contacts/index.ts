@@ -28,3 +28,16 @@ export {
 } from './contactQueries';
 export { buildIncomingRequest, mergeIncomingRequest, useDecryptedRequestPreviews } from './requestRows';
 export { ContactsProvider, useContacts, type ContactsContextValue } from './ContactsProvider';
+export { BlockedListScreen } from './BlockedListScreen';
+export {
+  buildContactIndex,
+  isValidPhSearch,
+  matchLocalContacts,
+  normalizePhSearch,
+  searchUsers,
+  useUserSearch,
+  type LocalContactMatch,
+  type SearchUser,
+  type SearchUsersPage,
+} from './userSearch';
+export { useContactSearch, type ContactSearchState } from './useContactSearch';

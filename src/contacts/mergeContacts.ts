@@ -1,6 +1,6 @@
-import type { MessageRequest, SavedContact } from './types';
+import { ENCRYPTED_PREVIEW_TEXT } from '@/messaging';
 
-const LOCKED_PREVIEW = '🔒 Encrypted message';
+import type { MessageRequest, SavedContact } from './types';
 
 function overlay(entry: SavedContact | undefined, request: MessageRequest): SavedContact {
   return { ...(entry ?? ({} as SavedContact)), ...request };
@@ -26,7 +26,7 @@ export function mergeServerContacts(
   const byId = new Map(contacts.map((c) => [c.id, { ...c }]));
   for (const request of requests) {
     const entry = byId.get(request.id);
-    const preview = request.isE2EE ? (previews[request.id] ?? LOCKED_PREVIEW) : request.message;
+    const preview = request.isE2EE ? (previews[request.id] ?? ENCRYPTED_PREVIEW_TEXT) : request.message;
     byId.set(request.id, {
       ...overlay(entry, request),
       message: preview ?? entry?.message,

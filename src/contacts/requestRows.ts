@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { displayName, joinNames, trimmed } from '@/core/displayName';
 import { decryptEnvelope } from '@/messaging/crypto';
 
 import type { MessageRequest } from './types';
-import { asRecord, asString, joinNames, localeTime } from './wire';
+import { asRecord, asString, localeTime } from './wire';
 
 /** The request row for a "message_request" socket payload, or undefined without a sender id. */
 export function buildIncomingRequest(payload: unknown): MessageRequest | undefined {
@@ -15,7 +16,7 @@ export function buildIncomingRequest(payload: unknown): MessageRequest | undefin
   const createdAt = asString(p.createdAt);
   return {
     id,
-    name: joinNames(profile?.firstName, profile?.lastName) || asString(sender?.username)?.trim() || 'Unknown User',
+    name: displayName([joinNames(profile?.firstName, profile?.lastName), trimmed(sender?.username)]),
     username: asString(sender?.username),
     phone: '',
     avatarUrl: asString(profile?.avatar),

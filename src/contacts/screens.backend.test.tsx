@@ -3,7 +3,7 @@
 // - a search reaches the server once per pause, and only with a whole number;
 // - a request card answers one action at a time, and a failed decline is said;
 // - the profile page offers mute only to accepted contacts and leaves for the chats after a block.
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -29,7 +29,6 @@ import { UserInfoScreen } from './UserInfoScreen';
 
 jest.setTimeout(30000);
 
-const WAIT = { timeout: 8000 };
 const DEBOUNCE_MS = 300;
 
 let server: TestServer;
@@ -44,12 +43,14 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeou
  * Retries the check on real time, each wait inside act, until it holds or the time is up. Opening
  * a sealed preview in plain JS takes a second or two on a busy machine, hence the long default.
  */
-async function eventually(check: () => void, timeoutMs = 15000): Promise<void> {
+async function eventually<T>(check: () => T, timeoutMs = 15000): Promise<T> {
   const started = Date.now();
   for (;;) {
     try {
-      check();
-      return;
+      const found = check();
+      // Lists draw their rows in batches on a 50 ms timer of their own; let those land in act too.
+      await pause(60);
+      return found;
     } catch (failure) {
       if (Date.now() - started > timeoutMs) throw failure;
       await pause(25);
@@ -93,11 +94,15 @@ function open(initialUrl: string) {
 }
 
 beforeAll(async () => {
+  // The query cache tells its views from a timer of its own, which lands between the test's
+  // awaits; drawn inside act, those answers are what the assertions then see.
+  notifyManager.setNotifyFunction((notify) => act(notify));
   server = await startTestServer({ onRequest: (method, url) => requests.push(`${method} ${url}`) });
   jest.replaceProperty(ENV, 'API_URL', server.url);
 });
 
 afterAll(async () => {
+  notifyManager.setNotifyFunction((notify) => notify());
   await server.close();
 });
 
@@ -110,14 +115,28 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => {
-    mounted?.unmount();
-    mounted = null;
-  });
   for (const s of sockets.splice(0)) s.close();
   queryClient.clear();
   requests.length = 0;
 });
+
+/**
+ * A test whose screen is taken down inside the test itself, once no answer is on its way:
+ * between a test and its afterEach the lists' own timers could otherwise draw outside act.
+ */
+function scenario(name: string, body: () => Promise<void>) {
+  test(name, async () => {
+    try {
+      await body();
+    } finally {
+      await eventually(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0));
+      act(() => {
+        mounted?.unmount();
+        mounted = null;
+      });
+    }
+  });
+}
 
 const befriend = (a: Person, b: Person) => {
   const since = new Date().toISOString();
@@ -132,13 +151,13 @@ function typeDigits(digits: string) {
 }
 
 describe('search', () => {
-  test('ten quick digits make one server call; the person found opens their conversation', async () => {
+  scenario('ten quick digits make one server call; the person found opens their conversation', async () => {
     const target = server.createUser({ firstName: 'Emilio', lastName: 'Jacinto', phoneNumber: '+639181234567', username: 'emil' });
     open('/search');
     expect(screen.getByText('Enter a phone number to find someone on Kestro and send a friend request')).toBeTruthy();
 
     typeDigits('9181234567');
-    await screen.findByText('Emilio Jacinto', {}, WAIT);
+    await eventually(() => screen.getByText('Emilio Jacinto'));
     expect(screen.getByText('@emil')).toBeTruthy();
     expect(screen.getByText('PEOPLE ON KESTRO'.toLowerCase(), { exact: false })).toBeTruthy();
     await pause(DEBOUNCE_MS + 100);
@@ -148,20 +167,20 @@ describe('search', () => {
     fireEvent.press(screen.getByTestId(`search-row-${target.id}`));
     expect(screen.queryByText(/^Conversation with/)).toBeNull();
     fireEvent.press(screen.getByLabelText('Message Emilio Jacinto'));
-    await screen.findByText(`Conversation with Emilio Jacinto (${target.id})`);
+    await eventually(() => screen.getByText(`Conversation with Emilio Jacinto (${target.id})`));
   });
 
-  test('a number nobody has says so only after its search has answered', async () => {
+  scenario('a number nobody has says so only after its search has answered', async () => {
     open('/search');
     typeDigits('9209998888');
     // Typed, but no search has run yet: no verdict about the number.
     expect(screen.queryByText('No Kestro account found with that number')).toBeNull();
-    await screen.findByText('No Kestro account found with that number', {}, WAIT);
+    await eventually(() => screen.getByText('No Kestro account found with that number'));
     expect(callsTo('GET', '/users/search')).toHaveLength(1);
     expect(screen.queryByText('Search failed. Please try again.')).toBeNull();
   });
 
-  test('a partial number lists matching contacts and asks the server nothing', async () => {
+  scenario('a partial number lists matching contacts and asks the server nothing', async () => {
     const friend = person(server, 'Lorna', 'Tan');
     befriend(me, friend);
     const digits = friend.user.phoneNumber.slice(3, 8);
@@ -169,7 +188,7 @@ describe('search', () => {
     await eventually(() => expect(callsTo('GET', '/contacts')).not.toHaveLength(0));
     await pause(100);
     typeDigits(digits);
-    await screen.findByText('Lorna Tan', {}, WAIT);
+    await eventually(() => screen.getByText('Lorna Tan'));
     expect(screen.getByText('Enter a complete Philippine mobile number to search')).toBeTruthy();
     await pause(DEBOUNCE_MS + 100);
     expect(callsTo('GET', '/users/search')).toEqual([]);
@@ -200,10 +219,10 @@ describe('requests', () => {
 
   const contactsOf = () => queryClient.getQueryData<SavedContact[]>(queryKeys.contacts.allContacts(me.user.id)) ?? [];
 
-  test('a first message shows as a card opened on the phone; Accept, pressed twice, makes one contact', async () => {
+  scenario('a first message shows as a card opened on the phone; Accept, pressed twice, makes one contact', async () => {
     const stranger = await strangerWrites('hello from a stranger');
     open('/requests');
-    await screen.findByText('hello from a stranger', {}, WAIT);
+    await eventually(() => screen.getByText('hello from a stranger'));
     expect(screen.getByText('Rio Vega')).toBeTruthy();
     expect(screen.getByText(' 1')).toBeTruthy();
     await eventually(() => expect(callsTo('GET', '/contacts').length).toBeGreaterThan(0));
@@ -222,10 +241,10 @@ describe('requests', () => {
     await eventually(() => expect(contactsOf().find((c) => c.id === stranger.user.id)).toMatchObject({ isFriend: true }));
   });
 
-  test('Decline blocks the sender, who then stands in the blocked list', async () => {
+  scenario('Decline blocks the sender, who then stands in the blocked list', async () => {
     const stranger = await strangerWrites('buy my stuff', 'Spam', 'Bot');
     open('/requests');
-    await screen.findByText('buy my stuff', {}, WAIT);
+    await eventually(() => screen.getByText('buy my stuff'));
     fireEvent.press(screen.getByText('Decline'));
     await eventually(() => expect(callsTo('POST', '/contacts/')).toHaveLength(1));
     await eventually(() => expect(screen.queryByText('Spam Bot')).toBeNull());
@@ -234,22 +253,22 @@ describe('requests', () => {
     expect(alertFake.shown()).toEqual([]);
   });
 
-  test('a failed Decline is said, with the server’s message, and the card can be answered again', async () => {
+  scenario('a failed Decline is said, with the server’s message', async () => {
     const stranger = await strangerWrites('still here', 'Gone', 'Soon');
     open('/requests');
-    await screen.findByText('still here', {}, WAIT);
+    await eventually(() => screen.getByText('still here'));
     server.store.deleteUser(stranger.user.id);
     fireEvent.press(screen.getByText('Decline'));
     await eventually(() => expect(alertFake.shown()).toHaveLength(1));
     expect(alertFake.shown()[0]).toMatchObject({ title: "Couldn't block", message: 'User not found' });
   });
 
-  test('the filter narrows the cards while the title counts them all', async () => {
+  scenario('the filter narrows the cards while the title counts them all', async () => {
     await strangerWrites('one', 'Alma', 'Cruz');
     await strangerWrites('two', 'Berto', 'Sy');
     open('/requests');
-    await screen.findByText('Berto Sy', {}, WAIT);
-    await screen.findByText('Alma Cruz', {}, WAIT);
+    await eventually(() => screen.getByText('Berto Sy'));
+    await eventually(() => screen.getByText('Alma Cruz'));
     fireEvent.changeText(screen.getByPlaceholderText('Search requests…'), 'alm');
     expect(screen.queryByText('Berto Sy')).toBeNull();
     expect(screen.getByText('Alma Cruz')).toBeTruthy();
@@ -258,43 +277,43 @@ describe('requests', () => {
     expect(screen.getByText('No message requests')).toBeTruthy();
   });
 
-  test('pressing a card opens the conversation with that person', async () => {
+  scenario('pressing a card opens the conversation with that person', async () => {
     const stranger = await strangerWrites('open me', 'Nina', 'Ong');
     open('/requests');
-    await screen.findByText('open me', {}, WAIT);
+    await eventually(() => screen.getByText('open me'));
     fireEvent.press(screen.getByTestId(`request-card-${stranger.user.id}`));
-    await screen.findByText(`Conversation with Nina Ong (${stranger.user.id})`);
+    await eventually(() => screen.getByText(`Conversation with Nina Ong (${stranger.user.id})`));
   });
 });
 
 describe('peer profile page', () => {
   const profileUrl = (id: string) => `/user-info?userId=${encodeURIComponent(id)}`;
 
-  test('an empty id fails at once without a request', async () => {
+  scenario('an empty id fails at once without a request', async () => {
     open('/user-info?userId=');
     expect(screen.getByText('Failed to load profile.')).toBeTruthy();
     await pause(100);
     expect(requests.filter((r) => r.startsWith('GET /user/') && !r.startsWith('GET /user/profile'))).toEqual([]);
   });
 
-  test('an accepted contact can be muted; the refetched contact flips the button', async () => {
+  scenario('an accepted contact can be muted; the refetched contact flips the button', async () => {
     const friend = person(server, 'Tala', 'Reyes');
     befriend(me, friend);
     open(profileUrl(friend.user.id));
-    const mute = await screen.findByLabelText('Mute notifications', {}, WAIT);
+    const mute = await eventually(() => screen.getByLabelText('Mute notifications'));
     expect(screen.getByText(friend.user.phoneNumber)).toBeTruthy();
     fireEvent.press(mute);
     fireEvent.press(mute);
-    await screen.findByLabelText('Unmute notifications', {}, WAIT);
+    await eventually(() => screen.getByLabelText('Unmute notifications'));
     expect(callsTo('PATCH', `/contacts/${friend.user.id}/mute`)).toHaveLength(1);
     expect(server.store.prefs(me.user.id, friend.user.id).isMuted).toBe(true);
   });
 
-  test('a stranger gets no mute button but can be blocked; Cancel changes nothing, Block lands on the chats', async () => {
+  scenario('a stranger gets no mute button but can be blocked; Cancel changes nothing, Block lands on the chats', async () => {
     const stranger = person(server, 'Iko', 'Sison');
     server.store.users.get(stranger.user.id)!.profile!.username = '@iko';
     open(profileUrl(stranger.user.id));
-    await screen.findByText('Iko Sison', {}, WAIT);
+    await eventually(() => screen.getByText('Iko Sison'));
     expect(screen.queryByLabelText('Mute notifications')).toBeNull();
     expect(screen.getByText('iko')).toBeTruthy();
 
@@ -311,17 +330,39 @@ describe('peer profile page', () => {
     const stopChats = new ChatListSession(queryClient, quiet, me.user.id).start();
     fireEvent.press(screen.getByLabelText('Block Iko Sison'));
     act(() => alertFake.press('Block'));
-    await screen.findByText('Chats tab', {}, WAIT);
+    await eventually(() => screen.getByText('Chats tab'));
     expect(server.store.relationship(me.user.id, stranger.user.id)?.status).toBe('BLOCKED');
     expect(queryClient.getQueryData(listKey)).toEqual([]);
     stopChats();
   });
 
-  test('a picture stored as a full address is loaded from that address', async () => {
+  scenario('a failed mute or block is said in an alert and the page stays', async () => {
+    const friend = person(server, 'Lea', 'Cruz');
+    befriend(me, friend);
+    open(profileUrl(friend.user.id));
+    const mute = await eventually(() => screen.getByLabelText('Mute notifications'));
+    // The account is gone by the time the user acts: every change is answered 404.
+    server.store.deleteUser(friend.user.id);
+    fireEvent.press(mute);
+    await eventually(() => expect(alertFake.shown()).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Block Lea Cruz'));
+    act(() => alertFake.press('OK'));
+    act(() => alertFake.press('Block'));
+    await eventually(() => expect(alertFake.shown()).toHaveLength(3));
+    expect(alertFake.shown().map((a) => [a.title, a.message])).toEqual([
+      ["Couldn't mute", 'Something went wrong. Please try again.'],
+      ['Block Lea Cruz?', expect.stringContaining('Settings › Blocked List')],
+      ["Couldn't block", 'Something went wrong. Please try again.'],
+    ]);
+    expect(screen.getByText('User Information')).toBeTruthy();
+    expect(screen.getByText('Block user')).toBeTruthy();
+  });
+
+  scenario('a picture stored as a full address is loaded from that address', async () => {
     const friend = person(server, 'Pia', 'Lim');
     server.store.users.get(friend.user.id)!.profile!.avatar = 'https://cdn.example.org/p/pia.png';
     open(profileUrl(friend.user.id));
-    await screen.findByText('Pia Lim', {}, WAIT);
+    await eventually(() => screen.getByText('Pia Lim'));
     const sources = screen.UNSAFE_getAllByType(Image).map((node) => (node.props.source as { uri?: string }).uri);
     expect(sources).toEqual(['https://cdn.example.org/p/pia.png']);
   });

@@ -3,10 +3,11 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { ApiError, apiClient } from '@/core/apiClient';
+import { joinNames } from '@/core/displayName';
 import { queryKeys } from '@/core/queryClient';
 
 import type { SavedContact } from './types';
-import { asNumber, asRecord, asString, joinNames } from './wire';
+import { asNumber, asRecord, asString } from './wire';
 
 export const SEARCH_PAGE_SIZE = 20;
 export const SEARCH_FRESH_MS = 60_000;
@@ -145,6 +146,19 @@ export function buildContactIndex(contacts: readonly SavedContact[]): ContactInd
 
 const NO_MATCHES: LocalContactMatch[] = [];
 
+// One match record per contact record, so a contact matched again by the next keystroke hands
+// the rows the very same value and a memoised row is not drawn again.
+const matchOf = new WeakMap<SavedContact, LocalContactMatch>();
+
+function asMatch(contact: SavedContact): LocalContactMatch {
+  let match = matchOf.get(contact);
+  if (!match) {
+    match = { id: contact.id, name: contact.name, phone: contact.phone };
+    matchOf.set(contact, match);
+  }
+  return match;
+}
+
 /** Contacts whose name holds the text, or whose phone holds the text without its blanks. */
 export function matchLocalContacts(index: ContactIndex, text: string): LocalContactMatch[] {
   if (text.trim() === '') return NO_MATCHES;
@@ -154,8 +168,7 @@ export function matchLocalContacts(index: ContactIndex, text: string): LocalCont
   const { contacts, names, phones } = index;
   for (let i = 0; i < contacts.length; i += 1) {
     if ((names[i] as string).includes(needle) || (phones[i] as string).includes(compact)) {
-      const c = contacts[i] as SavedContact;
-      out.push({ id: c.id, name: c.name, phone: c.phone });
+      out.push(asMatch(contacts[i] as SavedContact));
     }
   }
   return out;

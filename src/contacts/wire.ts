@@ -28,9 +28,15 @@ export function unwrapList(body: unknown): unknown[] {
   return Array.isArray(inner) ? inner : [];
 }
 
-/** First and last name, each trimmed, empty ones dropped, joined by one space. */
-export function joinNames(first: unknown, last: unknown): string {
-  return [asString(first)?.trim() ?? '', asString(last)?.trim() ?? ''].filter(Boolean).join(' ');
+/** The `lastMessage` of a contact or request item, read once; its text is `content`, else `text`. */
+export function lastMessageOf(item: Json): { text?: string; createdAt?: string; isE2EE?: boolean; encryptedPayload?: string } {
+  const last = asRecord(item.lastMessage);
+  return {
+    text: asString(last?.content) ?? asString(last?.text),
+    createdAt: asString(last?.createdAt),
+    isE2EE: asBool(last?.isE2EE),
+    encryptedPayload: asString(last?.encryptedPayload),
+  };
 }
 
 /** A request's time in the phone's locale, numeric hour and two-digit minutes. */

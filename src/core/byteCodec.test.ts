@@ -28,6 +28,19 @@ describe('base64', () => {
   ])('rejects %s', (_name, text) => {
     expect(() => decodeBase64(text)).toThrow('invalid base64 text');
   });
+
+  // Long texts are read several groups at a time; a bad character anywhere must still be found.
+  test.each([
+    ['a URL-safe character', '-'],
+    ['a blank', ' '],
+    ['fill', '='],
+  ])('rejects %s at any place of a 64-character text but its padding', (_name, bad) => {
+    const text = encodeBase64(bytes(46, 3));
+    expect(text).toHaveLength(64);
+    for (let at = 0; at < 62; at += 1) {
+      expect(() => decodeBase64(text.slice(0, at) + bad + text.slice(at + 1))).toThrow('invalid base64 text');
+    }
+  });
 });
 
 describe('UTF-8', () => {

@@ -63,18 +63,49 @@ function pairTable(): Int16Array {
   return bitsOfPair;
 }
 
-export function encodeBase64(bytes: Uint8Array): string {
+/** Length of the padded base64 of `byteCount` bytes. */
+export function base64Length(byteCount: number): number {
+  return Math.ceil(byteCount / 3) * 4;
+}
+
+/**
+ * Writes the base64 of `bytes` as ASCII into `out`, which holds at least `base64Length` bytes
+ * and starts at an even byte offset (pairs are written as 16-bit units). Lets a caller encode
+ * into memory it already has, such as a WebAssembly heap.
+ */
+export function writeBase64(bytes: Uint8Array, out: Uint8Array): void {
   const n = bytes.length;
   const full = n - (n % 3);
-  const pairs = new Uint16Array(Math.ceil(n / 3) * 2);
+  const pairs = new Uint16Array(out.buffer, out.byteOffset, (full / 3) * 2);
   let o = 0;
-  for (let i = 0; i < full; i += 3) {
+  let i = 0;
+  // Twelve bytes (four groups) at a time, read as three big-endian words: on megabytes, a third
+  // of the loads of reading byte by byte.
+  const words = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  for (; i + 12 <= full; i += 12) {
+    const x = words.getUint32(i);
+    const y = words.getUint32(i + 4);
+    const z = words.getUint32(i + 8);
+    const g0 = x >>> 8;
+    const g1 = ((x & 0xff) << 16) | (y >>> 16);
+    const g2 = ((y & 0xffff) << 8) | (z >>> 24);
+    const g3 = z & 0xffffff;
+    pairs[o] = PAIR_OF_BITS[g0 >>> 12] as number;
+    pairs[o + 1] = PAIR_OF_BITS[g0 & 4095] as number;
+    pairs[o + 2] = PAIR_OF_BITS[g1 >>> 12] as number;
+    pairs[o + 3] = PAIR_OF_BITS[g1 & 4095] as number;
+    pairs[o + 4] = PAIR_OF_BITS[g2 >>> 12] as number;
+    pairs[o + 5] = PAIR_OF_BITS[g2 & 4095] as number;
+    pairs[o + 6] = PAIR_OF_BITS[g3 >>> 12] as number;
+    pairs[o + 7] = PAIR_OF_BITS[g3 & 4095] as number;
+    o += 8;
+  }
+  for (; i < full; i += 3) {
     const group = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
     pairs[o] = PAIR_OF_BITS[group >>> 12] as number;
     pairs[o + 1] = PAIR_OF_BITS[group & 4095] as number;
     o += 2;
   }
-  const out = new Uint8Array(pairs.buffer);
   const p = o * 2;
   if (n - full === 1) {
     const a = bytes[full] as number;
@@ -90,22 +121,55 @@ export function encodeBase64(bytes: Uint8Array): string {
     out[p + 2] = TO_ASCII[(b & 15) << 2] as number;
     out[p + 3] = FILL;
   }
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  const out = new Uint8Array(base64Length(bytes.length));
+  writeBase64(bytes, out);
   return asciiToString(out);
 }
 
-/** Decodes padded standard base64; other alphabets, white space or missing fill throw. */
-export function decodeBase64(text: string): Uint8Array {
-  let src = stringToAscii(text);
-  if (src.length !== text.length || src.length % 4 !== 0) throw new Error('invalid base64 text');
-  // Pairs are read as 16-bit units, which must sit at an even offset.
-  if (src.byteOffset % 2 !== 0) src = src.slice();
+/** Text of ASCII bytes, such as those `writeBase64` wrote. */
+export function asciiText(bytes: Uint8Array): string {
+  return asciiToString(bytes);
+}
+
+/** How many bytes the padded base64 in the ASCII bytes `src` decodes to; throws when it cannot be base64. */
+export function decodedBase64Length(src: Uint8Array): number {
+  if (src.length % 4 !== 0) throw new Error('invalid base64 text');
   const fill = src.length === 0 ? 0 : src[src.length - 2] === FILL ? 2 : src[src.length - 1] === FILL ? 1 : 0;
-  const out = new Uint8Array((src.length / 4) * 3 - fill);
+  return (src.length / 4) * 3 - fill;
+}
+
+/**
+ * Decodes the padded standard base64 in the ASCII bytes `src` (at an even byte offset) into
+ * `out`, which holds at least `decodedBase64Length(src)` bytes; returns that length. Other
+ * alphabets, white space or missing fill throw.
+ */
+export function readBase64(src: Uint8Array, out: Uint8Array): number {
+  const length = decodedBase64Length(src);
+  const fill = (src.length / 4) * 3 - length;
   const full = fill === 0 ? src.length : src.length - 4;
   const pairs = new Uint16Array(src.buffer, src.byteOffset, full / 2);
   const table = pairTable();
   let o = 0;
-  for (let i = 0; i < pairs.length; i += 2) {
+  let i = 0;
+  // Four groups at a time, written as three big-endian words: a quarter of the stores of
+  // writing byte by byte.
+  const words = new DataView(out.buffer, out.byteOffset, out.length);
+  for (; i + 8 <= pairs.length; i += 8) {
+    const a = ((table[pairs[i] as number] as number) << 12) | (table[pairs[i + 1] as number] as number);
+    const b = ((table[pairs[i + 2] as number] as number) << 12) | (table[pairs[i + 3] as number] as number);
+    const c = ((table[pairs[i + 4] as number] as number) << 12) | (table[pairs[i + 5] as number] as number);
+    const d = ((table[pairs[i + 6] as number] as number) << 12) | (table[pairs[i + 7] as number] as number);
+    // A pair that is no base64 looks up -1, which makes its group negative.
+    if ((a | b | c | d) < 0) throw new Error('invalid base64 text');
+    words.setUint32(o, (a << 8) | (b >>> 16));
+    words.setUint32(o + 4, ((b & 0xffff) << 16) | (c >>> 8));
+    words.setUint32(o + 8, ((c & 0xff) << 24) | d);
+    o += 12;
+  }
+  for (; i < pairs.length; i += 2) {
     const high = table[pairs[i] as number] as number;
     const low = table[pairs[i + 1] as number] as number;
     if ((high | low) < 0) throw new Error('invalid base64 text');
@@ -122,6 +186,17 @@ export function decodeBase64(text: string): Uint8Array {
     out[o] = (a << 2) | (b >>> 4);
     if (fill === 1) out[o + 1] = ((b & 15) << 4) | (c >>> 2);
   }
+  return length;
+}
+
+/** Decodes padded standard base64; other alphabets, white space or missing fill throw. */
+export function decodeBase64(text: string): Uint8Array {
+  let src = stringToAscii(text);
+  if (src.length !== text.length) throw new Error('invalid base64 text');
+  // Pairs are read as 16-bit units, which must sit at an even offset.
+  if (src.byteOffset % 2 !== 0) src = src.slice();
+  const out = new Uint8Array(decodedBase64Length(src));
+  readBase64(src, out);
   return out;
 }
 

@@ -182,3 +182,63 @@ test('without a loaded key both directions fail with CACHE_KEY_NOT_READY', () =>
   expect(() => crypto.decryptCacheBlob('a:b')).toThrow('CACHE_KEY_NOT_READY');
   expect(() => crypto.decryptCacheBlob('no colon')).toThrow('CACHE_KEY_NOT_READY');
 });
+
+// What the previous release wrote and read: tweetnacl's secretbox with the JavaScript codecs.
+describe('blobs across the change of cipher', () => {
+  const FIXED_KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
+  // Written by the previous release under FIXED_KEY.
+  const GOLDEN_TEXT =
+    '{"buster":"enc-v1","timestamp":1767225600000,"entries":[{"key":["chats","list"],"data":"Kumusta 👋🏽 — «ok»","updatedAt":1767225600000}]}';
+  const GOLDEN_BLOB =
+    'ZGVmZ2hpamtsbW5vcHFyc3R1dnd4eXp7:ADEEIQ7dBB+lViBi5N8VQHmb+7xJwqubkscB8Vnnjm4PiBSFkM8mftV4I/l6qfO5n1nDKn0CrdTFJidSLDG4C7Xix31hpAMEeMM4YaKQpD9h6CQMvE9qppvjdoE04bC/dvPsc8bdQSDZ7uRSC5KE5gpWePAfRrV6I5n/H5yePlcT7S1o+wk1eSTtesaAUKIehDE6LgD8Lzx7ExsI7fmdCB4=';
+  const key = unb64(FIXED_KEY);
+  const previousWrite = (text: string) => {
+    const nonce = nacl.randomBytes(24);
+    return `${b64(nonce)}:${b64(nacl.secretbox(new TextEncoder().encode(text), nonce, key))}`;
+  };
+  const previousRead = (blob: string) => {
+    const [nonce, sealed] = blob.split(':') as [string, string];
+    const opened = nacl.secretbox.open(unb64(sealed), unb64(nonce), key);
+    return opened && new TextDecoder().decode(opened);
+  };
+  const RECORD_3MB = JSON.stringify({
+    buster: 'enc-v1',
+    timestamp: 1767225600000,
+    entries: Array.from({ length: 30000 }, (_, i) => ({ key: ['chats', 'detail', `c${i % 50}`], data: `Salamat po! 😂 ${i}`, updatedAt: i })),
+  });
+
+  let crypto: CryptoModule;
+  let sodiumFake: typeof import('@/platform/sodium/fake').sodiumFake;
+
+  beforeAll(async () => {
+    await sodiumReady;
+    // One module registry, so the switch reaches the cipher that this cacheCrypto uses.
+    jest.isolateModules(() => {
+      crypto = require('./cacheCrypto');
+      sodiumFake = require('@/platform/sodium/fake').sodiumFake;
+      require('@/platform/secureStore/fake').secureStoreFake.set(KEY, FIXED_KEY);
+    });
+    await crypto.ensureCacheKey();
+  });
+
+  afterEach(() => sodiumFake.useTweetnacl(false));
+
+  describe.each([
+    ['libsodium', false],
+    ['the tweetnacl form', true],
+  ])('sealing with %s', (_name, pinned) => {
+    beforeEach(() => sodiumFake.useTweetnacl(pinned));
+
+    test('the blob of the previous release opens', () => {
+      expect(crypto.decryptCacheBlob(GOLDEN_BLOB)).toBe(GOLDEN_TEXT);
+    });
+
+    test.each([
+      ['a short record', GOLDEN_TEXT],
+      ['a 3 MB record', RECORD_3MB],
+    ])('%s written now opens with the previous reader, and one it wrote opens now', (_label, text) => {
+      expect(previousRead(crypto.encryptCacheBlob(text))).toBe(text);
+      expect(crypto.decryptCacheBlob(previousWrite(text))).toBe(text);
+    });
+  });
+});

@@ -3,8 +3,9 @@
 // The key lives in the secure store and, once loaded, in memory for the rest of the process.
 import { nacl } from '@/core/nacl';
 import { secureStore } from '@/platform/secureStore';
+import { sodium, sodiumReady } from '@/platform/sodium';
 
-import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from './byteCodec';
+import { decodeBase64, encodeBase64 } from './byteCodec';
 
 export const CACHE_KEY_STORE_KEY = 'kestro.cache.key';
 export const CACHE_KEY_LENGTH = nacl.secretbox.keyLength;
@@ -16,19 +17,6 @@ export const CACHE_DECRYPT_FAILED = 'CACHE_DECRYPT_FAILED';
 
 /** base64(24-byte nonce) + ":" + base64(16-byte authenticator followed by the cipher text). */
 export type CacheBlob = string;
-
-// tweetnacl's `secretbox` and `secretbox.open` copy the message into a zero-padded buffer one
-// byte at a time in JavaScript, which on a record of megabytes costs a third of the cipher's own
-// time. Its low-level functions, the same cipher that those two wrap, take the padded buffers
-// directly; here they are filled by native copies. The bytes produced are the same.
-interface SecretboxLowLevel {
-  crypto_secretbox(c: Uint8Array, m: Uint8Array, d: number, n: Uint8Array, k: Uint8Array): number;
-  crypto_secretbox_open(m: Uint8Array, c: Uint8Array, d: number, n: Uint8Array, k: Uint8Array): number;
-}
-const lowLevel = (nacl as unknown as { lowlevel: SecretboxLowLevel }).lowlevel;
-// The plain text sits behind 32 zero bytes, the sealed box behind 16.
-const ZERO_BYTES = 32;
-const BOX_ZERO_BYTES = 16;
 
 let cacheKey: Uint8Array | null = null;
 let loading: Promise<void> | null = null;
@@ -49,6 +37,9 @@ async function createKey(): Promise<Uint8Array> {
 }
 
 async function loadOrCreateKey(): Promise<void> {
+  // The restore that follows opens megabytes; where the faster cipher is still loading, it is
+  // waited for here.
+  await sodiumReady;
   const stored = await secureStore.getItem(CACHE_KEY_STORE_KEY);
   // A stored value that cannot be a secretbox key sealed nothing that could be read back, so
   // replacing it loses nothing; keeping it would leave the app without persistence for good.
@@ -80,12 +71,7 @@ function requireKey(): Uint8Array {
 export function encryptCacheBlob(text: string): CacheBlob {
   const key = requireKey();
   const nonce = nacl.randomBytes(CACHE_NONCE_LENGTH);
-  const plain = encodeUtf8(text);
-  const padded = new Uint8Array(ZERO_BYTES + plain.length);
-  padded.set(plain, ZERO_BYTES);
-  const boxed = new Uint8Array(padded.length);
-  lowLevel.crypto_secretbox(boxed, padded, padded.length, nonce, key);
-  return `${encodeBase64(nonce)}:${encodeBase64(boxed.subarray(BOX_ZERO_BYTES))}`;
+  return `${sodium.toBase64(nonce)}:${sodium.sealText(text, nonce, key)}`;
 }
 
 /**
@@ -97,17 +83,9 @@ export function decryptCacheBlob(blob: CacheBlob): string {
   const key = requireKey();
   const colon = blob.indexOf(':');
   if (colon < 0) throw new Error(CACHE_BLOB_MALFORMED);
-  const nonce = decodeBase64(blob.slice(0, colon));
-  // The low-level open reads the nonce unchecked, so its length is checked here, as the
-  // high-level one does.
+  const nonce = sodium.fromBase64(blob.slice(0, colon));
   if (nonce.length !== CACHE_NONCE_LENGTH) throw new Error('bad nonce size');
-  const sealed = decodeBase64(blob.slice(colon + 1));
-  const boxed = new Uint8Array(BOX_ZERO_BYTES + sealed.length);
-  boxed.set(sealed, BOX_ZERO_BYTES);
-  const opened = new Uint8Array(boxed.length);
-  // Shorter than the 16-byte authenticator: nothing that was sealed here.
-  if (boxed.length < ZERO_BYTES || lowLevel.crypto_secretbox_open(opened, boxed, boxed.length, nonce, key) !== 0) {
-    throw new Error(CACHE_DECRYPT_FAILED);
-  }
-  return decodeUtf8(opened.subarray(ZERO_BYTES));
+  const opened = sodium.openText(blob.slice(colon + 1), nonce, key);
+  if (opened === null) throw new Error(CACHE_DECRYPT_FAILED);
+  return opened;
 }

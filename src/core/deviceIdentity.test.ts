@@ -11,6 +11,8 @@ type Fakes = {
   simCardsFake: typeof import('@/platform/simCards/fake').simCardsFake;
 };
 
+type SecureStore = typeof import('@/platform/secureStore').secureStore;
+
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 // A fresh process per test: the SIM list is cached for the life of the process.
@@ -115,6 +117,75 @@ describe('device token', () => {
     const kept = await m.getOrCreateDeviceToken();
     expect(kept).not.toBe(once);
     expect(secureStoreFake.get('device_token_fallback')).toBe(kept);
+  });
+});
+
+// Every REST request sends the token, and on Android each secure-store read is a keystore
+// operation: the token is read once, and never outlives a change of the stored value.
+describe('the token held in memory', () => {
+  const STORED = 'a'.repeat(64);
+  const NEW = 'b'.repeat(64);
+  let reads: jest.SpyInstance;
+
+  beforeEach(() => {
+    const { secureStore } = require('@/platform/secureStore') as typeof import('@/platform/secureStore');
+    secureStoreFake.set('device_token', STORED);
+    reads = jest.spyOn(secureStore, 'getItem');
+  });
+
+  test('is read from the secure store once, however many requests follow', async () => {
+    const tokens = [await m.getOrCreateDeviceToken(), await m.getOrCreateDeviceToken()];
+    for (let i = 0; i < 3; i += 1) tokens.push((await m.getDeviceHeaders())['X-Device-Token']);
+    expect(tokens).toEqual([STORED, STORED, STORED, STORED, STORED]);
+    expect(reads.mock.calls.filter(([key]) => key === 'device_token')).toHaveLength(1);
+  });
+
+  test.each([
+    ['the token is written', (store: SecureStore) => store.setItem('device_token', NEW), NEW],
+    ['the token is deleted', (store: SecureStore) => store.deleteItem('device_token'), null],
+    ['the fallback token is written', (store: SecureStore) => store.setItem('device_token_fallback', NEW), STORED],
+    ['the fallback token is deleted', (store: SecureStore) => store.deleteItem('device_token_fallback'), STORED],
+    ['a write of the token fails', async (store: SecureStore) => {
+      secureStoreFake.fail('setItem', { keys: ['device_token'], times: 1 });
+      await store.setItem('device_token', NEW).catch(() => undefined);
+    }, STORED],
+    ['the store changes outside the app', async () => secureStoreFake.set('device_token', NEW), NEW],
+    ['the store is wiped', async () => secureStoreFake.reset(), null],
+  ])('is read again after %s', async (_name, change, expected) => {
+    const { secureStore } = require('@/platform/secureStore') as typeof import('@/platform/secureStore');
+    await m.getOrCreateDeviceToken();
+    await change(secureStore);
+    reads.mockClear();
+    const token = await m.getOrCreateDeviceToken();
+    expect(reads.mock.calls.filter(([k]) => k === 'device_token')).toHaveLength(1);
+    // Wiped or deleted: derived again from the Android id, as at first start.
+    expect(token).toBe(expected ?? sha256('com.orvane.kestro|a1b2c3d4e5f60718'));
+  });
+
+  test('a change to another key keeps it', async () => {
+    const { secureStore } = require('@/platform/secureStore') as typeof import('@/platform/secureStore');
+    await m.getOrCreateDeviceToken();
+    await secureStore.setItem('kestro_access_token', 'x');
+    reads.mockClear();
+    await expect(m.getOrCreateDeviceToken()).resolves.toBe(STORED);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  test('a read that a write overtook is not held', async () => {
+    const { secureStore } = require('@/platform/secureStore') as typeof import('@/platform/secureStore');
+    const first = m.getOrCreateDeviceToken();
+    await secureStore.setItem('device_token', NEW);
+    await first;
+    await expect(m.getOrCreateDeviceToken()).resolves.toBe(NEW);
+  });
+
+  test('a token that could not be stored is not held', async () => {
+    secureStoreFake.reset();
+    secureStoreFake.fail('setItem', { keys: ['device_token'] });
+    await m.getOrCreateDeviceToken();
+    reads.mockClear();
+    await m.getOrCreateDeviceToken();
+    expect(reads.mock.calls.filter(([k]) => k === 'device_token')).toHaveLength(1);
   });
 });
 

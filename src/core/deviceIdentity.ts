@@ -63,10 +63,31 @@ async function readAndroidId(): Promise<string | null> {
   }
 }
 
+// Every REST request sends the token, and on Android each secure-store read is a keystore
+// decryption: the stored token is held here after its first read or write. Any change to either
+// key through the store (or a failed write, which leaves the stored value unknown) drops it, and
+// a read that a change overtook is not held.
+let heldToken: string | null = null;
+let changeCount = 0;
+secureStore.onChange((key) => {
+  if (key === null || key === DEVICE_TOKEN_KEY || key === DEVICE_TOKEN_FALLBACK_KEY) {
+    heldToken = null;
+    changeCount += 1;
+  }
+});
+
 /** The device token: 64 lower-case hexadecimal characters, the same for as long as it is stored. */
 export async function getOrCreateDeviceToken(): Promise<string> {
+  if (heldToken) return heldToken;
+  const before = changeCount;
+  const token = await readOrCreateDeviceToken();
+  if (token.stored && changeCount === before) heldToken = token.value;
+  return token.value;
+}
+
+async function readOrCreateDeviceToken(): Promise<{ value: string; stored: boolean }> {
   const stored = await readStored(DEVICE_TOKEN_KEY);
-  if (stored) return stored;
+  if (stored) return { value: stored, stored: true };
 
   const androidId = await readAndroidId();
   if (isUsableAndroidId(androidId)) {
@@ -75,20 +96,21 @@ export async function getOrCreateDeviceToken(): Promise<string> {
       await secureStore.setItem(DEVICE_TOKEN_KEY, token);
     } catch {
       // Derived again, to the same value, on the next call.
+      return { value: token, stored: false };
     }
-    return token;
+    return { value: token, stored: true };
   }
 
   try {
     const fallback = await secureStore.getItem(DEVICE_TOKEN_FALLBACK_KEY);
-    if (fallback) return fallback;
+    if (fallback) return { value: fallback, stored: true };
     // This value stands for the phone to the server, so it must not be guessable.
     const token = toHex(getRandomBytes(FALLBACK_TOKEN_BYTES));
     await secureStore.setItem(DEVICE_TOKEN_FALLBACK_KEY, token);
-    return token;
+    return { value: token, stored: true };
   } catch {
     // Not stored, so the next call tries again; a weak token is never kept.
-    return sha256Hex(`ephemeral|${Date.now()}|${Math.random()}`);
+    return { value: await sha256Hex(`ephemeral|${Date.now()}|${Math.random()}`), stored: false };
   }
 }
 

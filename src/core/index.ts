@@ -1,5 +1,6 @@
 // The core services other subsystems build on. Each is also importable from its own module.
 export { CALLS_ENABLED, ENV, INVITE_URL, TRUSTED_APEX_DOMAIN, WEB_URL, type Env } from './config';
+export { UNKNOWN_USER, displayName, joinNames, trimmed } from './displayName';
 export { debug, error, info, log, logger, warn, type LogFunction } from './logger';
 export { generateTraceId, getLastCorrelationId, getSessionId, newCorrelationId } from './traceId';
 export {

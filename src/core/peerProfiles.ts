@@ -1,6 +1,7 @@
 // Other users' profiles, looked up by id through a bounded 30-minute memory cache. Every found
 // profile also tells the presence store when that user was last seen.
 import { api } from './apiClient';
+import { joinNames } from './displayName';
 import { isRecord } from './isRecord';
 import { ingestPresence } from './presenceStore';
 
@@ -96,10 +97,7 @@ export function getFullNameFromProfile(
 ): string | null {
   const names = peer?.profile;
   if (!names) return null;
-  const parts = [names.firstName, names.lastName]
-    .map((n) => (typeof n === 'string' ? n.trim() : ''))
-    .filter((n) => n !== '');
-  return parts.length > 0 ? parts.join(' ') : null;
+  return joinNames(names.firstName, names.lastName) || null;
 }
 
 /** Empties the peer-profile cache. */

@@ -296,6 +296,23 @@ describe('restoring', () => {
     expect(next.getQueryState(key)?.dataUpdatedAt).toBe(client.getQueryState(key)?.dataUpdatedAt);
     next.clear();
   });
+
+  // The old store's Android form could not read back a row above about 2 MB; the store now used
+  // has no such ceiling, and its stand-in refuses only what it refuses.
+  test('a blob of more than 4 MB is written and restored through the plain store', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    const messages = Array.from({ length: 14000 }, (_, i) => ({ id: `m${i}`, content: `Salamat po! 😂 ${'x'.repeat(180)} ${i}` }));
+    const key = ['chats', 'detail', 'a:b', 'messages'];
+    client.setQueryData(key, { messages, hasMore: true });
+    await jest.advanceTimersByTimeAsync(0);
+    const stored = await keyValueStore.getItem(CACHE_STORAGE_KEY);
+    expect(stored?.length).toBeGreaterThan(4 * 1024 * 1024);
+    const next = new QueryClient();
+    await persistQueryClientRestore({ ...persistOptions, persister: createCachePersister(), queryClient: next });
+    expect(next.getQueryData(key)).toEqual({ messages, hasMore: true });
+    next.clear();
+  });
 });
 
 test('persistOptions: buster "enc-v1", no maximum age, the filter, no mutations', () => {

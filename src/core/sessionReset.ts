@@ -1,7 +1,6 @@
-import { resetChatListSessions } from '@/messaging/chatListSession';
+import { callSignaling } from '@/calls';
+import { resetChatListSessions, resetPresenceSubscriptions, websocketService } from '@/messaging';
 import { clearDecryptedPreviews, resetSharedKeyCache } from '@/messaging/crypto';
-import { resetPresenceSubscriptions } from '@/messaging/presenceSubscriptions';
-import { websocketService } from '@/messaging/realtimeSocket';
 
 import { warn } from './logger';
 import { removePersistedCache } from './persister';
@@ -27,11 +26,14 @@ const STEPS: readonly Step[] = [
   ['presence', () => resetPresence()],
   ['presence subscriptions', () => resetPresenceSubscriptions()],
   ['chat socket', () => websocketService.disconnect()],
+  // The call socket reads its token at each connect, but one already open stays signed in as
+  // the previous user; the next call's connect opens a fresh one.
+  ['call socket', () => callSignaling.disconnect()],
   // Box keys derived for the old session's peers are kept in memory only; drop them too.
   ['shared keys', () => resetSharedKeyCache()],
 ];
 
-/** Empties every per-session cache and closes the chat socket. Synchronous; never throws. */
+/** Empties every per-session cache and closes the chat and call sockets. Synchronous; never throws. */
 export function resetSessionCaches(): void {
   for (const [name, run] of STEPS) {
     try {

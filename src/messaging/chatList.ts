@@ -2,6 +2,7 @@
 // merges one message into the preview map, naming and picturing peers, and the server's chat list
 // with its socket fallback.
 import { apiClient } from '@/core/apiClient';
+import { displayName, joinNames } from '@/core/displayName';
 import type { SavedContact } from '@/contacts';
 
 import { isRecord } from './chatProtocol';
@@ -184,9 +185,7 @@ export function inferPeerName(
     return `Tenant ${peerId.split(':')[1] ?? ''}`;
   }
   if (user) {
-    const full = [user.profile?.firstName?.trim(), user.profile?.lastName?.trim()].filter(Boolean).join(' ');
-    if (full) return full;
-    if (user.username) return user.username;
+    return displayName([joinNames(user.profile?.firstName, user.profile?.lastName), user.username], peerId);
   }
   return peerId;
 }

@@ -7,10 +7,10 @@ import { cacheRecipientProfile, clearAllRecipientProfiles } from '@/core/profile
 import { queryKeys } from '@/core/queryClient';
 import { resetSessionCaches } from '@/core/sessionReset';
 import type { SavedContact } from '@/contacts';
-import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ENCRYPTED_PREVIEW_TEXT, type PreviewMap, type RealtimePreview } from './chatList';
-import { ChatListSession } from './chatListSession';
+import { ChatListSession, forgetChatPreview } from './chatListSession';
 import { clearDecryptedPreviews, getDecryptedPreview, setDecryptedPreview } from './decryptedPreviews';
 import { formatMessageTime } from './formatMessageTime';
 import { normalizeMessage } from './normalizeMessage';
@@ -37,7 +37,7 @@ function contact(id: string, fields: Partial<SavedContact> = {}): SavedContact {
 type Opening = { envelope: string; options: DecryptOptions; resolve: (text: string) => void; reject: (e: Error) => void };
 
 let client: QueryClient;
-let socket: ConversationSocketStandIn;
+let socket: ChatSocketStandIn;
 let openings: Opening[];
 /** The close of each session opened by `open`. */
 let closes: Map<ChatListSession, () => void>;
@@ -58,7 +58,7 @@ const storedMap = () => client.getQueryData<PreviewMap>(queryKeys.chats.realtime
 
 beforeEach(() => {
   client = new QueryClient();
-  socket = new ConversationSocketStandIn();
+  socket = new ChatSocketStandIn();
   openings = [];
   closes = new Map();
   clearDecryptedPreviews();
@@ -191,6 +191,33 @@ describe('persisting', () => {
     session.hydrate({ [PEER]: { id: PEER } }, false);
     expect(session.getPreviews()).toEqual({});
     expect(client.getQueryCache().getAll()).toHaveLength(0);
+  });
+});
+
+describe('forgetting a conversation', () => {
+  const serverList = (...peers: string[]) =>
+    peers.map((peer, i) => ({ contactId: peer, lastMessage: peerMessage({ id: `s-${peer}`, senderId: peer, createdAt: T0 }), unreadCount: i }));
+  const listKey = queryKeys.chats.list({ scope: 'main-chat-list', userId: ME });
+
+  test.each([
+    ['with other conversations left', [PEER, OTHER], [OTHER]],
+    ['when it was the only one', [PEER], []],
+  ])('drops it from the live list, the stored copy and the held server list, %s', (_, peers, left) => {
+    const session = open();
+    session.hydrate(undefined, false);
+    client.setQueryData(listKey, serverList(...peers));
+    session.applyServerList(client.getQueryData(listKey));
+    expect(Object.keys(storedMap() ?? {})).toEqual(peers);
+
+    forgetChatPreview(PEER);
+    expect(Object.keys(session.getPreviews())).toEqual(left);
+    expect(Object.keys(storedMap() ?? {})).toEqual(left);
+    // Laying the held server list over again, as a change of contacts does, brings nothing back.
+    session.applyServerList(client.getQueryData(listKey));
+    expect(Object.keys(session.getPreviews())).toEqual(left);
+    // A later message from the peer is a conversation again.
+    newMessage(peerMessage({ id: 'm-new', createdAt: T2 }));
+    expect(session.getPreviews()[PEER]?.message).toBe('hi');
   });
 });
 

@@ -4,6 +4,7 @@
 import { isRecord } from '@/core/isRecord';
 
 import type { ServerMessage } from './normalizeMessage';
+import type { SocketClient } from './socketTransport';
 
 /** Every socket wait of the chat protocol. */
 export const CHAT_REPLY_TIMEOUT_MS = 8000;
@@ -24,13 +25,11 @@ export const FETCH_ERRORS = {
   timeout: 'WS_FETCH_MESSAGES_TIMEOUT',
 } as const;
 
-export interface SendResult {
-  ok: boolean;
-  /** The stored message, when the acknowledgement carried one. */
-  message?: ServerMessage;
-  /** The failure text; absent when the server's error reply carried none. */
-  error?: string;
-}
+export type SendResult =
+  /** `message`: the stored message, when the acknowledgement carried one. */
+  | { ok: true; message?: ServerMessage }
+  /** `error`: the failure text; absent when the server's error reply carried none. */
+  | { ok: false; error?: string };
 
 export interface MessagePage {
   /** Oldest first, as the server sends them. */
@@ -276,4 +275,30 @@ export function awaitReply<T>(options: AwaitReplyOptions<T>): Promise<T> {
       reject(failure);
     }
   });
+}
+
+/**
+ * One way of speaking the chat protocol: over the realtime socket, or over REST while the socket
+ * is switched off in the build. The chat service relays whichever one the build chose.
+ */
+export interface ChatStrategy {
+  /** The current client; always null for the REST form. */
+  readonly client: SocketClient | null;
+  /** The token the current client authenticates with; null without a client. */
+  readonly activeToken: string | null;
+  /** Polling state of the REST form, by `ConversationKey`; empty for the socket. */
+  readonly pollingTimers: ReadonlyMap<string, unknown>;
+  readonly seenMessageIdsByConversation: ReadonlyMap<string, ReadonlySet<string>>;
+  /** Resolves with the client, connected or not; with nothing when there is none. Never rejects. */
+  connect(): Promise<SocketClient | undefined>;
+  disconnect(): void;
+  sendMessage(input: SendMessageInput): Promise<SendResult>;
+  sendE2EEMessage(input: SendE2EEMessageInput): Promise<SendResult>;
+  markAsDelivered(receipt: DeliveredReceipt): void;
+  markConversationSeen(senderId: string): void;
+  getConversationMessages(input: FetchMessagesInput & { limit: number }): Promise<MessagePage>;
+  getRecentConversations(limit: number): Promise<RecentConversationsResult>;
+  emitPresence(event: 'presence:subscribe' | 'presence:unsubscribe', userIds: string[]): void;
+  subscribeConversation(conversationKey: string): void;
+  unsubscribeConversation(conversationKey: string): void;
 }

@@ -5,7 +5,7 @@ import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 import { QueryClient } from '@tanstack/react-query';
 
 import { nacl } from '@/core/nacl';
-import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 import { historySealer } from '@/testing/localBackendChat';
 
 import { ConversationSession } from './conversationSession';
@@ -58,8 +58,8 @@ beforeAll(async () => {
 });
 
 /** Serves the history 50 at a time, newest first, like the backend. */
-function pagingSocket(): ConversationSocketStandIn {
-  const socket = new ConversationSocketStandIn();
+function pagingSocket(): ChatSocketStandIn {
+  const socket = new ChatSocketStandIn();
   socket.answer = ({ limit = 50, before }) => {
     const end = before === undefined ? history.length : history.findIndex((m) => m.id === before);
     const begin = Math.max(0, end - limit);

@@ -10,11 +10,11 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { queryKeys } from '@/core/queryClient';
-import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ConversationSession, PLACEHOLDER_REFETCH_MS } from './conversationSession';
 import { normalizeMessage, type ServerMessage } from './normalizeMessage';
-import { DECRYPT_PLACEHOLDER, buildConversationKey, type CachedConversation, type UiMessage } from './uiMessage';
+import { DECRYPT_PLACEHOLDER, buildConversationKey, type CachedConversation, type RowStatus, type UiMessage } from './uiMessage';
 
 const ME = 'user-me';
 const PEER = 'user-peer';
@@ -23,7 +23,7 @@ const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const at = (offsetMs: number) => new Date(T0 + offsetMs).toISOString();
 
 let client: QueryClient;
-let socket: ConversationSocketStandIn;
+let socket: ChatSocketStandIn;
 let session: ConversationSession;
 let close: () => void;
 
@@ -38,7 +38,7 @@ function message(id: string, from: string, content: string, offsetMs: number, ex
   });
 }
 
-function row(id: string, sender: string, content: string, offsetMs: number, status = 'sent'): UiMessage {
+function row(id: string, sender: string, content: string, offsetMs: number, status: RowStatus = 'sent'): UiMessage {
   return { id, sender, content, timestamp: '', rawCreatedAt: at(offsetMs), status, encryptionVersion: 1, format: 'plain' };
 }
 
@@ -65,7 +65,7 @@ async function fetchPage(messages: ServerMessage[], hasMore = false): Promise<vo
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 + 3600000 });
   client = new QueryClient();
-  socket = new ConversationSocketStandIn();
+  socket = new ChatSocketStandIn();
 });
 
 afterEach(() => {
@@ -314,6 +314,17 @@ describe('the one refetch after an unreadable row', () => {
     interrupt();
     await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS * 4);
     expect(socket.fetches).toHaveLength(1);
+  });
+
+  test('the next open of the same session, showing the stored placeholder, gets its own one refetch', async () => {
+    open();
+    await fetchPage([unreadable('m1', 1000)]);
+    close();
+    close = session.start();
+    await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS);
+    expect(socket.fetches).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(PLACEHOLDER_REFETCH_MS * 4);
+    expect(socket.fetches).toHaveLength(2);
   });
 });
 

@@ -165,6 +165,29 @@ export function conversationQueryOptions(
   });
 }
 
+/** The refetch a shown placeholder asks for, at most once per open. */
+type PlaceholderRefetch = { state: 'none' } | { state: 'waiting'; timer: ReturnType<typeof setTimeout> } | { state: 'spent' };
+
+/** What one open of the conversation has seen so far; absent while it is closed. */
+interface OpenConversation {
+  /** After an older page was asked for, a newest page only adds the rows not listed yet. */
+  paging: 'newest' | 'older';
+  /** The first value taken replaces the rows; later ones are merged with them. */
+  firstTaken: boolean;
+  placeholder: PlaceholderRefetch;
+  /** The entry as this session last wrote it, so its own write is not taken again. */
+  lastWritten: unknown;
+}
+
+/** Who is writing the cache entry, so the cache listener knows whose value it hears. */
+type EntryWriter =
+  | { by: 'nobody' }
+  | { by: 'merge' }
+  /** `settlesSending`: the list before the write held a "sending" row. */
+  | { by: 'setMessages'; settlesSending: boolean };
+
+const NOBODY: EntryWriter = { by: 'nobody' };
+
 export class ConversationSession {
   readonly conversationKey: string | null;
 
@@ -178,31 +201,16 @@ export class ConversationSession {
 
   private cursor: string | undefined;
 
-  private isLoadingMore = false;
+  private olderPage: 'idle' | 'loading' = 'idle';
 
-  private isRetrying = false;
+  private newestPage: 'idle' | 'retrying' = 'idle';
 
-  // Per open.
-  private olderRequested = false;
+  private open: OpenConversation | null = null;
 
-  private firstTaken = false;
-
-  private placeholderScheduled = false;
-
-  private placeholderTimer: ReturnType<typeof setTimeout> | undefined;
-
-  private lastWritten: unknown;
-
-  // Set while this session writes the entry, so the cache listener knows whose value it hears.
-  private writing: 'merge' | 'setMessages' | null = null;
-
-  // Set while a `setMessages` write is heard whose list before it held a "sending" row.
-  private settlesSending = false;
+  private writer: EntryWriter = NOBODY;
 
   /** Bumped at every open and close; async work of an earlier open drops its result. */
   private generation = 0;
-
-  private isOpen = false;
 
   private undo: (() => void)[] = [];
 
@@ -238,8 +246,8 @@ export class ConversationSession {
       messages: this.rows,
       optimisticMessages: this.optimistic,
       hasMore: this.hasMore,
-      isLoadingMore: this.isLoadingMore,
-      isRetrying: this.isRetrying,
+      isLoadingMore: this.olderPage === 'loading',
+      isRetrying: this.newestPage === 'retrying',
     };
   }
 
@@ -253,20 +261,17 @@ export class ConversationSession {
   /** Opens the conversation (nothing without both ids) and returns its close. */
   start(): () => void {
     const key = this.conversationKey;
-    if (!key || this.isOpen) return () => {};
+    if (!key || this.open) return () => {};
     this.generation += 1;
     const generation = this.generation;
-    this.isOpen = true;
-    this.olderRequested = false;
-    this.firstTaken = false;
-    this.placeholderScheduled = false;
-    this.lastWritten = undefined;
+    const open: OpenConversation = { paging: 'newest', firstTaken: false, placeholder: { state: 'none' }, lastWritten: undefined };
+    this.open = open;
     this.optimistic = new Map();
     const stored = this.takeStored();
     if (stored) {
       // The stored value is the first one taken: the first page fetched is merged with it.
-      this.firstTaken = true;
-      this.lastWritten = stored;
+      open.firstTaken = true;
+      open.lastWritten = stored;
       this.schedulePlaceholderRefetch(stored.messages);
     }
 
@@ -292,11 +297,11 @@ export class ConversationSession {
   }
 
   private close(generation: number): void {
-    if (generation !== this.generation || !this.isOpen) return;
+    const open = this.open;
+    if (generation !== this.generation || !open) return;
     this.generation += 1;
-    this.isOpen = false;
-    if (this.placeholderTimer !== undefined) clearTimeout(this.placeholderTimer);
-    this.placeholderTimer = undefined;
+    this.open = null;
+    if (open.placeholder.state === 'waiting') clearTimeout(open.placeholder.timer);
     for (const undo of this.undo.splice(0)) undo();
     const sessions = openSessions.get(this.client);
     if (this.conversationKey && sessions?.get(this.conversationKey) === this) sessions.delete(this.conversationKey);
@@ -338,14 +343,17 @@ export class ConversationSession {
   // ---- the merge step ----
 
   private takeValue(value: unknown): void {
-    if (!this.isOpen || this.writing === 'merge') return;
-    const fromSetMessages = this.writing === 'setMessages';
-    if (value === undefined || value === this.lastWritten || !isCachedConversation(value)) return;
+    const open = this.open;
+    const writer = this.writer;
+    if (!open || writer.by === 'merge') return;
+    if (value === undefined || value === open.lastWritten || !isCachedConversation(value)) return;
     // Another value came first: the scheduled placeholder refetch is dropped for this open.
-    if (this.placeholderTimer !== undefined) clearTimeout(this.placeholderTimer);
-    this.placeholderTimer = undefined;
+    if (open.placeholder.state === 'waiting') {
+      clearTimeout(open.placeholder.timer);
+      open.placeholder = { state: 'spent' };
+    }
 
-    if (this.olderRequested) {
+    if (open.paging === 'older') {
       // Paged back: a newest page only adds what is not listed yet; the cursor stays where the
       // older pages left it.
       const listed = new Set(this.rows.map((row) => row.id));
@@ -353,46 +361,47 @@ export class ConversationSession {
       if (added.length > 0) this.rows = [...this.rows, ...added];
     } else {
       const merged =
-        !this.firstTaken && !fromSetMessages
+        !open.firstTaken && writer.by === 'nobody'
           ? value.messages
           : mergeServerAndLocal(value.messages, this.rows, this.peerUserId);
       // A send's row was placed by the phone's clock while it waited. The write that puts the
       // server's row (or the failure) in place of the last waiting one is sorted too, or that
       // row would keep the place the phone's time gave it, above messages the server took first.
-      this.rows = fromSetMessages && this.settlesSending ? sortByTime(merged) : merged;
+      this.rows = writer.by === 'setMessages' && writer.settlesSending ? sortByTime(merged) : merged;
       this.hasMore = value.hasMore === true;
       this.cursor = value.oldestMessageId || undefined;
     }
-    this.firstTaken = true;
-    this.writeEntry('merge');
+    open.firstTaken = true;
+    this.writeEntry({ by: 'merge' });
     this.schedulePlaceholderRefetch(value.messages);
     this.changed();
   }
 
-  private writeEntry(writer: 'merge' | 'setMessages', hasMore = this.hasMore, cursor = this.cursor): void {
+  private writeEntry(writer: Exclude<EntryWriter, { by: 'nobody' }>, hasMore = this.hasMore, cursor = this.cursor): void {
     const value: CachedConversation = {
       messages: persistableMessages(this.rows),
       hasMore,
       ...(cursor ? { oldestMessageId: cursor } : {}),
     };
-    const previous = this.writing;
-    this.writing = writer;
+    const previous = this.writer;
+    this.writer = writer;
     try {
       this.client.setQueryData(this.queryKey, value);
     } finally {
-      this.writing = previous;
+      this.writer = previous;
     }
     // The cache may hand back a structurally shared copy; that copy is what later events carry.
-    this.lastWritten = this.client.getQueryData(this.queryKey);
+    if (this.open) this.open.lastWritten = this.client.getQueryData(this.queryKey);
   }
 
   private schedulePlaceholderRefetch(rows: readonly UiMessage[]): void {
-    if (this.placeholderScheduled || !rows.some((row) => row.content === DECRYPT_PLACEHOLDER)) return;
-    this.placeholderScheduled = true;
-    this.placeholderTimer = setTimeout(() => {
-      this.placeholderTimer = undefined;
+    const open = this.open;
+    if (!open || open.placeholder.state !== 'none' || !rows.some((row) => row.content === DECRYPT_PLACEHOLDER)) return;
+    const timer = setTimeout(() => {
+      open.placeholder = { state: 'spent' };
       void this.fetchNewest();
     }, PLACEHOLDER_REFETCH_MS);
+    open.placeholder = { state: 'waiting', timer };
   }
 
   // ---- row changes ----
@@ -412,12 +421,7 @@ export class ConversationSession {
     const entry = this.client.getQueryData<unknown>(this.queryKey);
     const stored = isCachedConversation(entry) ? entry : undefined;
     // The entry keeps its own paging fields; the merge step that hears this write takes them.
-    this.settlesSending = hadSending;
-    try {
-      this.writeEntry('setMessages', stored?.hasMore === true, stored?.oldestMessageId || undefined);
-    } finally {
-      this.settlesSending = false;
-    }
+    this.writeEntry({ by: 'setMessages', settlesSending: hadSending }, stored?.hasMore === true, stored?.oldestMessageId || undefined);
   };
 
   setOptimisticMessages = (update: OptimisticUpdate): void => {
@@ -494,12 +498,12 @@ export class ConversationSession {
 
   retry = async (): Promise<void> => {
     if (!this.conversationKey) return;
-    this.isRetrying = true;
+    this.newestPage = 'retrying';
     this.changed();
     try {
       await this.fetchNewest();
     } finally {
-      this.isRetrying = false;
+      this.newestPage = 'idle';
       this.changed();
     }
   };
@@ -508,10 +512,10 @@ export class ConversationSession {
     const own = this.currentUserId;
     const peer = this.peerUserId;
     const before = this.cursor;
-    if (!this.hasMore || this.isLoadingMore || !before || !own || !peer) return;
+    if (!this.hasMore || this.olderPage === 'loading' || !before || !own || !peer) return;
     const generation = this.generation;
-    this.isLoadingMore = true;
-    this.olderRequested = true;
+    this.olderPage = 'loading';
+    if (this.open) this.open.paging = 'older';
     this.changed();
     try {
       const page = await fetchConversationPage(this.socket, {
@@ -525,7 +529,7 @@ export class ConversationSession {
         // Nothing older exists: stop asking, also after the next open.
         this.hasMore = false;
         const entry = this.client.getQueryData<unknown>(this.queryKey);
-        if (isCachedConversation(entry)) this.writeEntry('merge', false, this.cursor);
+        if (isCachedConversation(entry)) this.writeEntry({ by: 'merge' }, false, this.cursor);
         return;
       }
       const older = await openMessageRows(page.messages, own);
@@ -536,11 +540,11 @@ export class ConversationSession {
       this.rows = [...fresh, ...this.rows];
       this.hasMore = page.hasMore;
       this.cursor = page.messages[0]?.id || undefined;
-      this.writeEntry('merge');
+      this.writeEntry({ by: 'merge' });
     } catch {
       // A failed older page changes nothing; the cursor is unchanged, so a later call tries again.
     } finally {
-      this.isLoadingMore = false;
+      this.olderPage = 'idle';
       this.changed();
     }
   };

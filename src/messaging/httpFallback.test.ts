@@ -92,7 +92,7 @@ describe('send', () => {
       },
     ]);
     expect(result).toMatchObject({ ok: true, message: { id: 's1', localId: 'local-5' } });
-    expect(delivered).toEqual([result.message]);
+    expect(delivered).toEqual([result.ok ? result.message : undefined]);
   });
 
   test('a failed post reports its own text and hands nothing on', async () => {

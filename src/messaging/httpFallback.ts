@@ -6,11 +6,14 @@ import { warn } from '@/core/logger';
 
 import {
   FETCH_ERRORS,
+  SEND_ERRORS,
   isRecord,
   withoutEmpty,
+  type ChatStrategy,
   type DeliveredReceipt,
   type FetchMessagesInput,
   type MessagePage,
+  type RecentConversationsResult,
   type SendMessageInput,
   type SendResult,
 } from './chatProtocol';
@@ -184,5 +187,71 @@ export class ConversationPolling {
       }
     }
     return seen;
+  }
+}
+
+/** The chat protocol over REST, for builds with the realtime socket switched off. */
+export class HttpChat implements ChatStrategy {
+  readonly client = null;
+
+  readonly activeToken = null;
+
+  private readonly polling: ConversationPolling;
+
+  constructor(
+    private readonly http: MessagesHttp,
+    private readonly deliver: (message: ServerMessage) => void,
+    intervalMs: number,
+  ) {
+    this.polling = new ConversationPolling(http, deliver, intervalMs);
+  }
+
+  get pollingTimers(): ReadonlyMap<string, unknown> {
+    return this.polling.pollingTimers;
+  }
+
+  get seenMessageIdsByConversation(): ReadonlyMap<string, ReadonlySet<string>> {
+    return this.polling.seenMessageIdsByConversation;
+  }
+
+  async connect(): Promise<undefined> {
+    return undefined;
+  }
+
+  disconnect(): void {
+    this.polling.stopAll();
+  }
+
+  sendMessage(input: SendMessageInput): Promise<SendResult> {
+    return sendMessageViaHttp(this.http, input, this.deliver);
+  }
+
+  async sendE2EEMessage(): Promise<SendResult> {
+    return { ok: false, error: SEND_ERRORS.e2eeNeedsSocket };
+  }
+
+  markAsDelivered(receipt: DeliveredReceipt): void {
+    markAsDeliveredViaHttp(this.http, receipt);
+  }
+
+  /** The REST API has no seen mark; the peer learns it when the socket is back. */
+  markConversationSeen(): void {}
+
+  getConversationMessages(input: FetchMessagesInput & { limit: number }): Promise<MessagePage> {
+    return fetchMessagesViaHttp(this.http, input);
+  }
+
+  async getRecentConversations(): Promise<RecentConversationsResult> {
+    return { ok: false, conversations: [], error: SEND_ERRORS.notConnected };
+  }
+
+  emitPresence(): void {}
+
+  subscribeConversation(conversationKey: string): void {
+    this.polling.start(conversationKey);
+  }
+
+  unsubscribeConversation(conversationKey: string): void {
+    this.polling.stop(conversationKey);
   }
 }

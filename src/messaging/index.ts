@@ -31,9 +31,11 @@ export {
   buildConversationKey,
   formatMessageTime,
   mapRealtimeMessageToUi,
+  rowStatusOf,
   persistableMessages,
   type CachedConversation,
   type MessageStatus,
+  type RowStatus,
   type UiMessage,
 } from './uiMessage';
 export { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
@@ -67,6 +69,7 @@ export {
   type TenantProfile,
   type UpsertPreviewInput,
 } from './chatList';
+export { resetPresenceSubscriptions } from './presenceSubscriptions';
 export { ChatListSession, forgetChatPreview, resetChatListSessions, type ChatListEvents, type ChatListSessionOptions } from './chatListSession';
 export { MergedRows, mergeContacts, type ChatListRow } from './mergedRows';
 export {
@@ -78,3 +81,4 @@ export {
   type ChatListInput,
 } from './useChatList';
 export { usePresence, usePresenceSubscription, type PresenceView } from './usePresence';
+export { AuthenticatedSocket, defaultSocketFactory, type SocketClient, type SocketClientFactory } from './socketTransport';

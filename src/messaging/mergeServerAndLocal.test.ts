@@ -5,18 +5,18 @@
 // - a server row stands for at most one own optimistic row, and only within the window;
 // - a merge never moves a row back along sending → sent → delivered → seen.
 import { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
-import type { UiMessage } from './uiMessage';
+import { rowStatusOf, type RowStatus, type UiMessage } from './uiMessage';
 
 const PEER = 'peer-1';
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const at = (offsetMs: number) => new Date(T0 + offsetMs).toISOString();
 
-function row(id: string, sender: string, content: string, offsetMs: number, status = 'sent'): UiMessage {
+function row(id: string, sender: string, content: string, offsetMs: number, status: RowStatus = 'sent'): UiMessage {
   return { id, sender, content, timestamp: '', rawCreatedAt: at(offsetMs), status };
 }
 
-const mine = (id: string, content: string, offsetMs: number, status?: string) => row(id, 'me', content, offsetMs, status);
-const theirs = (id: string, content: string, offsetMs: number, status?: string) => row(id, PEER, content, offsetMs, status);
+const mine = (id: string, content: string, offsetMs: number, status?: RowStatus) => row(id, 'me', content, offsetMs, status);
+const theirs = (id: string, content: string, offsetMs: number, status?: RowStatus) => row(id, PEER, content, offsetMs, status);
 
 type Case = {
   name: string;
@@ -145,7 +145,7 @@ const cases: Case[] = [
   },
   {
     name: 'a page moves statuses forward, and a status outside the known steps comes as the server gives it',
-    server: [mine('m1', 'a', 1000, 'seen'), mine('m2', 'b', 2000, 'pending'), mine('m3', 'c', 3000, 'sent')],
+    server: [mine('m1', 'a', 1000, 'seen'), mine('m2', 'b', 2000, rowStatusOf('pending')), mine('m3', 'c', 3000, 'sent')],
     local: [mine('m1', 'a', 1000, 'delivered'), mine('m2', 'b', 2000, 'seen'), mine('m3', 'c', 3000, 'failed')],
     ids: ['m1', 'm2', 'm3'],
     statuses: { m1: 'seen', m2: 'pending', m3: 'sent' },

@@ -5,7 +5,7 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { queryKeys } from '@/core/queryClient';
 import { setToken } from '@/core/tokenStore';
-import { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 import { until } from '@/testing/localBackendChat';
@@ -187,7 +187,7 @@ test.each([
 
 describe('row order in an open conversation', () => {
   let client: QueryClient;
-  let socket: ConversationSocketStandIn;
+  let socket: ChatSocketStandIn;
   let session: ConversationSession;
   let close: () => void;
   const shown = () => session.getState().messages.map((r) => r.content);
@@ -217,7 +217,7 @@ describe('row order in an open conversation', () => {
 
   beforeEach(async () => {
     client = new QueryClient();
-    socket = new ConversationSocketStandIn();
+    socket = new ChatSocketStandIn();
     session = new ConversationSession(client, socket, ME, SHOP);
     close = session.start();
     await until(() => socket.listenerCount('new_message') === 1);

@@ -11,7 +11,7 @@ import { setToken } from '@/core/tokenStore';
 import { getSessionId } from '@/core/traceId';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 
-import { startChatTestServer, type ChatTestServer } from './chatTestServer';
+import { startChatTestServer, type ChatTestServer } from '@/testing/chatSocketServer';
 import { RealtimeSocketService, type ChatClient } from './realtimeSocket';
 
 jest.setTimeout(30000);

@@ -2,14 +2,10 @@
 // authenticated across token changes and server-made closes, relays every server event to
 // local listeners and carries the chat protocol's requests; with the socket switched off in
 // the build it speaks the REST fallback instead.
-import { io as socketIo, type ManagerOptions, type SocketOptions } from 'socket.io-client';
-
 import { api } from '@/core/apiClient';
 import { ENV } from '@/core/config';
 import { warn } from '@/core/logger';
 import { ingestPresence } from '@/core/presenceStore';
-import { tokenRefreshManager } from '@/core/tokenRefresh';
-import { getToken } from '@/core/tokenStore';
 import { getSessionId, newCorrelationId } from '@/core/traceId';
 
 import {
@@ -31,22 +27,18 @@ import {
   type SendKind,
   type SendMessageInput,
   type SendResult,
+  type ChatStrategy,
 } from './chatProtocol';
-import {
-  ConversationPolling,
-  SEEN_IDS_MAX_CONVERSATIONS,
-  SEEN_IDS_MAX_PER_CONVERSATION,
-  fetchMessagesViaHttp,
-  markAsDeliveredViaHttp,
-  sendMessageViaHttp,
-  type MessagesHttp,
-} from './httpFallback';
+import { HttpChat, SEEN_IDS_MAX_CONVERSATIONS, SEEN_IDS_MAX_PER_CONVERSATION, type MessagesHttp } from './httpFallback';
 import { normalizeMessage, normalizeMessageList, type ServerMessage } from './normalizeMessage';
+import { AuthenticatedSocket, type SocketClient, type SocketClientFactory } from './socketTransport';
 
-export const CONNECT_TIMEOUT_MS = 10000;
-export const CONNECTION_WAIT_MS = 8000;
-export const RECONNECTION_DELAY_MS = 1000;
-export const RECONNECTION_DELAY_MAX_MS = 30000;
+export {
+  CONNECT_TIMEOUT_MS,
+  CONNECTION_WAIT_MS,
+  RECONNECTION_DELAY_MAX_MS,
+  RECONNECTION_DELAY_MS,
+} from './socketTransport';
 
 /** The local events, each named after the server event it relays. */
 export const CHAT_EVENTS = [
@@ -113,21 +105,9 @@ export type ChatListener<E extends ChatEvent> = (payload: ChatEventPayloads[E]) 
 type AnyListener = (...args: any[]) => void;
 
 /** The part of a Socket.IO client this service uses; `socket.io-client`'s Socket has it. */
-export interface ChatClient {
-  readonly connected: boolean;
-  auth: { [key: string]: any } | ((cb: (data: object) => void) => void);
-  /** Packets emitted while disconnected, sent when the client connects again. */
-  sendBuffer: { data?: any }[];
-  connect(): unknown;
-  close(): unknown;
-  on(event: string, listener: AnyListener): unknown;
-  once(event: string, listener: AnyListener): unknown;
-  off(event: string, listener?: AnyListener): unknown;
-  emit(event: string, ...args: any[]): unknown;
-  removeAllListeners(): unknown;
-}
+export type ChatClient = SocketClient;
 
-export type ChatClientFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => ChatClient;
+export type ChatClientFactory = SocketClientFactory;
 
 export interface RealtimeSocketOptions {
   /** Namespace address; `WEBSOCKET_URL` + `WEBSOCKET_NAMESPACE` by default. */
@@ -139,18 +119,11 @@ export interface RealtimeSocketOptions {
   http?: MessagesHttp;
 }
 
-// Spelled out so the compiler checks that socket.io's client really has what we use.
-const defaultIo: ChatClientFactory = (url, options) => socketIo(url, options);
-
 const defaultHttp: MessagesHttp = {
   get: (path) => api.get(path),
   post: (path, body) => api.post(path, body),
   patch: (path, body) => api.patch(path, body),
 };
-
-function sameToken(a: string | null | undefined, b: string | null | undefined): boolean {
-  return (a ?? null) === (b ?? null);
-}
 
 function ackEvent(payload: unknown): SendAckEvent {
   const fields: SendAckEvent = isRecord(payload) ? { ...payload } : {};
@@ -178,316 +151,57 @@ function textField(payload: Record<string, unknown>, key: string): string | null
   return typeof value === 'string' ? value : value === null ? null : undefined;
 }
 
-export class RealtimeSocketService {
-  static readonly SEEN_IDS_MAX_CONVERSATIONS = SEEN_IDS_MAX_CONVERSATIONS;
 
-  static readonly SEEN_IDS_MAX_PER_CONVERSATION = SEEN_IDS_MAX_PER_CONVERSATION;
+/** The chat protocol over the realtime socket. */
+class SocketChat implements ChatStrategy {
+  readonly pollingTimers: ReadonlyMap<string, unknown> = new Map();
 
-  /** The chat client, or null; never more than one exists. */
-  socket: ChatClient | null = null;
+  readonly seenMessageIdsByConversation: ReadonlyMap<string, ReadonlySet<string>> = new Map();
 
-  /** The token the current client authenticates with; null without a client. */
-  activeToken: string | null = null;
+  private readonly transport: AuthenticatedSocket;
 
-  private readonly listeners = new Map<ChatEvent, Set<AnyListener>>(
-    CHAT_EVENTS.map((event) => [event, new Set<AnyListener>()]),
-  );
-
-  private readonly polling: ConversationPolling;
-
-  private readonly url: string;
-
-  private readonly io: ChatClientFactory;
-
-  private readonly enabled: boolean;
-
-  private readonly http: MessagesHttp;
-
-  /** Bumped by `disconnect`, so a `connect` that was waiting resolves with nothing. */
-  private generation = 0;
-
-  private preparing: Promise<void> | null = null;
-
-  /** Settles the connection waits of a client when it is torn down. */
-  private readonly pendingWaits = new Map<ChatClient, Set<() => void>>();
-
-  private serverCloseRetries = 0;
-
-  private serverCloseTimer: ReturnType<typeof setTimeout> | null = null;
-
-  private connectedSince = 0;
-
-  constructor(options: RealtimeSocketOptions = {}) {
-    this.url = options.url ?? `${ENV.WEBSOCKET_URL}${ENV.WEBSOCKET_NAMESPACE}`;
-    this.io = options.io ?? defaultIo;
-    this.enabled = options.websocketEnabled ?? ENV.WEBSOCKET_ENABLED;
-    this.http = options.http ?? defaultHttp;
-    this.polling = new ConversationPolling(
-      this.http,
-      (message) => this.emitLocal('new_message', message),
-      options.pollingIntervalMs ?? ENV.POLLING_INTERVAL_MS,
-    );
+  constructor(url: string, io: ChatClientFactory | undefined, relay: (event: ChatEvent, payload: unknown) => void) {
+    this.transport = new AuthenticatedSocket({
+      url,
+      io,
+      tag: '[chat]',
+      events: CHAT_EVENTS,
+      onEvent: (event, payload) => relay(event as ChatEvent, payload),
+      auth: (token) => ({ token: token ?? '', sessionId: getSessionId() }),
+      authAfterRefresh: (token) => ({ token }),
+      rebuildOnTokenChange: true,
+    });
   }
 
-  /** Polling state of the REST fallback, by `ConversationKey`. */
-  get pollingTimers(): ReadonlyMap<string, unknown> {
-    return this.polling.pollingTimers;
+  get client(): ChatClient | null {
+    return this.transport.client;
   }
 
-  get seenMessageIdsByConversation(): ReadonlyMap<string, ReadonlySet<string>> {
-    return this.polling.seenMessageIdsByConversation;
+  get activeToken(): string | null {
+    return this.transport.token;
   }
 
-  normalizeMessage(payload: unknown): ServerMessage {
-    return normalizeMessage(payload);
-  }
-
-  // ---- local listeners ----
-
-  on<E extends ChatEvent>(event: E, listener: ChatListener<E>): () => void {
-    const set = this.listeners.get(event);
-    if (!set) throw new Error(`Unknown chat event "${String(event)}"`);
-    const callback = listener as AnyListener;
-    set.add(callback);
-    return () => {
-      set.delete(callback);
-    };
-  }
-
-  /** Calls every listener of the event in registration order; one that throws does not stop the rest. */
-  emitLocal<E extends ChatEvent>(event: E, payload: ChatEventPayloads[E]): void {
-    const set = this.listeners.get(event);
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        listener(payload);
-      } catch (failure) {
-        warn(`[chat] listener of ${event} failed`, failure);
-      }
-    }
-  }
-
-  // ---- connection ----
-
-  /**
-   * Opens the connection when needed and resolves with the client, connected or not; with
-   * nothing while the socket is switched off or when `disconnect` ran meanwhile. Never rejects.
-   */
   async connect(): Promise<ChatClient | undefined> {
-    if (!this.enabled) return undefined;
-    const generation = this.generation;
+    const epoch = this.transport.epoch;
     try {
-      // Callers arriving while the client is being built or rebuilt share that work.
-      if (!this.preparing) {
-        const preparing: Promise<void> = this.ensureFreshSocketToken().finally(() => {
-          if (this.preparing === preparing) this.preparing = null;
-        });
-        this.preparing = preparing;
-      }
-      await this.preparing;
-      if (generation !== this.generation) return undefined;
-      const client = this.socket;
+      await this.transport.prepare();
+      if (epoch !== this.transport.epoch) return undefined;
+      const client = this.transport.client;
       if (!client) return undefined;
-      if (!client.connected) await this.waitForConnection(client);
-      if (generation !== this.generation) return undefined;
-      return this.socket ?? undefined;
+      if (!client.connected) await this.transport.waitForConnection(client);
+      if (epoch !== this.transport.epoch) return undefined;
+      return this.transport.client ?? undefined;
     } catch (failure) {
       warn('[chat] connect failed', failure);
-      return generation === this.generation ? (this.socket ?? undefined) : undefined;
+      return epoch === this.transport.epoch ? (this.transport.client ?? undefined) : undefined;
     }
   }
 
-  /** Stops every polling and closes the client; listeners registered with `on` stay. */
   disconnect(): void {
-    this.generation += 1;
-    // A build still under way belongs to the session that just ended and builds nothing more;
-    // the next `connect` must start its own instead of waiting on that one.
-    this.preparing = null;
-    this.polling.stopAll();
-    if (this.socket) this.teardown(this.socket);
+    this.transport.close();
   }
-
-  /**
-   * Resolves true once the client is connected, false at its first failed attempt or after
-   * `timeoutMs`. The client's own reconnection goes on after a false.
-   */
-  waitForConnection(client: ChatClient, timeoutMs: number = CONNECTION_WAIT_MS): Promise<boolean> {
-    if (client.connected) return Promise.resolve(true);
-    return new Promise<boolean>((resolve) => {
-      let waits = this.pendingWaits.get(client);
-      if (!waits) {
-        waits = new Set();
-        this.pendingWaits.set(client, waits);
-      }
-      const finish = (connected: boolean) => {
-        clearTimeout(timer);
-        client.off('connect', onConnect);
-        client.off('connect_error', onError);
-        const set = this.pendingWaits.get(client);
-        set?.delete(abandon);
-        if (set?.size === 0) this.pendingWaits.delete(client);
-        resolve(connected);
-      };
-      const onConnect = () => finish(true);
-      const onError = () => finish(false);
-      const abandon = () => finish(false);
-      waits.add(abandon);
-      client.once('connect', onConnect);
-      client.once('connect_error', onError);
-      const timer = setTimeout(abandon, timeoutMs);
-      client.connect();
-    });
-  }
-
-  /**
-   * Rebuilds the client when the stored token is no longer the one it was built with (a REST
-   * refresh changed it), and builds the first client when there is none.
-   */
-  private async ensureFreshSocketToken(): Promise<void> {
-    const generation = this.generation;
-    let stored: string | null;
-    try {
-      stored = await getToken();
-    } catch (failure) {
-      // A keystore hiccup must not tear down a working connection.
-      warn('[chat] token read failed', failure);
-      if (this.socket) return;
-      stored = null;
-    }
-    if (generation !== this.generation) return;
-    if (this.socket && !sameToken(stored, this.activeToken)) {
-      this.teardown(this.socket);
-      const client = this.buildSocket(stored);
-      await this.waitForConnection(client);
-      return;
-    }
-    if (!this.socket) this.buildSocket(stored);
-  }
-
-  private buildSocket(token: string | null): ChatClient {
-    this.activeToken = token;
-    this.serverCloseRetries = 0;
-    const client = this.io(this.url, {
-      autoConnect: false,
-      // The call namespace keeps its own connection; sharing a manager would tie their lives.
-      forceNew: true,
-      transports: ['websocket', 'polling'],
-      reconnection: true,
-      reconnectionAttempts: Infinity,
-      reconnectionDelay: RECONNECTION_DELAY_MS,
-      reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
-      timeout: CONNECT_TIMEOUT_MS,
-      auth: { token: token ?? '', sessionId: getSessionId() },
-    });
-    this.socket = client;
-    this.wire(client);
-    return client;
-  }
-
-  private teardown(client: ChatClient): void {
-    if (this.socket === client) {
-      this.socket = null;
-      this.activeToken = null;
-    }
-    if (this.serverCloseTimer) clearTimeout(this.serverCloseTimer);
-    this.serverCloseTimer = null;
-    try {
-      client.close();
-    } catch (failure) {
-      warn('[chat] close failed', failure);
-    }
-    client.removeAllListeners();
-    const waits = this.pendingWaits.get(client);
-    if (waits) for (const abandon of [...waits]) abandon();
-  }
-
-  private wire(client: ChatClient): void {
-    for (const event of CHAT_EVENTS) {
-      client.on(event, (payload: unknown) => this.relay(event, payload));
-    }
-    // Failed attempts are the client's own business; a wait in progress hears them itself.
-    client.on('connect_error', () => {});
-    client.on('connect', () => {
-      this.connectedSince = Date.now();
-      if (this.serverCloseTimer) clearTimeout(this.serverCloseTimer);
-      this.serverCloseTimer = null;
-    });
-    client.on('disconnect', (reason: unknown) => {
-      if (reason === 'io server disconnect') void this.refreshSocketAuthToken(client);
-    });
-  }
-
-  private relay(event: ChatEvent, payload: unknown): void {
-    switch (event) {
-      case 'new_message':
-        this.emitLocal(event, normalizeMessage(payload));
-        return;
-      case 'send_message_ack':
-      case 'send_e2ee_message_ack':
-        this.emitLocal(event, ackEvent(payload));
-        return;
-      case 'fetch_messages_result':
-        this.emitLocal(event, {
-          messages: normalizeMessageList(isRecord(payload) ? payload.messages : undefined),
-          hasMore: isRecord(payload) ? payload.hasMore : undefined,
-        });
-        return;
-      case 'fetch_recent_conversations_result':
-        this.emitLocal(event, recentEvent(payload));
-        return;
-      case 'presence:update':
-        if (isRecord(payload)) {
-          try {
-            ingestPresence(textField(payload, 'userId'), textField(payload, 'lastSeen'), textField(payload, 'serverTime'));
-          } catch (failure) {
-            warn('[chat] presence update not stored', failure);
-          }
-        }
-        this.emitLocal(event, payload);
-        return;
-      default:
-        this.emitLocal(event, payload);
-    }
-  }
-
-  /**
-   * After the server itself closed the connection the client does not reconnect on its own.
-   * A refreshed token is tried at once; the same token again means the server refused this
-   * session, so the next try waits like any reconnection instead of looping without pause.
-   */
-  private async refreshSocketAuthToken(client: ChatClient): Promise<void> {
-    const lastedMs = Date.now() - this.connectedSince;
-    let token: string | null = null;
-    try {
-      token = await tokenRefreshManager.refreshIfNeeded();
-    } catch (failure) {
-      warn('[chat] token refresh after server close failed', failure);
-    }
-    if (this.socket !== client || !token) return;
-    const changed = !sameToken(token, this.activeToken);
-    this.activeToken = token;
-    client.auth = { token };
-    if (this.serverCloseTimer) clearTimeout(this.serverCloseTimer);
-    this.serverCloseTimer = null;
-    if (changed || lastedMs >= RECONNECTION_DELAY_MAX_MS) this.serverCloseRetries = 0;
-    if (changed) {
-      client.connect();
-      return;
-    }
-    const delay = Math.min(RECONNECTION_DELAY_MS * 2 ** this.serverCloseRetries, RECONNECTION_DELAY_MAX_MS);
-    this.serverCloseRetries += 1;
-    this.serverCloseTimer = setTimeout(() => {
-      this.serverCloseTimer = null;
-      if (this.socket === client) client.connect();
-    }, delay);
-  }
-
-  // ---- chat protocol ----
 
   sendMessage(input: SendMessageInput): Promise<SendResult> {
-    if (!this.enabled) {
-      return sendMessageViaHttp(this.http, input, (message) => this.emitLocal('new_message', message));
-    }
     return this.sendOnSocket('send_message', input.localId, {
       conversationId: input.conversationId,
       recipientId: input.recipientId,
@@ -497,8 +211,7 @@ export class RealtimeSocketService {
     });
   }
 
-  async sendE2EEMessage(input: SendE2EEMessageInput): Promise<SendResult> {
-    if (!this.enabled) return { ok: false, error: SEND_ERRORS.e2eeNeedsSocket };
+  sendE2EEMessage(input: SendE2EEMessageInput): Promise<SendResult> {
     return this.sendOnSocket('send_e2ee_message', input.localId, {
       conversationId: input.conversationId,
       recipientId: input.recipientId,
@@ -544,27 +257,18 @@ export class RealtimeSocketService {
     }
   }
 
-  /** Sent whether or not the client is connected; without a client nothing is sent. */
   markAsDelivered(receipt: DeliveredReceipt): void {
-    if (!this.enabled) {
-      markAsDeliveredViaHttp(this.http, receipt);
-      return;
-    }
-    this.socket?.emit('message_delivered', { messageId: receipt.messageId, senderId: receipt.senderId });
+    this.client?.emit('message_delivered', { messageId: receipt.messageId, senderId: receipt.senderId });
   }
 
-  /** Tells the server the peer's messages have been seen; its answer is not needed. */
   markConversationSeen(senderId: string): void {
-    if (!this.enabled) return;
-    this.socket?.emit('mark_conversation_seen', { senderId }, () => {});
+    this.client?.emit('mark_conversation_seen', { senderId }, () => {});
   }
 
-  async getConversationMessages(input: FetchMessagesInput): Promise<MessagePage> {
-    const limit = input.limit ?? DEFAULT_PAGE_LIMIT;
-    if (!this.enabled) return fetchMessagesViaHttp(this.http, { ...input, limit });
+  async getConversationMessages(input: FetchMessagesInput & { limit: number }): Promise<MessagePage> {
     const client = await this.connect();
     if (!client || !client.connected) throw new Error(FETCH_ERRORS.notConnected);
-    const request = withoutEmpty({ recipientId: input.recipientId, limit, before: input.before });
+    const request = withoutEmpty({ recipientId: input.recipientId, limit: input.limit, before: input.before });
     return awaitReply<MessagePage>({
       client,
       replyEvent: 'fetch_messages_result',
@@ -585,7 +289,7 @@ export class RealtimeSocketService {
     });
   }
 
-  async getRecentConversations(limit: number = DEFAULT_RECENT_LIMIT): Promise<RecentConversationsResult> {
+  async getRecentConversations(limit: number): Promise<RecentConversationsResult> {
     const client = await this.connect();
     if (!client || !client.connected) return { ok: false, conversations: [], error: SEND_ERRORS.notConnected };
     const request = { limit };
@@ -608,28 +312,181 @@ export class RealtimeSocketService {
     });
   }
 
+  emitPresence(event: 'presence:subscribe' | 'presence:unsubscribe', userIds: string[]): void {
+    if (userIds.length === 0 || !this.client) return;
+    this.client.emit(event, { userIds });
+  }
+
+  /** The socket carries every message of the user already; only the REST form polls. */
+  subscribeConversation(): void {}
+
+  unsubscribeConversation(): void {}
+}
+
+export class RealtimeSocketService {
+  static readonly SEEN_IDS_MAX_CONVERSATIONS = SEEN_IDS_MAX_CONVERSATIONS;
+
+  static readonly SEEN_IDS_MAX_PER_CONVERSATION = SEEN_IDS_MAX_PER_CONVERSATION;
+
+  private readonly listeners = new Map<ChatEvent, Set<AnyListener>>(
+    CHAT_EVENTS.map((event) => [event, new Set<AnyListener>()]),
+  );
+
+  private readonly strategy: ChatStrategy;
+
+  constructor(options: RealtimeSocketOptions = {}) {
+    const enabled = options.websocketEnabled ?? ENV.WEBSOCKET_ENABLED;
+    this.strategy = enabled
+      ? new SocketChat(options.url ?? `${ENV.WEBSOCKET_URL}${ENV.WEBSOCKET_NAMESPACE}`, options.io, (event, payload) =>
+          this.relay(event, payload),
+        )
+      : new HttpChat(
+          options.http ?? defaultHttp,
+          (message) => this.emitLocal('new_message', message),
+          options.pollingIntervalMs ?? ENV.POLLING_INTERVAL_MS,
+        );
+  }
+
+  /** The chat client, or null; never more than one exists. */
+  get socket(): ChatClient | null {
+    return this.strategy.client;
+  }
+
+  /** The token the current client authenticates with; null without a client. */
+  get activeToken(): string | null {
+    return this.strategy.activeToken;
+  }
+
+  /** Polling state of the REST fallback, by `ConversationKey`. */
+  get pollingTimers(): ReadonlyMap<string, unknown> {
+    return this.strategy.pollingTimers;
+  }
+
+  get seenMessageIdsByConversation(): ReadonlyMap<string, ReadonlySet<string>> {
+    return this.strategy.seenMessageIdsByConversation;
+  }
+
+  normalizeMessage(payload: unknown): ServerMessage {
+    return normalizeMessage(payload);
+  }
+
+  // ---- local listeners ----
+
+  on<E extends ChatEvent>(event: E, listener: ChatListener<E>): () => void {
+    const set = this.listeners.get(event);
+    if (!set) throw new Error(`Unknown chat event "${String(event)}"`);
+    const callback = listener as AnyListener;
+    set.add(callback);
+    return () => {
+      set.delete(callback);
+    };
+  }
+
+  /** Calls every listener of the event in registration order; one that throws does not stop the rest. */
+  emitLocal<E extends ChatEvent>(event: E, payload: ChatEventPayloads[E]): void {
+    const set = this.listeners.get(event);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(payload);
+      } catch (failure) {
+        warn(`[chat] listener of ${event} failed`, failure);
+      }
+    }
+  }
+
+  // ---- connection ----
+
+  /**
+   * Opens the connection when needed and resolves with the client, connected or not; with
+   * nothing while the socket is switched off or when `disconnect` ran meanwhile. Never rejects.
+   */
+  connect(): Promise<ChatClient | undefined> {
+    return this.strategy.connect();
+  }
+
+  /** Stops every polling and closes the client; listeners registered with `on` stay. */
+  disconnect(): void {
+    this.strategy.disconnect();
+  }
+
+  private relay(event: ChatEvent, payload: unknown): void {
+    switch (event) {
+      case 'new_message':
+        this.emitLocal(event, normalizeMessage(payload));
+        return;
+      case 'send_message_ack':
+      case 'send_e2ee_message_ack':
+        this.emitLocal(event, ackEvent(payload));
+        return;
+      case 'fetch_messages_result':
+        this.emitLocal(event, {
+          messages: normalizeMessageList(isRecord(payload) ? payload.messages : undefined),
+          hasMore: isRecord(payload) ? payload.hasMore : undefined,
+        });
+        return;
+      case 'fetch_recent_conversations_result':
+        this.emitLocal(event, recentEvent(payload));
+        return;
+      case 'presence:update':
+        if (isRecord(payload)) {
+          try {
+            ingestPresence(textField(payload, 'userId'), textField(payload, 'lastSeen'), textField(payload, 'serverTime'));
+          } catch (failure) {
+            warn('[chat] presence update not stored', failure);
+          }
+        }
+        this.emitLocal(event, payload);
+        return;
+      default:
+        this.emitLocal(event, payload);
+    }
+  }
+
+  // ---- chat protocol ----
+
+  sendMessage(input: SendMessageInput): Promise<SendResult> {
+    return this.strategy.sendMessage(input);
+  }
+
+  sendE2EEMessage(input: SendE2EEMessageInput): Promise<SendResult> {
+    return this.strategy.sendE2EEMessage(input);
+  }
+
+  /** Sent whether or not the client is connected; without a client nothing is sent. */
+  markAsDelivered(receipt: DeliveredReceipt): void {
+    this.strategy.markAsDelivered(receipt);
+  }
+
+  /** Tells the server the peer's messages have been seen; its answer is not needed. */
+  markConversationSeen(senderId: string): void {
+    this.strategy.markConversationSeen(senderId);
+  }
+
+  getConversationMessages(input: FetchMessagesInput): Promise<MessagePage> {
+    return this.strategy.getConversationMessages({ ...input, limit: input.limit ?? DEFAULT_PAGE_LIMIT });
+  }
+
+  getRecentConversations(limit: number = DEFAULT_RECENT_LIMIT): Promise<RecentConversationsResult> {
+    return this.strategy.getRecentConversations(limit);
+  }
+
   // ---- subscriptions ----
 
   subscribePresence(userIds: string[]): void {
-    this.emitPresence('presence:subscribe', userIds);
+    this.strategy.emitPresence('presence:subscribe', userIds);
   }
 
   unsubscribePresence(userIds: string[]): void {
-    this.emitPresence('presence:unsubscribe', userIds);
+    this.strategy.emitPresence('presence:unsubscribe', userIds);
   }
 
-  private emitPresence(event: string, userIds: string[]): void {
-    if (!this.enabled || userIds.length === 0 || !this.socket) return;
-    this.socket.emit(event, { userIds });
-  }
-
-  /** The socket carries every message of the user already; only the REST fallback polls. */
   subscribeConversation(conversationKey: string): void {
-    if (!this.enabled) this.polling.start(conversationKey);
+    this.strategy.subscribeConversation(conversationKey);
   }
 
   unsubscribeConversation(conversationKey: string): void {
-    this.polling.stop(conversationKey);
+    this.strategy.unsubscribeConversation(conversationKey);
   }
 }
 

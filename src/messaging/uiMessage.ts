@@ -6,8 +6,22 @@ import type { ServerMessage } from './normalizeMessage';
 
 export { formatMessageTime };
 
-/** The known steps of a row; a server may bring a value of its own, shown as it comes. */
+/** The known steps of a row. */
 export type MessageStatus = 'sending' | 'sent' | 'delivered' | 'seen' | 'failed';
+
+declare const serverOwn: unique symbol;
+/**
+ * A step of the server's own naming, kept as it came. Only `rowStatusOf` makes one, so the
+ * phone's code can write nothing but a `MessageStatus`.
+ */
+export type ServerOwnStatus = string & { readonly [serverOwn]: true };
+
+export type RowStatus = MessageStatus | ServerOwnStatus;
+
+/** A server message's status as a row shows it; "sent" when it brings no text. */
+export function rowStatusOf(value: unknown): RowStatus {
+  return typeof value === 'string' && value !== '' ? (value as RowStatus) : 'sent';
+}
 
 export interface UiMessage {
   /** The server's id; for an optimistic row its `localId`. */
@@ -20,7 +34,7 @@ export interface UiMessage {
   timestamp: string;
   /** ISO-8601 creation time. */
   rawCreatedAt?: string;
-  status: MessageStatus | (string & {});
+  status: RowStatus;
   /** 1 plain, 2 and above end to end; absent on optimistic rows. */
   encryptionVersion?: number;
   /** "plain" unless the server says otherwise; absent on optimistic rows. */
@@ -62,7 +76,7 @@ export function mapRealtimeMessageToUi(message: ServerMessage, currentUserId: st
     content: typeof message.content === 'string' ? message.content : '',
     timestamp: formatMessageTime(message.createdAt),
     rawCreatedAt: message.createdAt,
-    status: textValue(message.status) ?? 'sent',
+    status: rowStatusOf(message.status),
     encryptionVersion: typeof message.encryptionVersion === 'number' ? message.encryptionVersion : 1,
     format: textValue(message.format) ?? 'plain',
   };

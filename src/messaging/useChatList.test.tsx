@@ -8,18 +8,15 @@ import type { SavedContact } from '@/contacts';
 import { queryKeys } from '@/core/queryClient';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
-import type { ConversationSocketStandIn } from '@/testing/conversationSocketStandIn';
+import type { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { FILTER_TABS, type PreviewMap, type RealtimePreview } from './chatList';
 import { normalizeMessage } from './normalizeMessage';
 import { useChatList, type ChatListInput } from './useChatList';
 
-jest.mock('./realtimeSocket', () => {
-  const { ConversationSocketStandIn: StandIn } = require('@/testing/conversationSocketStandIn');
-  return { websocketService: new StandIn() };
-});
+jest.mock('./realtimeSocket', () => require('@/testing/chatSocketStandIn').chatSocketModule());
 
-const { websocketService: socket } = jest.requireMock('./realtimeSocket') as { websocketService: ConversationSocketStandIn };
+const { websocketService: socket } = jest.requireMock('./realtimeSocket') as { websocketService: ChatSocketStandIn };
 
 const served = setUpApiServer();
 

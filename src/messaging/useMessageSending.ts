@@ -13,10 +13,7 @@ import { buildConversationKey, formatMessageTime, mapRealtimeMessageToUi, type U
 export const SEND_FAILED = "Couldn't send";
 
 /** What a send ends with; `error` only when `ok` is false. */
-export interface SendOutcome {
-  ok: boolean;
-  error?: string;
-}
+export type SendOutcome = { ok: true } | { ok: false; error?: string };
 
 /** What sending needs of the chat socket service. */
 export interface SendingSocket {

@@ -3,14 +3,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { ingestPresence, resetPresence, serverNow } from '@/core/presenceStore';
-import { subscribed, unsubscribed, type PresenceSocketStandIn } from '@/testing/presenceSocketStandIn';
+import { subscribed, unsubscribed, type ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { resetPresenceSubscriptions } from './presenceSubscriptions';
 import { usePresence, usePresenceSubscription } from './usePresence';
 
-jest.mock('./realtimeSocket', () => require('@/testing/presenceSocketStandIn').createPresenceSocketStandIn());
+jest.mock('./realtimeSocket', () => require('@/testing/chatSocketStandIn').chatSocketModule({ listensTo: ['connected'] }));
 
-const { socketStandIn } = jest.requireMock('./realtimeSocket') as { socketStandIn: PresenceSocketStandIn };
+const { websocketService: socketStandIn } = jest.requireMock('./realtimeSocket') as { websocketService: ChatSocketStandIn };
 
 // The phone's clock runs five minutes behind the server's: labels must follow the server.
 const DEVICE_NOW = Date.UTC(2026, 2, 15, 9, 0, 0);
@@ -96,17 +96,17 @@ describe('usePresenceSubscription', () => {
   test('two screens holding the same id keep it subscribed until the last one closes', () => {
     const list = renderHook(() => usePresenceSubscription(['u1', 'u2']));
     const header = renderHook(() => usePresenceSubscription(['u2']));
-    expect(socketStandIn.sent).toEqual([subscribed('u1', 'u2')]);
+    expect(socketStandIn.presence).toEqual([subscribed('u1', 'u2')]);
 
     list.unmount();
-    expect(socketStandIn.sent).toEqual([subscribed('u1', 'u2'), unsubscribed('u1')]);
+    expect(socketStandIn.presence).toEqual([subscribed('u1', 'u2'), unsubscribed('u1')]);
 
     // The server forgets subscriptions with the connection; the remaining hold is sent again.
     socketStandIn.serverConfirmsConnection();
-    expect(socketStandIn.sent.at(-1)).toEqual(subscribed('u2'));
+    expect(socketStandIn.presence.at(-1)).toEqual(subscribed('u2'));
 
     header.unmount();
-    expect(socketStandIn.sent.at(-1)).toEqual(unsubscribed('u2'));
+    expect(socketStandIn.presence.at(-1)).toEqual(unsubscribed('u2'));
   });
 
   test('a new array with the same ids, in any order and with repeats, keeps the hold as it is', () => {
@@ -115,7 +115,7 @@ describe('usePresenceSubscription', () => {
     });
     rerender({ ids: ['a', 'b', 'a', ''] });
     rerender({ ids: ['b', 'a'] });
-    expect(socketStandIn.sent).toEqual([subscribed('a', 'b')]);
+    expect(socketStandIn.presence).toEqual([subscribed('a', 'b')]);
   });
 
   test('when the ids change the old hold goes first, so shared ids are sent again unless another screen holds them', () => {
@@ -123,18 +123,18 @@ describe('usePresenceSubscription', () => {
       initialProps: { ids: ['A', 'B'] },
     });
     rerender({ ids: ['A', 'B', 'C'] });
-    expect(socketStandIn.sent).toEqual([subscribed('A', 'B'), unsubscribed('A', 'B'), subscribed('A', 'B', 'C')]);
+    expect(socketStandIn.presence).toEqual([subscribed('A', 'B'), unsubscribed('A', 'B'), subscribed('A', 'B', 'C')]);
 
     socketStandIn.reset();
     const other = renderHook(() => usePresenceSubscription(['A', 'B', 'C']));
     rerender({ ids: ['A', 'B', 'C', 'D'] });
-    expect(socketStandIn.sent).toEqual([subscribed('D')]);
+    expect(socketStandIn.presence).toEqual([subscribed('D')]);
     other.unmount();
   });
 
   test('a screen with no usable ids holds nothing', () => {
     const { unmount } = renderHook(() => usePresenceSubscription(['', '']));
     unmount();
-    expect(socketStandIn.sent).toEqual([]);
+    expect(socketStandIn.presence).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // The texts of the privacy-request screen, kept apart so each rule can be checked alone.
-import type { DsarRecord, DsarRequestType } from '@/auth/privacyRequests';
+import type { DsarRecord, DsarRequestType } from '@/auth';
 
 export interface DsarRequestOption {
   type: DsarRequestType;

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-import { AuthProvider } from '@/auth/AuthProvider';
+import { AuthProvider } from '@/auth';
 import { CallProvider, registerCallPushTokens } from '@/calls';
 import { OpenLinkProvider } from '@/chat';
 import { ContactsProvider, buildIncomingRequest, mergeIncomingRequest, type MessageRequest } from '@/contacts';
@@ -18,9 +18,10 @@ import { useCurrentUserId } from '@/core/profiles';
 import { queryClient, queryKeys, useSessionEpoch } from '@/core/queryClient';
 import { endSession } from '@/core/session';
 import { authEvents } from '@/core/tokenRefresh';
+import { ROUTES } from '@/core/routes';
+import { websocketService } from '@/messaging';
 import { ensureKeysPublished, resetKeyPublishRetry } from '@/messaging/crypto';
 import { clearNotificationBadge, retryPendingPushUnregister, unregisterPushToken } from '@/messaging/push';
-import { websocketService } from '@/messaging/realtimeSocket';
 import * as fonts from '@/platform/fonts';
 import { notifications, type AppNotification } from '@/platform/notifications';
 import * as splashScreen from '@/platform/splashScreen';
@@ -29,7 +30,7 @@ import { DEFAULT_FONT_FAMILY, FONT_FACES, applyDefaultFont, palette, useTheme } 
 import { ForceUpdateGate } from './ForceUpdateGate';
 import { notificationRoute } from './notificationRoute';
 
-const SIGN_IN_ROUTE = '/(auth)/mobile-number' as Href;
+const SIGN_IN_ROUTE = ROUTES.mobileNumber;
 
 // Load-time set-up, once per process, before anything is drawn.
 focusManager.setEventListener((handleFocus) => {

@@ -1,16 +1,17 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
 
-import { DataDisclosureGate } from '@/auth/DataDisclosureGate';
+import { DataDisclosureGate } from '@/auth';
 import { useUserProfile } from '@/core/profiles';
+import { ROUTES } from '@/core/routes';
 
 import { BottomNavBar } from './BottomNavBar';
 
 /** Tab routes in navigator order; the bar shows its buttons in this order too. */
 export const TAB_ROUTES = ['chat', 'contact', 'requests', 'search', 'settings'] as const;
 
-const PROFILE_SETUP_ROUTE = '/(auth)/user-names' as Href;
+const PROFILE_SETUP_ROUTE = ROUTES.userNames;
 
 /**
  * Tokens without a profile (the app closed between the code and the names step) would leave

@@ -57,3 +57,34 @@ test.each([
 ])('the build refuses %s', (_name, env, message) => {
   expect(() => withEnv(env)).toThrow(message);
 });
+
+describe('the Firebase project file', () => {
+  const saved = process.env.KESTRO_GOOGLE_SERVICES_FILE;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.KESTRO_GOOGLE_SERVICES_FILE;
+    else process.env.KESTRO_GOOGLE_SERVICES_FILE = saved;
+  });
+  const build = (file?: string) => {
+    if (file === undefined) delete process.env.KESTRO_GOOGLE_SERVICES_FILE;
+    else process.env.KESTRO_GOOGLE_SERVICES_FILE = file;
+    return withEnv({});
+  };
+
+  test('without it no Firebase plugin is part of the build', () => {
+    const config = build();
+    expect(config.plugins.filter((p: unknown) => String(p).includes('firebase'))).toEqual([]);
+    expect(config.android.googleServicesFile).toBeUndefined();
+  });
+
+  test('a named file brings the Firebase plugins and the file, relative to the project', () => {
+    const file = join(certDir, 'google-services.json');
+    writeFileSync(file, '{}');
+    const config = build(file);
+    expect(config.plugins.slice(-2)).toEqual(['@react-native-firebase/app', '@react-native-firebase/messaging']);
+    expect(resolve(__dirname, '../..', config.android.googleServicesFile)).toBe(file);
+  });
+
+  test('a name that is no file is refused', () => {
+    expect(() => build(join(certDir, 'missing.json'))).toThrow(/names no file/);
+  });
+});

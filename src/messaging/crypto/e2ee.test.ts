@@ -9,7 +9,7 @@ import nacl from 'tweetnacl';
 
 import type { IdentityKeyPair } from './types';
 
-jest.mock('@/core/apiClient', () => require('./keyServerFake'));
+jest.mock('@/core/apiClient', () => require('@/testing/keyServerFake'));
 
 const START = Date.parse('2030-01-01T00:00:00Z');
 const ME = 'me-1';
@@ -22,8 +22,8 @@ function load() {
     ring: require('./peerKeyRing') as typeof import('./peerKeyRing'),
     envelope: require('./envelope') as typeof import('./envelope'),
     identity: require('./identityKeys') as typeof import('./identityKeys'),
-    nacl: (require('@/core/nacl') as typeof import('@/core/nacl')).nacl,
-    server: (require('./keyServerFake') as typeof import('./keyServerFake')).keyServer,
+    sodium: (require('@/platform/sodium') as typeof import('@/platform/sodium')).sodium,
+    server: (require('@/testing/keyServerFake') as typeof import('@/testing/keyServerFake')).keyServer,
     store: (require('@/platform/keyValueStore/fake') as typeof import('@/platform/keyValueStore/fake'))
       .keyValueStoreFake,
   };
@@ -186,7 +186,7 @@ describe('decryptEnvelope', () => {
 
   test('a carried key that is an older ring key opens the message and leaves the head alone', async () => {
     t.store.set(`kestro.e2ee.peerkey:${PEER}`, JSON.stringify([peerNew.publicKey, peerOld.publicKey]));
-    const open = jest.spyOn(t.nacl.box.open, 'after');
+    const open = jest.spyOn(t.sodium, 'secretboxOpen');
     await expect(
       t.e2ee.decryptEnvelope(fromPeer('old', peerOld), {
         mine: false,

@@ -2,7 +2,9 @@
 // base64 of compact JSON {"v":2,"forRecipient":{"n","c"},"forSelf":{"n","c"}}, each `c` a NaCl box
 // of the UTF-8 text. Boxes are sealed and opened through the cached shared key, which gives output
 // byte-identical to nacl.box / nacl.box.open without paying for the Curve25519 step each time.
+// A box under a shared key is secretbox under that key, which the platform's libsodium runs.
 import { nacl } from '@/core/nacl';
+import { sodium } from '@/platform/sodium';
 
 import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from './codec';
 import { sharedKeyFor } from './sharedKeyCache';
@@ -45,11 +47,11 @@ export function encryptMessage(
     v: ENVELOPE_VERSION,
     forRecipient: {
       n: encodeBase64(recipientNonce),
-      c: encodeBase64(nacl.box.after(message, recipientNonce, recipientKey)),
+      c: encodeBase64(sodium.secretbox(message, recipientNonce, recipientKey)),
     },
     forSelf: {
       n: encodeBase64(selfNonce),
-      c: encodeBase64(nacl.box.after(message, selfNonce, selfKey)),
+      c: encodeBase64(sodium.secretbox(message, selfNonce, selfKey)),
     },
   };
   return encodeBase64(encodeUtf8(JSON.stringify(envelope)));
@@ -73,7 +75,7 @@ export function decryptMessage(
   if (typeof member !== 'object' || member === null) throw new Error(E2EE_MALFORMED_ENVELOPE);
   const { n, c } = member as { n?: unknown; c?: unknown };
   if (typeof n !== 'string' || typeof c !== 'string') throw new Error(E2EE_MALFORMED_ENVELOPE);
-  const opened = nacl.box.open.after(decodeBase64(c), decodeBase64(n), sharedKeyFor(peerPublicKey, own));
+  const opened = sodium.secretboxOpen(decodeBase64(c), decodeBase64(n), sharedKeyFor(peerPublicKey, own));
   if (!opened) throw new Error(E2EE_DECRYPT_FAILED);
   return decodeUtf8(opened);
 }

@@ -1,6 +1,6 @@
 // Publication rules: one attempt per call, then at most 5 retries 5000 ms apart shared by every
 // caller; a success or the app becoming active starts the count over; the call never fails.
-jest.mock('@/core/apiClient', () => require('./keyServerFake'));
+jest.mock('@/core/apiClient', () => require('@/testing/keyServerFake'));
 
 const START = Date.parse('2030-01-01T00:00:00Z');
 
@@ -9,7 +9,7 @@ function load() {
   return {
     publication: require('./keyPublication') as typeof import('./keyPublication'),
     identity: require('./identityKeys') as typeof import('./identityKeys'),
-    server: (require('./keyServerFake') as typeof import('./keyServerFake')).keyServer,
+    server: (require('@/testing/keyServerFake') as typeof import('@/testing/keyServerFake')).keyServer,
     store: (require('@/platform/keyValueStore/fake') as typeof import('@/platform/keyValueStore/fake'))
       .keyValueStoreFake,
     secure: (require('@/platform/secureStore/fake') as typeof import('@/platform/secureStore/fake')).secureStoreFake,

@@ -1,7 +1,7 @@
 // Invariants of a peer key ring: after every write it holds at most 5 keys, newest first, with
 // no empty text and no repeat; only server answers put a key at its head; at most one key
 // request per peer is in flight and none starts within 8000 ms of the previous one.
-jest.mock('@/core/apiClient', () => require('./keyServerFake'));
+jest.mock('@/core/apiClient', () => require('@/testing/keyServerFake'));
 
 const START = Date.parse('2030-01-01T00:00:00Z');
 const PEER = 'user-7';
@@ -15,7 +15,7 @@ function load() {
   jest.resetModules();
   return {
     ring: require('./peerKeyRing') as typeof import('./peerKeyRing'),
-    server: (require('./keyServerFake') as typeof import('./keyServerFake')).keyServer,
+    server: (require('@/testing/keyServerFake') as typeof import('@/testing/keyServerFake')).keyServer,
     store: (require('@/platform/keyValueStore/fake') as typeof import('@/platform/keyValueStore/fake'))
       .keyValueStoreFake,
   };

@@ -9,7 +9,8 @@ export type { Clipboard } from './types';
 // loaded only on the first copy.
 const NATIVE_MODULE = 'ExpoClipboard';
 
-let library: Promise<typeof import('expo-clipboard')> | null = null;
+type ClipboardLibrary = typeof import('expo-clipboard');
+let library: ClipboardLibrary | null = null;
 
 export const clipboard: Clipboard = {
   isPresent() {
@@ -17,7 +18,9 @@ export const clipboard: Clipboard = {
   },
   async setText(text) {
     if (!this.isPresent()) throw new Error('The clipboard is not available in this build');
-    library ??= import('expo-clipboard');
-    await (await library).setStringAsync(text);
+    // A static import would load the library (and throw) at start in a build without it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    library ??= require('expo-clipboard') as ClipboardLibrary;
+    await library.setStringAsync(text);
   },
 };

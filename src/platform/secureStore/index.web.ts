@@ -1,6 +1,7 @@
 // The browser has no keystore; the browser build is a development and test target, so the
 // values live in localStorage under a prefix. Keys are checked like the phone's store does,
 // so a key the phone would refuse fails here too.
+import { createChangeNotifier } from './changes';
 import { SECURE_STORE_KEY_PATTERN, type SecureStore as SecureStoreApi } from './types';
 
 export type { SecureStore } from './types';
@@ -13,6 +14,8 @@ function checkKey(key: string): void {
   }
 }
 
+const changes = createChangeNotifier();
+
 export const secureStore: SecureStoreApi = {
   async getItem(key) {
     checkKey(key);
@@ -21,10 +24,16 @@ export const secureStore: SecureStoreApi = {
   async setItem(key, value) {
     checkKey(key);
     if (typeof value !== 'string') throw new Error('SecureStore only stores strings');
-    globalThis.localStorage?.setItem(PREFIX + key, value);
+    try {
+      globalThis.localStorage?.setItem(PREFIX + key, value);
+    } finally {
+      changes.notify(key);
+    }
   },
   async deleteItem(key) {
     checkKey(key);
     globalThis.localStorage?.removeItem(PREFIX + key);
+    changes.notify(key);
   },
+  onChange: changes.onChange,
 };

@@ -1,0 +1,311 @@
+// Two phones in one jest process, each a separate copy of the app's modules (its own secure
+// store with its own identity keys, call socket, native call screen and WebRTC fakes), calling
+// each other on a real WebRTC stack through the local backend started here.
+import { act, render, waitFor } from '@testing-library/react-native';
+import { io, type Socket } from 'socket.io-client';
+
+import { person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+
+import type { CallContextValue } from './CallProvider';
+
+jest.setTimeout(60000);
+
+for (const name of ['react', 'react-native', 'expo-router', '@testing-library/react-native']) {
+  const shared = require(name);
+  jest.doMock(name, () => shared);
+}
+
+interface Phone {
+  who: Person;
+  calls: typeof import('./CallProvider');
+  signaling: typeof import('./callSignaling').callSignaling;
+  flag: typeof import('./callsEnabled');
+  invites: typeof import('./callInvites');
+  pushTokens: typeof import('./callPushTokens');
+  peerClass: typeof import('./peerConnection').PeerConnection;
+  webRtc: typeof import('@/platform/webrtc/fake').webRtcFake;
+  callScreen: typeof import('@/platform/callScreen/fake').callScreenFake;
+  audio: typeof import('@/platform/inCallAudio/fake').inCallAudioFake;
+  push: typeof import('@/platform/backgroundMessages/fake').backgroundMessagesFake;
+  /** The provider's latest value. */
+  value: CallContextValue;
+  opened: string[];
+  unmount(): void;
+}
+
+let server: TestServer;
+let phones: Phone[] = [];
+let rawSockets: Socket[] = [];
+
+async function loadPhone(who: Person, { enabled = true } = {}): Promise<Phone> {
+  let phone: Omit<Phone, 'value' | 'unmount' | 'opened'> | undefined;
+  jest.isolateModules(() => {
+    const { ENV } = require('@/core/config') as typeof import('@/core/config');
+    Object.assign(ENV, { API_URL: server.url, WEBSOCKET_URL: server.url });
+    phone = {
+      who,
+      calls: require('./CallProvider'),
+      signaling: (require('./callSignaling') as typeof import('./callSignaling')).callSignaling,
+      flag: require('./callsEnabled'),
+      invites: require('./callInvites'),
+      pushTokens: require('./callPushTokens'),
+      peerClass: (require('./peerConnection') as typeof import('./peerConnection')).PeerConnection,
+      webRtc: (require('@/platform/webrtc/fake') as typeof import('@/platform/webrtc/fake')).webRtcFake,
+      callScreen: (require('@/platform/callScreen/fake') as typeof import('@/platform/callScreen/fake')).callScreenFake,
+      audio: (require('@/platform/inCallAudio/fake') as typeof import('@/platform/inCallAudio/fake')).inCallAudioFake,
+      push: (require('@/platform/backgroundMessages/fake') as typeof import('@/platform/backgroundMessages/fake')).backgroundMessagesFake,
+    };
+    const tokenStore = require('@/core/tokenStore') as typeof import('@/core/tokenStore');
+    const crypto = require('@/messaging/crypto') as typeof import('@/messaging/crypto');
+    void tokenStore.setToken(who.token).then(() => crypto.ensureKeysPublished(who.user.id));
+  });
+  if (!phone) throw new Error('phone not loaded');
+  phone.flag.setCallsEnabledForTesting(enabled);
+  phone.invites.registerCallPushHandler();
+  const full = phone as Phone;
+  full.opened = [];
+  const { CallProvider, useCall } = full.calls;
+  function Probe() {
+    full.value = useCall();
+    return null;
+  }
+  // The key must be on the server before the peer looks it up.
+  await waitFor(() => expect(server.store.identityKeys.get(who.user.id)).toBeTruthy());
+  const screen = render(
+    <CallProvider openCallScreen={(id) => full.opened.push(id)}>
+      <Probe />
+    </CallProvider>,
+  );
+  full.unmount = () => screen.unmount();
+  phones.push(full);
+  if (enabled) await waitFor(() => expect(full.signaling.socket?.connected).toBe(true));
+  return full;
+}
+
+const tracksOf = (phone: Phone) => phone.webRtc.streams.flatMap((s) => s.getTracks());
+
+async function inboundAudioBytes(phone: Phone): Promise<number> {
+  let bytes = 0;
+  for (const pc of phone.webRtc.connections) {
+    const report = (await (pc as unknown as { getStats(): Promise<Map<string, any>> }).getStats()) as Map<string, any>;
+    report.forEach((entry) => {
+      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') bytes += entry.bytesReceived ?? 0;
+    });
+  }
+  return bytes;
+}
+
+/** Places a call from `a` to `b` and waits until `b` rings. */
+async function ring(a: Phone, b: Phone, callType: 'audio' | 'video' = 'audio'): Promise<string> {
+  await act(() => a.value.startCall(b.who.user.id, callType));
+  await waitFor(() => expect(b.value.status).toBe('incoming'));
+  return b.value.callId as string;
+}
+
+async function connectedBoth(a: Phone, b: Phone) {
+  await waitFor(
+    () => {
+      for (const p of [a, b]) expect([p.value.status, p.value.verified]).toEqual(['connected', true]);
+    },
+    { timeout: 15000 },
+  );
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  for (const phone of phones) {
+    act(() => phone.unmount());
+    phone.signaling.disconnect();
+    phone.webRtc.reset();
+  }
+  for (const socket of rawSockets) socket.close();
+  phones = [];
+  rawSockets = [];
+});
+
+test('A calls B, B answers, both connect verified with audio flowing; A hangs up and both are idle with every track stopped', async () => {
+  const a = await loadPhone(person(server, 'Ana'));
+  const b = await loadPhone(person(server, 'Ben'));
+
+  const callId = await ring(a, b);
+  expect(a.value).toMatchObject({ status: 'outgoing', callId, peerId: b.who.user.id, callType: 'audio' });
+  expect(a.opened).toEqual([callId]);
+  expect(b.opened).toEqual([callId]);
+  expect(b.value.peerId).toBe(a.who.user.id);
+
+  await act(() => b.value.answerCall());
+  await connectedBoth(a, b);
+  await waitFor(() => expect(a.value.remoteStream && b.value.remoteStream).toBeTruthy());
+  await waitFor(async () => {
+    expect(await inboundAudioBytes(a)).toBeGreaterThan(0);
+    expect(await inboundAudioBytes(b)).toBeGreaterThan(0);
+  });
+  expect(a.audio.log).toEqual(['start:audio']);
+
+  act(() => a.value.hangUp());
+  await waitFor(() => expect(b.value.status).toBe('idle'));
+  for (const p of [a, b]) {
+    expect(p.value).toMatchObject({ status: 'idle', callId: null, localStream: null, remoteStream: null });
+    expect(tracksOf(p).map((t) => t.readyState)).toEqual(['ended']);
+    expect(p.audio.log).toEqual(['start:audio', 'stop']);
+  }
+});
+
+describe('a call whose fingerprint MAC does not hold ends "insecure" on both sides before the offer is used', () => {
+  const stripFingerprint = (sdp: string) => sdp.replace(/^a=fingerprint:.*\r?\n/gm, '');
+  test.each([
+    ['a tampered MAC', (sdp: string, mac: string) => [sdp, `${mac.slice(0, -2)}AA`]],
+    ['an empty MAC', (sdp: string) => [sdp, '']],
+    ['an SDP without a fingerprint', (sdp: string, mac: string) => [stripFingerprint(sdp), mac]],
+  ])('%s', async (_name, tamper) => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const send = a.signaling.sendOffer.bind(a.signaling);
+    a.signaling.sendOffer = (id, sdp, mac) => {
+      const [badSdp, badMac] = (tamper as (s: string, m: string) => string[])(sdp, mac);
+      send(id, badSdp as string, badMac as string);
+    };
+    const answers = jest.spyOn(b.peerClass.prototype, 'createAnswer');
+    const insecure = new Promise((resolve) => a.signaling.on('call:insecure', resolve));
+
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    await act(async () => {
+      await insecure;
+    });
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']));
+    expect(answers).not.toHaveBeenCalled();
+    for (const p of [a, b]) expect(tracksOf(p).every((t) => t.readyState === 'ended')).toBe(true);
+  });
+});
+
+describe('mended faults', () => {
+  test('a second invitation while a call is live is refused and the live call goes on', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const callId = await ring(a, b);
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+
+    const carla = person(server, 'Carla');
+    const raw = io(`${server.url}/call`, { auth: { token: carla.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+    rawSockets.push(raw);
+    const rejected = new Promise((resolve) => raw.once('call:rejected', resolve));
+    const second = await raw.timeout(3000).emitWithAck('call:initiate', { calleeId: b.who.user.id, callType: 'video' });
+    await expect(rejected).resolves.toEqual({ callId: second.callId });
+    expect(b.value).toMatchObject({ status: 'connected', callId, peerId: a.who.user.id });
+    expect(b.opened).toEqual([callId]);
+    expect(tracksOf(b).every((t) => t.readyState === 'live')).toBe(true);
+  });
+
+  test('"call:ended" or "call:rejected" naming another call leaves the current one; naming none or this one ends it', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const callId = await ring(a, b);
+    act(() => {
+      b.signaling.emitLocal('call:ended', { callId: 'call_old' });
+      b.signaling.emitLocal('call:rejected', { callId: 'call_old' });
+    });
+    expect(b.value.status).toBe('incoming');
+    act(() => b.signaling.emitLocal('call:ended', { callId }));
+    expect(b.value.status).toBe('idle');
+  });
+
+  test('an offer that arrives before the accept acknowledgement is held, and the call connects', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    // B's acknowledgement is held back until A's offer has reached B.
+    const offerSeen = new Promise((resolve) => b.signaling.on('call:offer', resolve));
+    const candidateSeen = new Promise((resolve) => b.signaling.on('call:ice-candidate', resolve));
+    const accept = b.signaling.accept.bind(b.signaling);
+    b.signaling.accept = async (id) => {
+      const ack = await accept(id);
+      await offerSeen;
+      await candidateSeen;
+      return ack;
+    };
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+  });
+
+  test('mute and camera-off pressed before local media apply to the tracks when they arrive', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    await ring(a, b, 'video');
+    expect(b.value.cameraOn).toBe(true);
+    act(() => b.value.toggleMute());
+    act(() => b.value.toggleCamera());
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+    const local = b.value.localStream;
+    expect(local?.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+    expect(local?.getVideoTracks().map((t) => t.enabled)).toEqual([false]);
+    expect(a.value.localStream?.getTracks().every((t) => t.enabled)).toBe(true);
+  });
+
+  test('the teardown runs once per call, and declining a second native call leaves the current one', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const callId = await ring(a, b);
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+
+    // Another call rings on B's native screen and is declined there.
+    act(() => b.callScreen.press('end', 'call_native_other'));
+    expect(b.value.status).toBe('connected');
+    expect(b.callScreen.ended).toEqual(['call_native_other']);
+
+    const ends = jest.spyOn(b.signaling, 'end');
+    act(() => b.value.hangUp());
+    await waitFor(() => expect(a.value.status).toBe('idle'));
+    // Closing the connection reported "closed", which must not end or tear down again.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(ends.mock.calls).toEqual([[callId]]);
+    expect(b.callScreen.ended).toEqual(['call_native_other', callId]);
+    expect(b.audio.log).toEqual(['start:audio', 'stop']);
+    expect(a.audio.log).toEqual(['start:audio', 'stop']);
+  });
+
+  test('a call answered on the native screen opens the call screen and connects', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    // The invitation as a background data message: B's socket invitation is kept out of it.
+    b.signaling.emitLocal = () => undefined;
+    const invited = new Promise<{ callId: string }>((resolve) => {
+      const raw = io(`${server.url}/call`, { auth: { token: b.who.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+      rawSockets.push(raw);
+      raw.once('call:incoming', resolve);
+    });
+    await waitFor(() => expect(rawSockets[0]?.connected).toBe(true));
+    await act(() => a.value.startCall(b.who.user.id, 'audio'));
+    const { callId } = await invited;
+    await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id, callerName: 'Ana' } });
+    expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
+    delete (b.signaling as { emitLocal?: unknown }).emitLocal;
+
+    await act(async () => b.callScreen.press('answer', callId));
+    await waitFor(() => expect(b.opened).toEqual([callId]));
+    expect(b.callScreen.active).toEqual([callId]);
+    await connectedBoth(a, b);
+  });
+});
+
+test('with calls off the provider makes no socket, registers no push token, and a native answer ends the native call', async () => {
+  const b = await loadPhone(person(server, 'Ben'), { enabled: false });
+  await b.pushTokens.registerCallPushTokens();
+  expect(b.push.registrations).toBe(0);
+  expect(b.signaling.socket).toBeNull();
+
+  b.flag.setCallsEnabledForTesting(true);
+  await b.push.deliver({ data: { type: 'call_invite', callId: 'call_x', callerId: 'usr_a' } });
+  b.flag.setCallsEnabledForTesting(false);
+  await act(async () => b.callScreen.press('answer', 'call_x'));
+  await waitFor(() => expect(b.callScreen.ended).toEqual(['call_x']));
+  expect(b.value.status).toBe('idle');
+  expect(b.opened).toEqual([]);
+  expect(b.signaling.socket).toBeNull();
+});

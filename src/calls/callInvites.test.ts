@@ -1,0 +1,142 @@
+import { backgroundMessagesFake } from '@/platform/backgroundMessages/fake';
+import { callScreenFake } from '@/platform/callScreen/fake';
+import { secureStoreFake } from '@/platform/secureStore/fake';
+import { secureStore } from '@/platform/secureStore';
+
+import { registerCallPushHandler } from './callInvites';
+import { setCallsEnabledForTesting } from './callsEnabled';
+import { resetCallKeepForTesting, setupCallKeep } from './nativeCallScreen';
+import { clearPendingCall, getPendingCall, PENDING_CALL_KEY, savePendingCall } from './pendingCall';
+
+beforeEach(() => {
+  secureStoreFake.reset();
+  callScreenFake.reset();
+  backgroundMessagesFake.reset();
+  resetCallKeepForTesting();
+  setCallsEnabledForTesting(true);
+  registerCallPushHandler();
+});
+afterEach(() => setCallsEnabledForTesting(null));
+
+const invite = (fields: Record<string, string>) => backgroundMessagesFake.deliver({ data: { type: 'call_invite', callId: 'c1', callerId: 'u-ana', ...fields } });
+
+describe('with calls on', () => {
+  test.each([
+    [{ callType: 'video', callerName: 'Ana Santos' }, 'video', 'Ana Santos'],
+    [{ callType: 'audio', callerName: 'Ana Santos' }, 'audio', 'Ana Santos'],
+    [{ callType: 'VIDEO' }, 'audio', 'u-ana'],
+    [{}, 'audio', 'u-ana'],
+    [{ callerName: '' }, 'audio', 'u-ana'],
+  ])('an invitation %j is stored as a %s call and shown with the label %s', async (fields, callType, label) => {
+    await invite(fields);
+    await expect(getPendingCall()).resolves.toEqual({ callId: 'c1', callerId: 'u-ana', callType });
+    expect(callScreenFake.shown).toEqual([{ callId: 'c1', handle: label, callerName: label, handleType: 'generic', hasVideo: callType === 'video' }]);
+    expect(callScreenFake.setups).toHaveLength(1);
+    expect(callScreenFake.available).toEqual([true]);
+  });
+
+  test('invitations without both ids are ignored', async () => {
+    await backgroundMessagesFake.deliver({ data: { type: 'call_invite', callId: 'c1' } });
+    await backgroundMessagesFake.deliver({ data: { type: 'call_invite', callerId: 'u-ana' } });
+    await backgroundMessagesFake.deliver({});
+    await backgroundMessagesFake.deliver({ data: { type: 'something_else', callId: 'c1', callerId: 'u' } });
+    expect(await secureStore.getItem(PENDING_CALL_KEY)).toBeNull();
+    expect(callScreenFake.shown).toEqual([]);
+  });
+
+  test('a second invitation replaces the stored one', async () => {
+    await invite({});
+    await invite({ callId: 'c2', callerId: 'u-ben', callType: 'video' });
+    await expect(getPendingCall()).resolves.toEqual({ callId: 'c2', callerId: 'u-ben', callType: 'video' });
+  });
+
+  test('a cancellation of the same call clears it; one naming another call leaves it ringing', async () => {
+    await invite({});
+    await backgroundMessagesFake.deliver({ data: { type: 'call_cancel', callId: 'c-other' } });
+    await expect(getPendingCall()).resolves.toMatchObject({ callId: 'c1' });
+    expect(callScreenFake.shown.map((c) => c.callId)).toEqual(['c1']);
+    expect(callScreenFake.endAllCount).toBe(0);
+
+    await backgroundMessagesFake.deliver({ data: { type: 'call_cancel', callId: 'c1' } });
+    await expect(getPendingCall()).resolves.toBeNull();
+    expect(callScreenFake.shown).toEqual([]);
+    expect(callScreenFake.ended).toEqual(['c-other', 'c1']);
+  });
+
+  test('a cancellation naming no call ends every native call, also with nothing pending', async () => {
+    await backgroundMessagesFake.deliver({ data: { type: 'call_cancel' } });
+    expect(callScreenFake.endAllCount).toBe(1);
+    await invite({});
+    await backgroundMessagesFake.deliver({ data: { type: 'call_cancel' } });
+    await expect(getPendingCall()).resolves.toBeNull();
+    expect(callScreenFake.shown).toEqual([]);
+  });
+
+  test('a cancelled permission alert is asked again at the next setup; a success is not repeated', async () => {
+    callScreenFake.answerSetup('cancel');
+    await setupCallKeep();
+    expect(callScreenFake.available).toEqual([]);
+    await setupCallKeep();
+    await setupCallKeep();
+    expect(callScreenFake.setups).toHaveLength(2);
+    expect(callScreenFake.available).toEqual([true]);
+  });
+
+  test('a failing native call screen still leaves the call stored', async () => {
+    callScreenFake.fail('displayIncomingCall');
+    await expect(invite({})).resolves.toBeUndefined();
+    await expect(getPendingCall()).resolves.toMatchObject({ callId: 'c1' });
+  });
+});
+
+test('with calls off an invitation stores nothing and shows nothing, and the handler stays registered', async () => {
+  setCallsEnabledForTesting(false);
+  expect(backgroundMessagesFake.hasHandler).toBe(true);
+  await invite({ callType: 'video' });
+  expect(await secureStore.getItem(PENDING_CALL_KEY)).toBeNull();
+  expect(callScreenFake.shown).toEqual([]);
+  expect(callScreenFake.setups).toEqual([]);
+});
+
+test('a push library that fails at registration does not stop the start', () => {
+  backgroundMessagesFake.reset();
+  backgroundMessagesFake.fail('setBackgroundHandler');
+  expect(() => registerCallPushHandler()).not.toThrow();
+});
+
+describe('pending call store', () => {
+  test.each([
+    ['unreadable JSON', '{nope'],
+    ['no caller', JSON.stringify({ callId: 'c1', callerId: '' })],
+    ['not an object', '"c1"'],
+  ])('%s counts as none', async (_name, raw) => {
+    await secureStore.setItem(PENDING_CALL_KEY, raw);
+    await expect(getPendingCall()).resolves.toBeNull();
+  });
+
+  test('store failures count as no pending call and never reject', async () => {
+    secureStoreFake.fail('setItem');
+    secureStoreFake.fail('getItem');
+    secureStoreFake.fail('deleteItem');
+    await expect(savePendingCall({ callId: 'c', callerId: 'u', callType: 'audio' })).resolves.toBeUndefined();
+    await expect(getPendingCall()).resolves.toBeNull();
+    await expect(clearPendingCall()).resolves.toBeUndefined();
+  });
+});
+
+test('the bundle entry registers the handler before the router starts', () => {
+  const order: string[] = [];
+  jest.isolateModules(() => {
+    jest.doMock('expo-router/entry', () => {
+      order.push(`router (handler ${backgroundMessagesFakeNow().hasHandler ? 'registered' : 'missing'})`);
+      return {};
+    });
+    backgroundMessagesFakeNow().reset();
+    require('../entry');
+  });
+  expect(order).toEqual(['router (handler registered)']);
+});
+
+function backgroundMessagesFakeNow(): typeof backgroundMessagesFake {
+  return (require('@/platform/backgroundMessages/fake') as typeof import('@/platform/backgroundMessages/fake')).backgroundMessagesFake;
+}

@@ -1,0 +1,185 @@
+// The call socket: the "/call" namespace, separate from the chat socket. It carries the
+// invitations, the acceptance, the SDP offer and answer with their fingerprint MACs, the ICE
+// candidates and the end of a call. Listeners belong to the instance and outlive any socket.
+import { ENV } from '@/core/config';
+import { log } from '@/core/logger';
+import { tokenRefreshManager } from '@/core/tokenRefresh';
+import { getToken } from '@/core/tokenStore';
+import {
+  AuthenticatedSocket,
+  defaultSocketFactory,
+  type SocketClient,
+  type SocketClientFactory,
+} from '@/messaging';
+
+import { callsEnabled } from './callsEnabled';
+import type { IceServer } from '@/platform/webrtc';
+
+export const CALL_ACK_TIMEOUT_MS = 12000;
+
+/** The answer to "call:initiate" and "call:accept". */
+export interface CallAck {
+  ok: boolean;
+  callId?: string;
+  iceServers?: IceServer[];
+  error?: string;
+}
+
+export const RECEIVED_CALL_EVENTS = [
+  'call:connected',
+  'call:incoming',
+  'call:accepted',
+  'call:rejected',
+  'call:ended',
+  'call:offer',
+  'call:answer',
+  'call:ice-candidate',
+  'call:insecure',
+] as const;
+
+export type CallEvent = (typeof RECEIVED_CALL_EVENTS)[number];
+
+type Listener = (payload: any) => void;
+
+export const defaultFactory: SocketClientFactory = defaultSocketFactory;
+
+/**
+ * The token for each (re)connect attempt: read when socket.io asks, never kept, so a socket
+ * made while signed out, or before another person signed in, never carries a stale one.
+ */
+async function currentToken(): Promise<string> {
+  try {
+    return (await tokenRefreshManager.refreshIfNeeded()) ?? (await getToken()) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const freshAuth = (cb: (data: object) => void) => {
+  void currentToken().then((token) => cb({ token }));
+};
+
+export class CallSignaling {
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  private readonly transport: AuthenticatedSocket;
+
+  constructor(readonly socketFactory: SocketClientFactory = defaultFactory) {
+    this.transport = new AuthenticatedSocket({
+      url: ENV.CALL_NAMESPACE,
+      // The address is read when a socket is made, so a setting changed after load is taken.
+      io: (_path, options) => socketFactory(`${ENV.WEBSOCKET_URL}${ENV.CALL_NAMESPACE}`, options),
+      tag: '[call-ws]',
+      events: RECEIVED_CALL_EVENTS,
+      onEvent: (event, payload) => this.emitLocal(event, payload),
+      auth: () => freshAuth,
+      // The auth reads the token at every attempt, so a changed token needs no new client.
+      rebuildOnTokenChange: false,
+      retryRefusedHandshake: true,
+      onConnect: (client) => log('[call-ws] connected', client.id ?? ''),
+      onConnectError: (error) => log('[call-ws] connect_error', (error as Error)?.message ?? String(error)),
+      onDisconnect: (reason) => log('[call-ws] disconnect', reason),
+    });
+  }
+
+  get socket(): SocketClient | null {
+    return this.transport.client;
+  }
+
+  /** Starts connecting and returns without waiting; emits made meanwhile are held by the socket. */
+  async connect(): Promise<void> {
+    if (!callsEnabled()) return;
+    if (this.socket?.connected) return;
+    await this.transport.prepare();
+    const socket = this.socket;
+    if (socket && !socket.connected) socket.connect();
+  }
+
+  on(event: string, callback: Listener): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(callback);
+    return () => {
+      this.listeners.get(event)?.delete(callback);
+    };
+  }
+
+  emitLocal(event: string, payload: unknown): void {
+    const set = this.listeners.get(event);
+    if (!set) return;
+    for (const callback of [...set]) callback(payload);
+  }
+
+  initiate(calleeId: string, callType: string): Promise<CallAck> {
+    return this.request('call:initiate', { calleeId, callType }, (connected) => ({ calleeId, callType, connected }));
+  }
+
+  accept(callId: string): Promise<CallAck> {
+    return this.request('call:accept', { callId }, (connected) => ({ callId, connected }));
+  }
+
+  sendOffer(callId: string, sdp: string, fpAuth: string): void {
+    this.send('call:offer', { callId, sdp, fpAuth });
+  }
+
+  sendAnswer(callId: string, sdp: string, fpAuth: string): void {
+    this.send('call:answer', { callId, sdp, fpAuth });
+  }
+
+  sendIce(callId: string, candidate: unknown): void {
+    this.send('call:ice-candidate', { callId, candidate });
+  }
+
+  reject(callId: string): void {
+    this.send('call:reject', { callId });
+  }
+
+  end(callId: string): void {
+    this.send('call:end', { callId });
+  }
+
+  markVerified(callId: string): void {
+    this.send('call:verified', { callId });
+  }
+
+  reportInsecure(callId: string): void {
+    this.send('call:insecure', { callId });
+  }
+
+  /** Closes the socket; the next `connect` makes a new one. The session reset calls this. */
+  disconnect(): void {
+    this.transport.close();
+  }
+
+  private send(event: string, payload: object): void {
+    this.socket?.emit(event, payload);
+  }
+
+  private async request(event: 'call:initiate' | 'call:accept', payload: object, describe: (connected: boolean) => object): Promise<CallAck> {
+    await this.connect();
+    const socket = this.socket;
+    log(`[call-ws] emit ${event}`, describe(socket?.connected ?? false));
+    return new Promise<CallAck>((resolve) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        log(`[call-ws] ${event} ACK TIMEOUT (no gateway response)`);
+        resolve({ ok: false, error: 'timeout' });
+      }, CALL_ACK_TIMEOUT_MS);
+      socket?.emit(event, payload, (ack: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        log(`[call-ws] ${event} ack`, ack);
+        // A malformed answer is a refusal, never a crash further on.
+        resolve(ack && typeof ack === 'object' ? (ack as CallAck) : { ok: false, error: 'invalid answer' });
+      });
+    });
+  }
+}
+
+export const callSignaling = new CallSignaling();

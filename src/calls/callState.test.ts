@@ -1,0 +1,55 @@
+import { callReducer, initialCallState, type CallAction, type CallState, type CallStatus } from './callState';
+
+const STATUSES: CallStatus[] = ['idle', 'outgoing', 'incoming', 'connecting', 'connected'];
+
+// A state in each status with every flag away from its idle value, so a start that kept
+// anything of the old call would show.
+function stateIn(status: CallStatus): CallState {
+  if (status === 'idle') return { ...initialCallState, muted: true, speaker: true, cameraOn: false };
+  return { status, callId: 'c-old', peerId: 'p-old', callType: 'video', muted: true, speaker: true, cameraOn: false, verified: true };
+}
+
+const start = (type: 'OUTGOING' | 'INCOMING', callType: string): CallAction => ({ type, callId: 'c-new', peerId: 'p-new', callType });
+
+type Expect = (before: CallState) => CallState | 'same' | 'initial';
+
+const ACTIONS: [name: string, action: CallAction, expect: Expect][] = [
+  ['OUTGOING video', start('OUTGOING', 'video'), () => ({ ...initialCallState, status: 'outgoing', callId: 'c-new', peerId: 'p-new', callType: 'video', cameraOn: true })],
+  ['INCOMING audio', start('INCOMING', 'audio'), () => ({ ...initialCallState, status: 'incoming', callId: 'c-new', peerId: 'p-new', callType: 'audio', cameraOn: false })],
+  ['INCOMING other text', start('INCOMING', 'screen'), () => ({ ...initialCallState, status: 'incoming', callId: 'c-new', peerId: 'p-new', callType: 'screen', cameraOn: false })],
+  ['ACCEPTED', { type: 'ACCEPTED' }, (s) => (s.status === 'idle' ? 'same' : { ...s, status: 'connecting' })],
+  ['CONNECTED', { type: 'CONNECTED' }, (s) => (s.status === 'idle' ? 'same' : { ...s, status: 'connected' })],
+  ['VERIFIED', { type: 'VERIFIED' }, (s) => (s.status === 'idle' ? 'same' : { ...s, verified: true })],
+  ['MUTE_TOGGLE', { type: 'MUTE_TOGGLE' }, (s) => ({ ...s, muted: !s.muted })],
+  ['SPEAKER_TOGGLE', { type: 'SPEAKER_TOGGLE' }, (s) => ({ ...s, speaker: !s.speaker })],
+  ['CAMERA_TOGGLE', { type: 'CAMERA_TOGGLE' }, (s) => ({ ...s, cameraOn: !s.cameraOn })],
+  ['INSECURE', { type: 'INSECURE' }, () => 'initial'],
+  ['ENDED', { type: 'ENDED' }, () => 'initial'],
+  ['unknown type', { type: 'HOLD' } as unknown as CallAction, () => 'same'],
+];
+
+const CASES = STATUSES.flatMap((status) => ACTIONS.map(([name, action, outcome]) => [status, name, action, outcome] as const));
+
+describe('callReducer', () => {
+  it.each(CASES)('from %s, %s', (status, _name, action, outcome) => {
+    const before = stateIn(status);
+    const snapshot = { ...before };
+    const after = callReducer(before, action);
+    const wanted = outcome(before);
+    if (wanted === 'same') expect(after).toBe(before);
+    else if (wanted === 'initial') expect(after).toBe(initialCallState);
+    else {
+      expect(after).toEqual(wanted);
+      expect(after).not.toBe(before);
+    }
+    // The given record is never changed in place.
+    expect(before).toEqual(snapshot);
+  });
+
+  it('discards a mute pressed while idle when the next call starts', () => {
+    const muted = callReducer(initialCallState, { type: 'MUTE_TOGGLE' });
+    expect(muted.muted).toBe(true);
+    expect(callReducer(muted, start('INCOMING', 'audio')).muted).toBe(false);
+    expect(initialCallState.muted).toBe(false);
+  });
+});

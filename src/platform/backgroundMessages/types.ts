@@ -1,0 +1,13 @@
+/** A data message's key-value data; every value arrives as text. */
+export type DataMessage = { data?: Record<string, string | object | undefined> };
+
+/** The phone's push service for data messages (call invitations and cancellations). */
+export interface BackgroundMessages {
+  /** Handles data messages that arrive while the app is in the background or not running. */
+  setBackgroundHandler(handler: (message: DataMessage) => Promise<void>): void;
+  registerDevice(): Promise<void>;
+  /** The push service's registration token of this phone. */
+  getToken(): Promise<string>;
+  /** Called with each new registration token; returns the unsubscribe function. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
