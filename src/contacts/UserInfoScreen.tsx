@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getUserProfileById, type PeerProfile } from '@/core/peerProfiles';
 import { ROUTES } from '@/core/routes';
+import { forgetChatPreview } from '@/messaging';
 import { systemAlert } from '@/platform/alert';
 import { Button, useColorScheme } from '@/ui';
 
@@ -95,7 +96,11 @@ export function UserInfoScreen() {
     if (blocking.current) return;
     blocking.current = true;
     block.mutate(userId, {
-      onSuccess: () => router.replace(ROUTES.chats),
+      onSuccess: () => {
+        // The server lists the chat no more; the preview kept on the phone would hold its row.
+        forgetChatPreview(userId);
+        router.replace(ROUTES.chats);
+      },
       onError: () => systemAlert.show("Couldn't block", TRY_AGAIN),
       onSettled: () => {
         blocking.current = false;

@@ -16,6 +16,7 @@ import { ENV } from '@/core/config';
 import { clearProfileCache } from '@/core/peerProfiles';
 import { queryClient, queryKeys } from '@/core/queryClient';
 import { setToken } from '@/core/tokenStore';
+import { ChatListSession, type ChatListEvents } from '@/messaging';
 import { getMyPublicKey } from '@/messaging/crypto';
 import { alertFake } from '@/platform/alert/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
@@ -322,10 +323,17 @@ describe('peer profile page', () => {
     await pause(50);
     expect(callsTo('POST', `/contacts/${stranger.user.id}/block`)).toEqual([]);
 
+    // A chats tab holds the stranger's chat: it leaves the list at once, not at the next fetch.
+    const listKey = queryKeys.chats.list({ scope: 'main-chat-list', userId: me.user.id });
+    queryClient.setQueryData(listKey, [{ contactId: stranger.user.id }]);
+    const quiet = { on: () => () => {}, connect: () => Promise.resolve() } as unknown as ChatListEvents;
+    const stopChats = new ChatListSession(queryClient, quiet, me.user.id).start();
     fireEvent.press(screen.getByLabelText('Block Iko Sison'));
     act(() => alertFake.press('Block'));
     await eventually(() => screen.getByText('Chats tab'));
     expect(server.store.relationship(me.user.id, stranger.user.id)?.status).toBe('BLOCKED');
+    expect(queryClient.getQueryData(listKey)).toEqual([]);
+    stopChats();
   });
 
   scenario('a failed mute or block is said in an alert and the page stays', async () => {

@@ -1,9 +1,12 @@
 // The root layout over a small route tree: the mount gate, the signed-in effects, notification
 // taps and the forced sign-out. REST calls go to a real loopback server that knows user "u1".
+import { QueryClient, dehydrate } from '@tanstack/react-query';
 import { Slot, useTheme as useNavigationTheme } from 'expo-router';
 import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, StyleSheet, Text } from 'react-native';
 
+import { ensureCacheKey } from '@/core/cacheCrypto';
+import { CACHE_BUSTER, CACHE_STORAGE_KEY, sealPersistedClient } from '@/core/persister';
 import { queryClient, queryKeys } from '@/core/queryClient';
 import { authEvents } from '@/core/tokenRefresh';
 import { resetKeyPublishRetry } from '@/messaging/crypto';
@@ -182,6 +185,46 @@ test('realtime requests merge into the current user list; own id and bad payload
   });
   expect(queryClient.getQueryState(queryKeys.contacts.allContacts('u1'))?.isInvalidated).toBe(true);
   expect(queryClient.getQueryState(queryKeys.chats.realtimePreviews('u1'))?.isInvalidated).toBe(true);
+});
+
+test('a realtime request without a preview has the list fetched again for its sealed preview', async () => {
+  signedInAs('u1');
+  app = renderRouter(routes, { initialUrl: '/' });
+  await waitForUser();
+  const key = queryKeys.contacts.messageRequests('u1');
+  const cases = [
+    { payload: { senderId: 'p1', preview: 'hello' }, refetched: false },
+    { payload: { senderId: 'p2', sender: { profile: { firstName: 'Ana' } } }, refetched: true },
+  ];
+  for (const { payload, refetched } of cases) {
+    queryClient.setQueryData(key, []);
+    await act(async () => {
+      websocketService.emitLocal('message_request', payload as never);
+    });
+    expect(queryClient.getQueryData<{ id: string }[]>(key)).toEqual([expect.objectContaining({ id: payload.senderId })]);
+    expect(queryClient.getQueryState(key)?.isInvalidated).toBe(refetched);
+  }
+  await settle(5);
+});
+
+test('lists restored from an earlier run are fetched again at start, however recently they were saved', async () => {
+  await ensureCacheKey();
+  const earlierRun = new QueryClient();
+  earlierRun.setQueryData(queryKeys.contacts.allContacts('u1'), [{ id: 'p1', name: 'Old Name' }]);
+  earlierRun.setQueryData(queryKeys.contacts.messageRequests('u1'), []);
+  // The profile comes back too, so the user is known from the first draw.
+  earlierRun.setQueryData(queryKeys.auth.user(), { status: 200, data: { userId: 'u1', firstName: 'Ana' } });
+  keyValueStoreFake.set(
+    CACHE_STORAGE_KEY,
+    sealPersistedClient({ timestamp: Date.now(), buster: CACHE_BUSTER, clientState: dehydrate(earlierRun) }),
+  );
+  served.server.route('GET', '/contacts', { status: 200, body: { data: [] } });
+  signedInAs('u1');
+  app = renderRouter(routes, { initialUrl: '/' });
+  await waitForUser();
+  await until(() => served.server.requestsTo('GET', '/contacts').length > 0, 'the contacts fetch');
+  await until(() => queryClient.getQueryData<unknown[]>(queryKeys.contacts.allContacts('u1'))?.length === 0, 'the new list');
+  earlierRun.clear();
 });
 
 test('a forced sign-out from a deep screen lands on the sign-in entry with the caches emptied', async () => {

@@ -1,4 +1,4 @@
-import { focusManager } from '@tanstack/react-query';
+import { focusManager, useIsRestoring } from '@tanstack/react-query';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -13,7 +13,7 @@ import { ContactsProvider, buildIncomingRequest, mergeIncomingRequest, type Mess
 import { ensureCacheKey } from '@/core/cacheCrypto';
 import { log } from '@/core/logger';
 import { reconcilePersistedAccount } from '@/core/persistedAccount';
-import { persistOptions } from '@/core/persister';
+import { cachePersister, persistOptions } from '@/core/persister';
 import { useCurrentUserId } from '@/core/profiles';
 import { queryClient, queryKeys, useSessionEpoch } from '@/core/queryClient';
 import { endSession } from '@/core/session';
@@ -159,15 +159,29 @@ export function RootLayoutInner() {
     });
   }, [userId]);
 
+  // The stored copy is from an earlier run of the app, however recently it was saved: a peer may
+  // have renamed, blocked or accepted since. Once the restored lists have their readers (which do
+  // not fetch on mount), they are fetched again, once.
+  const restoring = useIsRestoring();
+  const restoredListsRefreshed = useRef(false);
+  useEffect(() => {
+    if (restoring || !userId || restoredListsRefreshed.current || !cachePersister.holdsRestoredCopy()) return;
+    restoredListsRefreshed.current = true;
+    void queryClient.invalidateQueries({ queryKey: queryKeys.contacts.all });
+    void queryClient.invalidateQueries({ queryKey: ['chats', 'list'] });
+  }, [restoring, userId]);
+
   // 6: a new request shows at once, before the next fetch of the list.
   useEffect(() => {
     if (!userId) return;
     return websocketService.on('message_request', (payload: unknown) => {
       const request = buildIncomingRequest(payload);
       if (!request || request.id === userId) return;
-      queryClient.setQueryData<MessageRequest[]>(queryKeys.contacts.messageRequests(userId), (list) =>
-        mergeIncomingRequest(list, request),
-      );
+      const key = queryKeys.contacts.messageRequests(userId);
+      queryClient.setQueryData<MessageRequest[]>(key, (list) => mergeIncomingRequest(list, request));
+      // A server that cannot read the envelope sends no preview; the list's own answer carries
+      // the sealed one, which the phone opens, instead of "Sent you a message" for 30 s.
+      if (request.message === undefined) void queryClient.invalidateQueries({ queryKey: key });
     });
   }, [userId]);
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Href } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { ActivityIndicator, Text, View } from 'react-native';
@@ -96,6 +96,22 @@ describe('Button content', () => {
     expect(list?.props).toMatchObject({ size: 5 });
     expect(list?.props.color).toBeUndefined();
     expect(own?.props).toMatchObject({ size: 9, color: '#123456' });
+  });
+
+  test.each([
+    ['icon-only gradient', { variant: 'gradient', size: 'icon-md' }, undefined, true],
+    ['labelled filled', { variant: 'filled', iconPosition: 'left' }, 'Send', true],
+    ['disabled filled', { variant: 'filled', size: 'icon-md', disabled: true }, undefined, false],
+    ['opacity', { variant: 'opacity', size: 'icon-md' }, undefined, false],
+  ] as const)('a %s button holds its icon in a view over the gradient: %s', (_name, props, label, held) => {
+    render(
+      <Button {...props} icon={<Icon />}>
+        {label}
+      </Button>,
+    );
+    const holder = screen.queryByTestId('button-icon');
+    expect(holder !== null).toBe(held);
+    if (holder) expect(within(holder).getByTestId('icon')).toBeTruthy();
   });
 
   test('loading shows only a spinner, in the icon colour', () => {

@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View, type TouchableOpacityProps } from 'react-native';
 
 import { BrandGradient } from './BrandGradient';
 import type { PaletteToken } from './colors';
@@ -168,9 +168,19 @@ export function Button({
   const look = LOOKS[variant] ?? LOOKS.filled;
   const inactive = disabled || loading;
   const iconColor = color(inactive ? look.iconInactive : look.icon);
-  const preparedIcon = icon === undefined || icon === null ? null : prepareIcon(icon, cloneIcon, iconSize, iconColor);
   const labelled = hasLabel(children);
   const painted = (variant === 'filled' || variant === 'gradient') && !inactive;
+  const drawnIcon = icon === undefined || icon === null ? null : prepareIcon(icon, cloneIcon, iconSize, iconColor);
+  // The browser paints the absolutely placed gradient over plain siblings such as an icon's
+  // svg; a view of its own (placed relatively there) keeps the icon on top.
+  const preparedIcon =
+    painted && drawnIcon ? (
+      <View testID="button-icon" pointerEvents="none">
+        {drawnIcon}
+      </View>
+    ) : (
+      drawnIcon
+    );
 
   const handlePress = () => {
     if (onPress) onPress();
