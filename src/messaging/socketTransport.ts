@@ -171,7 +171,7 @@ export class AuthenticatedSocket {
   /**
    * Resolves true once the client is connected, false at its first failed attempt or after
    * `timeoutMs`. The client's own reconnection goes on after a false. A client already torn
-   * down is not opened again.
+   * down is not opened again, and one already connecting is left to its handshake under way.
    */
   waitForConnection(client: SocketClient, timeoutMs: number = CONNECTION_WAIT_MS): Promise<boolean> {
     if (client.connected) return Promise.resolve(true);
@@ -193,7 +193,10 @@ export class AuthenticatedSocket {
       client.once('connect', onConnect);
       client.once('connect_error', onError);
       const timer = setTimeout(abandon, timeoutMs);
-      client.connect();
+      // socket.io-client's connect() on a client whose handshake is under way sends the
+      // namespace handshake again, and the server drops the whole connection for it (a send
+      // going out meanwhile is lost); an active client connects, or reconnects, by itself.
+      if (client.active !== true) client.connect();
     });
   }
 
