@@ -19,7 +19,11 @@ type AnyListener = (...args: any[]) => void;
 /** The part of a Socket.IO client the transport and its users need; socket.io-client's Socket has it. */
 export interface SocketClient {
   readonly connected: boolean;
-  /** socket.io-client: false once the server refused the handshake (no retry follows by itself). */
+  /**
+   * socket.io-client: true from `connect()` on, while the client connects or reconnects by
+   * itself; false before that and once it was closed, refused or closed by the server (no
+   * retry follows by itself).
+   */
   readonly active?: boolean;
   readonly id?: string;
   auth: { [key: string]: any } | ((cb: (data: object) => void) => void);
