@@ -170,9 +170,6 @@ const messageTexts = (open: Open) =>
 
 async function type(open: Open, text: string): Promise<void> {
   await waitFor(() => expect(open.view.getByTestId('composer-send')).not.toBeDisabled(), WAIT);
-  // A send made while the chat socket is still connecting now and then fails with nothing
-  // reaching the server; these tests are about the screens, so they send once it is up.
-  await waitFor(() => expect(open.phone.socket.websocketService.socket?.connected).toBe(true), WAIT);
   // The field's own edit handler: with two renderers mounted, the testing library's changeText
   // now and then finds the field and calls nothing.
   const input = open.view.getByTestId('composer-input');

@@ -244,6 +244,25 @@ describe('sends', () => {
     await expect(Promise.all(sends)).resolves.toEqual([{ ok: true }, { ok: true }]);
   });
 
+  test('a send made while the handshake is still being answered goes out once, on the one connection', async () => {
+    const pendingHandshakes: (() => void)[] = [];
+    server.useMiddleware((_socket, next) => pendingHandshakes.push(() => next()));
+    const mounted = service.connect();
+    await until(() => pendingHandshakes.length === 1);
+    const send = service.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'x', localId: 'local-1' });
+    // Time for a second handshake, had the send started one, to reach the server.
+    await sleep(200);
+    expect(pendingHandshakes).toHaveLength(1);
+    for (const accept of pendingHandshakes) accept();
+    await until(() => held.length === 1);
+    reply('send_message_ack', { localId: 'local-1' });
+    await expect(send).resolves.toEqual({ ok: true });
+    expect((await mounted)?.connected).toBe(true);
+    expect(server.handshakes).toHaveLength(1);
+    expect(server.sockets()).toHaveLength(1);
+    expect(held.map((h) => h.payload.localId)).toEqual(['local-1']);
+  });
+
   test('acknowledgements out of order reach each its own send', async () => {
     await connected();
     const a = service.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'a', localId: 'local-a' });

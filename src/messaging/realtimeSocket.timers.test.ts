@@ -97,6 +97,52 @@ describe('connection waits', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test.each([
+    ['a send made as the screen starts connecting', 0],
+    ['a send made while the handshake is under way', 3000],
+    ['a send made just before its wait runs out', 7999],
+  ])('%s rides the one handshake and goes out once it is accepted', async (_when, acceptedAfterMs) => {
+    const mounted = track(service.connect());
+    await flush();
+    const send = track(service.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'x', localId: 'local-1' }));
+    await advance(acceptedAfterMs);
+    expect(send.settled).toBe(false);
+    const client = clients[0] as StandInClient;
+    // A second handshake on the same connection makes the server drop it, send and all.
+    expect(client.repeatedHandshakes).toBe(0);
+    expect(client.connectCalls).toBe(1);
+    client.accept();
+    await flush();
+    expect(mounted.value).toBe(client);
+    expect(client.sent).toEqual([['send_message', expect.objectContaining({ localId: 'local-1', content: 'x' })]]);
+    client.receive('send_message_ack', { localId: 'local-1', message: { id: 'm1' } });
+    await flush();
+    expect(send.value).toEqual({ ok: true, message: expect.objectContaining({ id: 'm1' }) });
+    expect(clients).toHaveLength(1);
+    expect(client.sent).toHaveLength(1);
+    expect(client.sendBuffer).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a client whose handshake the server refused is tried again by the next send', async () => {
+    const mounted = track(service.connect());
+    await flush();
+    const client = clients[0] as StandInClient;
+    client.refusedByServer(); // the chat client does not retry a refusal by itself
+    await flush();
+    expect(mounted.value).toBe(client);
+    const before = client.connectCalls;
+    const send = track(service.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'x', localId: 'local-1' }));
+    await flush();
+    expect(client.connectCalls - before).toBe(1);
+    client.accept();
+    await flush();
+    expect(client.sent).toEqual([['send_message', expect.objectContaining({ localId: 'local-1' })]]);
+    client.receive('send_message_ack', { localId: 'local-1' });
+    await flush();
+    expect(send.value).toEqual({ ok: true });
+  });
+
   test('a failed first attempt ends the wait at once', async () => {
     const pending = track(service.connect());
     await flush();

@@ -19,7 +19,11 @@ type AnyListener = (...args: any[]) => void;
 /** The part of a Socket.IO client the transport and its users need; socket.io-client's Socket has it. */
 export interface SocketClient {
   readonly connected: boolean;
-  /** socket.io-client: false once the server refused the handshake (no retry follows by itself). */
+  /**
+   * socket.io-client: true from `connect()` on, while the client connects or reconnects by
+   * itself; false before that and once it was closed, refused or closed by the server (no
+   * retry follows by itself).
+   */
   readonly active?: boolean;
   readonly id?: string;
   auth: { [key: string]: any } | ((cb: (data: object) => void) => void);
@@ -171,7 +175,7 @@ export class AuthenticatedSocket {
   /**
    * Resolves true once the client is connected, false at its first failed attempt or after
    * `timeoutMs`. The client's own reconnection goes on after a false. A client already torn
-   * down is not opened again.
+   * down is not opened again, and one already connecting is left to its handshake under way.
    */
   waitForConnection(client: SocketClient, timeoutMs: number = CONNECTION_WAIT_MS): Promise<boolean> {
     if (client.connected) return Promise.resolve(true);
@@ -193,7 +197,10 @@ export class AuthenticatedSocket {
       client.once('connect', onConnect);
       client.once('connect_error', onError);
       const timer = setTimeout(abandon, timeoutMs);
-      client.connect();
+      // socket.io-client's connect() on a client whose handshake is under way sends the
+      // namespace handshake again, and the server drops the whole connection for it (a send
+      // going out meanwhile is lost); an active client connects, or reconnects, by itself.
+      if (client.active !== true) client.connect();
     });
   }
 

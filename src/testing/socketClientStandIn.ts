@@ -7,10 +7,15 @@ type Handler = (...args: any[]) => void;
 
 export class StandInClient implements SocketClient {
   connected = false;
-  /** socket.io-client's flag: false once the server refused the handshake. */
-  active = true;
+  /**
+   * socket.io-client's flag: true from connect() on, while the client connects or reconnects by
+   * itself; false before that and once it was closed, refused or closed by the server.
+   */
+  active = false;
   closed = false;
   connectCalls = 0;
+  /** connect() calls made while a handshake was already under way: each one is a second handshake. */
+  repeatedHandshakes = 0;
   sent: [string, unknown][] = [];
   sendBuffer: { data?: any }[] = [];
   /** Set while the connection's ping has expired: socket.io then holds emits in its buffer. */
@@ -21,11 +26,13 @@ export class StandInClient implements SocketClient {
 
   connect() {
     this.connectCalls += 1;
+    if (this.active && !this.connected) this.repeatedHandshakes += 1;
     this.active = true;
     return this;
   }
   close() {
     this.connected = false;
+    this.active = false;
     this.closed = true;
     return this;
   }
@@ -67,6 +74,7 @@ export class StandInClient implements SocketClient {
   }
   closedByServer() {
     this.connected = false;
+    this.active = false;
     this.receive('disconnect', 'io server disconnect');
   }
   /** The server's middleware said no: socket.io-client gives up until told to connect again. */
