@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View, type TouchableOpacityProps } from 'react-native';
 
 import { BrandGradient } from './BrandGradient';
 import type { PaletteToken } from './colors';
@@ -168,7 +168,10 @@ export function Button({
   const look = LOOKS[variant] ?? LOOKS.filled;
   const inactive = disabled || loading;
   const iconColor = color(inactive ? look.iconInactive : look.icon);
-  const preparedIcon = icon === undefined || icon === null ? null : prepareIcon(icon, cloneIcon, iconSize, iconColor);
+  // In the browser a bare vector drawing is not positioned, so it would paint under the absolutely
+  // placed gradient fill; a view is positioned there and keeps the icon above it.
+  const preparedIcon =
+    icon === undefined || icon === null ? null : <View>{prepareIcon(icon, cloneIcon, iconSize, iconColor)}</View>;
   const labelled = hasLabel(children);
   const painted = (variant === 'filled' || variant === 'gradient') && !inactive;
 
