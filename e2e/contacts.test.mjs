@@ -71,6 +71,11 @@ test('a number found by search opens its conversation, and a first message there
     // The chats tab stays mounted behind this one and names Ben too: look in the contacts list.
     await page.getByTestId(`contact-row-${ben.id}`).getByText('Ben Reyes').waitFor({ timeout: 10000 });
     await bothSchemes(page, 'contacts-tab');
+    // Four filters are wider than a 412 px phone: the last one scrolls fully into view.
+    const lastChip = page.getByText('Not Connected', { exact: true }).locator('..');
+    await lastChip.scrollIntoViewIfNeeded();
+    const chipBox = await lastChip.boundingBox();
+    assert.ok(chipBox.x + chipBox.width <= 412 + 1, `"Not Connected" ends at ${chipBox.x + chipBox.width} px`);
 
     // Dan's seeded request, opened with Ana's key.
     await page.getByTestId('tab-requests').click();

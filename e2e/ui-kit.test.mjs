@@ -257,6 +257,44 @@ describe('the UI kit in the browser build', () => {
     assert.ok(found.ids.length > 3, 'gradients drawn');
     assert.equal(found.unique, true);
   });
+
+  test('an icon alone in a filled button is painted above its gradient', async () => {
+    const { page, context } = await openGallery(RUNS[0]);
+    const button = page.getByTestId('button-filled-icon');
+    const png = (await button.screenshot()).toString('base64');
+    // The gradient runs from sky to deep blue; only the on-accent icon brings near-white pixels.
+    const light = await page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      // Only the middle half: the round button's corners show the page behind it.
+      const [w, h] = [Math.round(img.width / 2), Math.round(img.height / 2)];
+      const px = ctx.getImageData(Math.round(img.width / 4), Math.round(img.height / 4), w, h).data;
+      let count = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] > 220 && px[i + 1] > 220 && px[i + 2] > 220) count += 1;
+      return count;
+    }, png);
+    await context.close();
+    assert.ok(light > 20, `the icon shows (${light} light pixels)`);
+  });
+
+  test('a chips row wider than the screen scrolls its last chip fully into view', async () => {
+    const { page, context } = await openGallery(RUNS[0]);
+    const row = page.getByTestId('filter-chips-wide');
+    const chip = row.getByText('Not Connected', { exact: true }).locator('..');
+    await chip.scrollIntoViewIfNeeded();
+    const [rowBox, chipBox] = [await row.boundingBox(), await chip.boundingBox()];
+    await screenshot(page, 'ui-kit-chips-scrolled');
+    await context.close();
+    // Scroll offsets are whole pixels, so the chip may end a fraction past the row.
+    assert.ok(chipBox.x + chipBox.width <= rowBox.x + rowBox.width + 1, `chip ends at ${chipBox.x + chipBox.width}, row at ${rowBox.x + rowBox.width}`);
+    assert.ok(rowBox.x + rowBox.width <= 412);
+  });
 });
 
 describe('the "/components" route in the app build', () => {

@@ -75,6 +75,7 @@ function Widgets() {
             Save
           </Button>
           <Button testID="button-icon" variant="opacity" size="icon-md" icon={<Lock />} accessibilityLabel="Lock" />
+          <Button testID="button-filled-icon" size="icon-md" icon={<Lock />} accessibilityLabel="Locked" />
           <Button testID="button-icon-sm" variant="grey" size="icon-sm" icon={<Search />} accessibilityLabel="Search" />
           <Button testID="button-selected" variant="opacity" size="sm" selected>
             Muted
@@ -114,6 +115,14 @@ function Widgets() {
         <FilterChips
           testID="filter-chips"
           tabs={['All', { label: 'Unread', count: 12 }, 'Archive']}
+          active="All"
+          onChange={() => {}}
+        />
+        {/* The contacts tab's row, wider than a 412 px screen. */}
+        <FilterChips
+          testID="filter-chips-wide"
+          className="px-5"
+          tabs={['All', 'Connected', 'Archived', 'Not Connected']}
           active="All"
           onChange={() => {}}
         />

@@ -37,12 +37,7 @@ function SearchResultItemView({ user, subtitle, onMessage, onAddFriend, onPress 
       <Button
         variant="filled"
         size="icon-sm"
-        // Wrapped: in the browser a bare vector icon is painted under the button's gradient fill.
-        icon={
-          <View>
-            <MessageCircle size={16} color={palette['on-accent']} />
-          </View>
-        }
+        icon={<MessageCircle size={16} color={palette['on-accent']} />}
         cloneIcon={false}
         accessibilityLabel={`Message ${name || 'Unknown User'}`}
         onPress={() => onMessage(user.id, user.name)}

@@ -1,4 +1,4 @@
-import { Text, TouchableOpacity, View, type ViewProps } from 'react-native';
+import { ScrollView, Text, TouchableOpacity, View, type ViewProps } from 'react-native';
 
 /** A tab of the row: a plain label, or a label with a count. The label is the tab's identity. */
 export type FilterChipTab = string | { label: string; count?: number };
@@ -17,9 +17,18 @@ function asRecord(tab: FilterChipTab): { label: string; count?: number } {
 }
 
 /** A row of pill-shaped filters; the caller owns which one is active. */
-export function FilterChips({ tabs, active, onChange, className = '', ...rest }: FilterChipsProps) {
+export function FilterChips({ tabs, active, onChange, className = '', style, ...rest }: FilterChipsProps) {
   return (
-    <View {...rest} className={`flex-row items-center gap-2 ${className}`.trim()}>
+    // The chips keep their natural widths; when they need more than the screen's width (four
+    // contact filters on a narrow phone, a long unread count) the row scrolls sideways instead of
+    // cutting off the last chip.
+    <ScrollView
+      {...rest}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={[{ flexGrow: 0 }, style]}
+      contentContainerClassName={`flex-row items-center gap-2 ${className}`.trim()}
+    >
       {tabs.map(asRecord).map(({ label, count }) => {
         const selected = label === active;
         return (
@@ -50,6 +59,6 @@ export function FilterChips({ tabs, active, onChange, className = '', ...rest }:
           </TouchableOpacity>
         );
       })}
-    </View>
+    </ScrollView>
   );
 }
