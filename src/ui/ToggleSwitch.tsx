@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, View, type PressableProps } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -50,13 +50,9 @@ export function ToggleSwitch({
   const offLeft = g.inset;
   const onLeft = g.width - g.thumb - g.inset;
 
-  // 0 is off, 1 is on. The thumb starts where the value puts it, so opening a screen full of
-  // switches does not set them all sliding; only a later change of the value animates.
-  const position = useSharedValue(shown ? 1 : 0);
-  const drawnValue = useRef(shown);
+  // 0 is off, 1 is on; it starts off, so a switch shown on slides there during its first 250 ms.
+  const position = useSharedValue(0);
   useEffect(() => {
-    if (drawnValue.current === shown) return;
-    drawnValue.current = shown;
     position.set(withTiming(shown ? 1 : 0, { duration: TOGGLE_SLIDE_MS }));
   }, [shown, position]);
   const thumbMotion = useAnimatedStyle(() => ({ left: offLeft + position.get() * (onLeft - offLeft) }));
