@@ -10,6 +10,7 @@ import { getToken, setRefreshToken, setToken } from '@/core/tokenStore';
 import type { SocketClient } from '@/messaging/socketTransport';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { until } from '@/testing/localBackendChat';
+import { standInFactory, type StandInClient } from '@/testing/socketClientStandIn';
 
 import { CALL_ACK_TIMEOUT_MS, CallSignaling, callSignaling } from './callSignaling';
 import { setCallsEnabledForTesting } from './callsEnabled';
@@ -217,5 +218,20 @@ describe('acknowledgement time-out', () => {
     expect(outcome).toHaveBeenCalledWith({ ok: false, error: 'timeout' });
     expect(factory).not.toHaveBeenCalled();
     expect(local.socket).toBeNull();
+  });
+});
+
+describe('connecting', () => {
+  test('connects made while the first handshake is under way send no second handshake', async () => {
+    // socket.io-client sends the namespace handshake again on a second connect(), and the server
+    // answers that by closing the connection: a call placed meanwhile would be lost.
+    const clients: StandInClient[] = [];
+    const local = new CallSignaling(standInFactory(clients));
+    await local.connect();
+    await Promise.all([local.connect(), local.connect()]);
+    expect(clients).toHaveLength(1);
+    expect(clients[0]?.connectCalls).toBe(1);
+    expect(clients[0]?.repeatedHandshakes).toBe(0);
+    local.disconnect();
   });
 });

@@ -95,7 +95,9 @@ export class CallSignaling {
     if (this.socket?.connected) return;
     await this.transport.prepare();
     const socket = this.socket;
-    if (socket && !socket.connected) socket.connect();
+    // A client already connecting (or reconnecting by itself) must not send its handshake again:
+    // the server answers a second one by closing the connection.
+    if (socket && !socket.connected && socket.active !== true) socket.connect();
   }
 
   on(event: string, callback: Listener): () => void {
