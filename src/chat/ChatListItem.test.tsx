@@ -19,7 +19,14 @@ beforeEach(() => {
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
-afterEach(() => client.clear());
+// A menu action's mutation settles after the alert it shows; let it settle inside the test, so
+// its last update is not drawn after the test has ended.
+afterEach(async () => {
+  await waitFor(() => expect(client.isMutating()).toBe(0));
+  // The query library tells its observers on a later tick.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  client.clear();
+});
 
 const FRIEND: ChatListRow = {
   id: 'u-pia',
