@@ -11,6 +11,9 @@ export type { Sodium } from './types';
 
 let current: Sodium = tweetnaclSodium;
 
+/** The performance mark set once the engine is settled. */
+export const ENGINE_MARK = 'sodium-engine';
+
 export const sodium: Sodium = {
   get name() {
     return current.name;
@@ -45,5 +48,3 @@ function markEngine(): void {
     // A page without the User Timing API loses only the mark.
   }
 }
-
-export const ENGINE_MARK = 'sodium-engine';
