@@ -143,3 +143,35 @@ test('from the splash to a mobile-number field that takes input within the timel
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('the first screen does not wait on libsodium, and a chunk that never loads leaves the sealing with tweetnacl', async () => {
+  const opened = await openPage(browser);
+  const { page, context, errors } = opened;
+  let release;
+  const held = new Promise((resolve) => {
+    release = resolve;
+  });
+  let chunkAsked = false;
+  await page.route(/\/_expo\/static\/js\/web\/wasmSodium-[0-9a-f]+\.js$/, async (route) => {
+    chunkAsked = true;
+    await held;
+    await route.abort('connectionfailed');
+  });
+  await context.addInitScript(markSplashFrame);
+
+  await withFailureDetails(opened, 'start-time-no-libsodium-failure', async () => {
+    await page.goto(server.url + '/');
+    await page.waitForFunction(fieldTakesInput, null, { polling: 'raf', timeout: TIMELINE_MS + EXIT_FADE_MS + 20000 });
+    assert.ok(chunkAsked, 'the page asked for the chunk');
+    assert.equal(await page.evaluate((name) => performance.getEntriesByName(name).length, ENGINE_MARK), 0);
+    release();
+    const engine = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.detail?.engine, ENGINE_MARK, { timeout: 10000 });
+    assert.equal(await engine.jsonValue(), 'tweetnacl');
+  });
+  const field = page.getByLabel('Mobile number');
+  await field.click();
+  await field.pressSequentially('9171234567');
+  assert.equal(await field.inputValue(), '9171234567');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
