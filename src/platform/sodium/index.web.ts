@@ -26,28 +26,21 @@ export const sodium: Sodium = {
   fromBase64: (text) => current.fromBase64(text),
 };
 
-let settled!: () => void;
-
-/**
- * Resolves once libsodium serves the calls, or once it is known it cannot (the chunk failed to
- * load, or the browser has no WebAssembly); never rejects, as tweetnacl keeps serving them.
- */
-export const sodiumReady = new Promise<void>((resolve) => {
-  settled = resolve;
-});
-
-// A statement of its own rather than the value of `sodiumReady`: the browser build drops
-// exports nothing imports, with their values, and the app itself never waits on this one.
-void import('./wasmSodium')
+// Its own binding rather than the value of `sodiumReady` alone: the browser build drops exports
+// nothing imports together with their values, and the app itself never waits on this one.
+const loading: Promise<void> = import('./wasmSodium')
   .then(async (loaded) => {
     await loaded.sodiumReady;
     current = loaded.wasmSodium;
   })
   .catch(() => undefined)
-  .finally(() => {
-    markEngine();
-    settled();
-  });
+  .then(markEngine);
+
+/**
+ * Resolves once libsodium serves the calls, or once it is known it cannot (the chunk failed to
+ * load, or the browser has no WebAssembly); never rejects, as tweetnacl keeps serving them.
+ */
+export const sodiumReady: Promise<void> = loading;
 
 // The moment the engine is settled, on the page's performance timeline (where the developer
 // tools show it beside the first paint), naming the engine that serves the calls from then on.
