@@ -19,7 +19,7 @@ import {
   toPersistedRecord,
 } from '@/core/persister';
 import { keyValueStore } from '@/platform/keyValueStore';
-import { sodium } from '@/platform/sodium';
+import { sodium, sodiumReady } from '@/platform/sodium';
 
 const CONVERSATIONS = 50;
 const MESSAGES = 200;
@@ -106,6 +106,8 @@ async function timed<T>(times: Timings, name: string, run: () => T | Promise<T>)
 }
 
 async function main(): Promise<void> {
+  // The cipher under measure is libsodium's, not the JavaScript form serving while it loads.
+  await sodiumReady;
   await ensureCacheKey();
   const cache = buildCache();
   const dehydrateOptions = persistOptions.dehydrateOptions;

@@ -46,6 +46,14 @@ async function openConversation({ page }, peer) {
   }
 }
 
+/** The engine the sealing adapter settled on, from its mark on the page's performance timeline. */
+async function sealingEngine({ page }) {
+  const engine = await page.waitForFunction(() => performance.getEntriesByName('sodium-engine')[0]?.detail?.engine, null, {
+    timeout: 15000,
+  });
+  return engine.jsonValue();
+}
+
 for (const scheme of ['light', 'dark']) {
   test(`${scheme}: a message with a link arrives live and its link opens only after a warning naming the host`, async () => {
     const ana = server.seed.users.find((u) => u.firstName === 'Ana');
@@ -59,6 +67,9 @@ for (const scheme of ['light', 'dark']) {
       await withFailureDetails(b, `conversation-${scheme}-b-failure`, async () => {
         await openConversation(b, ana);
         const before = await b.page.getByText(TEXT, { exact: false }).count();
+        // Both sides seal and open this message with libsodium, not the start-up fallback.
+        assert.equal(await sealingEngine(a), 'libsodium (WebAssembly)');
+        assert.equal(await sealingEngine(b), 'libsodium (WebAssembly)');
 
         await a.page.getByPlaceholder('Message…').fill(TEXT);
         await a.page.getByRole('button', { name: 'Send' }).click();

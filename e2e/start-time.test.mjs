@@ -1,7 +1,8 @@
 // A newcomer's first start against the local backend, as a phone-sized browser sees it: the
 // splash plays its timeline and fade, then the mobile-number field takes input, with no profile
 // request before sign-in (there is no token to ask with). Prints what the start costs: the
-// bundle's raw and compressed size and the time to first paint.
+// entry bundle's raw and compressed size and the time to first paint. libsodium comes as a
+// chunk of its own after the entry, and takes over the sealing once it is ready.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,8 +15,11 @@ import { openBrowser, openPage, screenshot, withFailureDetails } from './browser
 const TIMELINE_MS = 5000;
 const EXIT_FADE_MS = 450;
 const SLACK_MS = 500;
-// Half of what the bundle weighed while every icon of the set came with it (5.09 MB).
+// Half of what the bundle weighed while every icon of the set came with it (5.09 MB). It holds
+// for the entry bundle, the one the page waits on; chunks loaded later are not counted in it.
 const RAW_BUNDLE_BUDGET = 2_545_000;
+// The adapter's mark on the performance timeline once its engine is settled.
+const ENGINE_MARK = 'sodium-engine';
 
 let server;
 let browser;
@@ -76,9 +80,10 @@ test('from the splash to a mobile-number field that takes input within the timel
     if (new URL(request.url()).pathname === '/user/profile') profileRequests.push(`${request.method()} ${request.url()}`);
   });
   page.on('response', (response) => {
-    if (/\/_expo\/static\/js\/.+\.js$/.test(new URL(response.url()).pathname)) {
+    const { pathname } = new URL(response.url());
+    if (/\/_expo\/static\/js\/.+\.js$/.test(pathname)) {
       const headers = response.headers();
-      bundleAnswers.push({ encoding: headers['content-encoding'], length: Number(headers['content-length']), cache: headers['cache-control'] });
+      bundleAnswers.push({ name: pathname.split('/').pop(), encoding: headers['content-encoding'], length: Number(headers['content-length']), cache: headers['cache-control'] });
     }
   });
   await context.addInitScript(markSplashFrame);
@@ -88,11 +93,19 @@ test('from the splash to a mobile-number field that takes input within the timel
     await page.waitForFunction(() => window.__start.splash !== undefined, null, { timeout: 20000 });
     await page.waitForFunction(fieldTakesInput, null, { polling: 'raf', timeout: TIMELINE_MS + EXIT_FADE_MS + 10000 });
   });
-  const marks = await page.evaluate(() => ({
+  // The sealing moves to libsodium once its chunk is in, without holding up the first screen.
+  const engine = await page.waitForFunction(
+    (name) => performance.getEntriesByName(name)[0]?.detail?.engine,
+    ENGINE_MARK,
+    { timeout: 10000 },
+  );
+  assert.equal(await engine.jsonValue(), 'libsodium (WebAssembly)');
+  const marks = await page.evaluate((name) => ({
     ...window.__start,
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
     firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-  }));
+    engine: performance.getEntriesByName(name)[0]?.startTime,
+  }), ENGINE_MARK);
 
   // It takes what is typed, and the field's own border is the only focus mark.
   const field = page.getByLabel('Mobile number');
@@ -103,11 +116,16 @@ test('from the splash to a mobile-number field that takes input within the timel
   await screenshot(page, 'start-time-number-focused');
 
   const startToInput = marks.ready - marks.splash;
-  const raw = bundles().reduce((sum, b) => sum + b.bytes.length, 0);
-  const gzip = bundles().reduce((sum, b) => sum + gzipSync(b.bytes).length, 0);
-  const brotli = bundles().reduce((sum, b) => sum + brotliCompressSync(b.bytes).length, 0);
+  const built = bundles();
+  const entry = built.filter((b) => b.name.startsWith('entry-'));
+  const chunks = built.filter((b) => !b.name.startsWith('entry-'));
+  const raw = entry.reduce((sum, b) => sum + b.bytes.length, 0);
+  const gzip = entry.reduce((sum, b) => sum + gzipSync(b.bytes).length, 0);
+  const brotli = entry.reduce((sum, b) => sum + brotliCompressSync(b.bytes).length, 0);
   const sent = bundleAnswers.reduce((sum, a) => sum + a.length, 0);
-  t.diagnostic(`bundle raw ${mb(raw)}, gzip ${kb(gzip)}, brotli ${kb(brotli)}; sent ${kb(sent)} as ${bundleAnswers.map((a) => a.encoding ?? 'identity').join(', ')}`);
+  t.diagnostic(`entry bundle raw ${mb(raw)}, gzip ${kb(gzip)}, brotli ${kb(brotli)}; chunks ${chunks.map((c) => `${c.name} ${kb(c.bytes.length)}`).join(', ')}`);
+  t.diagnostic(`sent ${kb(sent)}: ${bundleAnswers.map((a) => `${a.name} as ${a.encoding ?? 'identity'}`).join(', ')}`);
+  t.diagnostic(`libsodium took over the sealing ${Math.round(marks.engine)} ms after navigation`);
   t.diagnostic(`first paint ${Math.round(marks.firstPaint)} ms, first contentful paint ${Math.round(marks.firstContentfulPaint)} ms after navigation`);
   t.diagnostic(`splash first frame ${Math.round(marks.splash)} ms; mobile-number field takes input ${Math.round(startToInput)} ms later (at most ${TIMELINE_MS + EXIT_FADE_MS + SLACK_MS})`);
 
@@ -115,9 +133,45 @@ test('from the splash to a mobile-number field that takes input within the timel
   assert.ok(startToInput >= TIMELINE_MS - 200, `the field took input ${Math.round(startToInput)} ms after the splash's first frame`);
   assert.ok(startToInput <= TIMELINE_MS + EXIT_FADE_MS + SLACK_MS, `the field took input only ${Math.round(startToInput)} ms after the splash's first frame`);
   assert.deepEqual(profileRequests, []);
-  assert.ok(raw <= RAW_BUNDLE_BUDGET, `the bundle is ${mb(raw)}, over its budget of ${mb(RAW_BUNDLE_BUDGET)}`);
+  assert.equal(entry.length, 1, built.map((b) => b.name).join(', '));
+  assert.ok(raw <= RAW_BUNDLE_BUDGET, `the entry bundle is ${mb(raw)}, over its budget of ${mb(RAW_BUNDLE_BUDGET)}`);
+  // libsodium's chunk is built apart from the entry and fetched, compressed and cached as it is.
+  assert.ok(chunks.some((c) => c.name.startsWith('wasmSodium-')), built.map((b) => b.name).join(', '));
+  assert.deepEqual(bundleAnswers.map((a) => a.name).sort(), built.map((b) => b.name).sort());
   assert.ok(bundleAnswers.length > 0 && bundleAnswers.every((a) => a.encoding === 'br' || a.encoding === 'gzip'), JSON.stringify(bundleAnswers));
   assert.ok(bundleAnswers.every((a) => a.cache === 'public, max-age=31536000, immutable'), JSON.stringify(bundleAnswers));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the first screen does not wait on libsodium, and a chunk that never loads leaves the sealing with tweetnacl', async () => {
+  const opened = await openPage(browser);
+  const { page, context, errors } = opened;
+  let release;
+  const held = new Promise((resolve) => {
+    release = resolve;
+  });
+  let chunkAsked = false;
+  await page.route(/\/_expo\/static\/js\/web\/wasmSodium-[0-9a-f]+\.js$/, async (route) => {
+    chunkAsked = true;
+    await held;
+    await route.abort('connectionfailed');
+  });
+  await context.addInitScript(markSplashFrame);
+
+  await withFailureDetails(opened, 'start-time-no-libsodium-failure', async () => {
+    await page.goto(server.url + '/');
+    await page.waitForFunction(fieldTakesInput, null, { polling: 'raf', timeout: TIMELINE_MS + EXIT_FADE_MS + 20000 });
+    assert.ok(chunkAsked, 'the page asked for the chunk');
+    assert.equal(await page.evaluate((name) => performance.getEntriesByName(name).length, ENGINE_MARK), 0);
+    release();
+    const engine = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.detail?.engine, ENGINE_MARK, { timeout: 10000 });
+    assert.equal(await engine.jsonValue(), 'tweetnacl');
+  });
+  const field = page.getByLabel('Mobile number');
+  await field.click();
+  await field.pressSequentially('9171234567');
+  assert.equal(await field.inputValue(), '9171234567');
   assert.deepEqual(errors, []);
   await context.close();
 });

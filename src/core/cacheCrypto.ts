@@ -3,7 +3,7 @@
 // The key lives in the secure store and, once loaded, in memory for the rest of the process.
 import { nacl } from '@/core/nacl';
 import { secureStore } from '@/platform/secureStore';
-import { sodium, sodiumReady } from '@/platform/sodium';
+import { sodium } from '@/platform/sodium';
 
 import { decodeBase64, encodeBase64 } from './byteCodec';
 
@@ -37,9 +37,9 @@ async function createKey(): Promise<Uint8Array> {
 }
 
 async function loadOrCreateKey(): Promise<void> {
-  // The restore that follows opens megabytes; where the faster cipher is still loading, it is
-  // waited for here.
-  await sodiumReady;
+  // The first screen waits on this key, so it does not wait on a faster cipher still loading
+  // (the browser build's comes as a chunk after the entry): until it is in, the JavaScript
+  // form opens the restore, with the same bytes.
   const stored = await secureStore.getItem(CACHE_KEY_STORE_KEY);
   // A stored value that cannot be a secretbox key sealed nothing that could be read back, so
   // replacing it loses nothing; keeping it would leave the app without persistence for good.
