@@ -10,6 +10,7 @@ import { FlatList, View } from 'react-native';
 
 import { person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 
+import { forgetChatPreview } from '@/messaging';
 import { befriend, historySealer, makeIdentity, publishKey, storeSealedMessage } from '@/testing/localBackendChat';
 import { RouteStandIn, makeStandInRouter, type StandInRouter } from '@/testing/routerStandIn';
 
@@ -17,6 +18,11 @@ import type { ConversationListItem } from './conversationListItems';
 
 jest.setTimeout(60000);
 jest.mock('expo-router', () => require('@/testing/routerStandIn'));
+// Watched, not replaced: a block must also drop the chat's preview kept on the phone.
+jest.mock('@/messaging/chatListSession', () => {
+  const actual = jest.requireActual('@/messaging/chatListSession');
+  return { ...actual, forgetChatPreview: jest.fn(actual.forgetChatPreview) };
+});
 
 const SHARED = [
   'react',
@@ -291,6 +297,7 @@ test('Decline blocks the requester and lands on the chats tab', async () => {
   });
   expect(phoneB.router.pushed).toEqual(['/(tabs)/chat']);
   await waitFor(() => expect(server.store.relationship(ben.user.id, dan.user.id)?.status).toBe('BLOCKED'), WAIT);
+  await waitFor(() => expect(forgetChatPreview).toHaveBeenCalledWith(dan.user.id), WAIT);
   expect(phoneB.alerts.shown()).toEqual([]);
 });
 

@@ -12,7 +12,7 @@ import { useCurrentUserId } from '@/core/profiles';
 import { queryKeys } from '@/core/queryClient';
 import { cacheRecipientProfile } from '@/core/recipientProfiles';
 import { ROUTES } from '@/core/routes';
-import { useConversationMessages, useMessageSending } from '@/messaging';
+import { forgetChatPreview, useConversationMessages, useMessageSending } from '@/messaging';
 import { dismissNotificationsFromSender, setActiveConversation } from '@/messaging/push';
 import { systemAlert } from '@/platform/alert';
 import { useColorScheme } from '@/ui';
@@ -182,10 +182,12 @@ export function ConversationScreen() {
     router.push(ROUTES.chats);
     try {
       await blocking;
+      // The server lists the chat no more; the preview kept on the phone would hold its row.
+      if (peerId) forgetChatPreview(peerId);
     } catch (failure) {
       systemAlert.show("Couldn't block", failureMessage(failure, 'Please try again.'));
     }
-  }, [block, incomingRequest, router]);
+  }, [block, incomingRequest, peerId, router]);
 
   const [text, setText] = useState('');
   const inputRef = useRef<TextInput | null>(null);
