@@ -2,6 +2,8 @@
 // settings of this run, and a way to reach a user's open sockets.
 import { randomBytes } from 'node:crypto';
 
+import type { Namespace } from 'socket.io';
+
 import { JwtSigner } from './jwt';
 import { DevStore, hashSecret, newId, SessionRecord, UserRecord } from './store';
 
@@ -70,4 +72,22 @@ export class Backend {
     const user = this.store.users.get(session.userId);
     return user ? { user, session, expiresAtMs: claims.exp * 1000 } : null;
   }
+}
+
+/**
+ * The handshake both socket namespaces share: the access token in `auth.token`, refused with
+ * "Unauthorized"; an accepted socket knows its user, session and token expiry.
+ */
+export function requireSocketAuth(ns: Namespace, backend: Backend): void {
+  ns.use((socket, next) => {
+    const auth = backend.authenticate((socket.handshake.auth as { token?: unknown } | undefined)?.token);
+    if (!auth) {
+      next(new Error('Unauthorized'));
+      return;
+    }
+    socket.data.userId = auth.user.id;
+    socket.data.sessionId = auth.session.id;
+    socket.data.expiresAtMs = auth.expiresAtMs;
+    next();
+  });
 }

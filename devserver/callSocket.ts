@@ -3,7 +3,7 @@
 // The server never looks inside an SDP or a fingerprint MAC: checking those is the phones' job.
 import type { Namespace, Server } from 'socket.io';
 
-import type { Backend } from './backend';
+import { requireSocketAuth, type Backend } from './backend';
 import { DevError } from './errors';
 import { newId } from './store';
 import { asFields, text } from './validate';
@@ -43,16 +43,7 @@ export function attachCallSocket(io: Server, backend: Backend, options: CallSock
   const ns: Namespace = io.of(CALL_NAMESPACE);
   const toUser = (userId: string, event: string, payload: unknown) => ns.to(`user:${userId}`).emit(event, payload);
 
-  ns.use((socket, next) => {
-    const auth = backend.authenticate((socket.handshake.auth as { token?: unknown } | undefined)?.token);
-    if (!auth) {
-      next(new Error('Unauthorized'));
-      return;
-    }
-    socket.data.userId = auth.user.id;
-    socket.data.sessionId = auth.session.id;
-    next();
-  });
+  requireSocketAuth(ns, backend);
 
   ns.on('connection', (socket) => {
     const userId = socket.data.userId as string;

@@ -3,7 +3,7 @@
 // the app matches send replies by `localId` and fetch replies by event name.
 import type { Namespace, Server, Socket } from 'socket.io';
 
-import type { Backend } from './backend';
+import { requireSocketAuth, type Backend } from './backend';
 import { badRequest, DevError } from './errors';
 import type { Messaging } from './messaging';
 import { UserRecord } from './store';
@@ -40,17 +40,7 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     for (const socket of sockets) if (store.knows(socket.data.userId as string, userId)) socket.emit('presence:update', update);
   };
 
-  chat.use((socket, next) => {
-    const auth = backend.authenticate((socket.handshake.auth as { token?: unknown } | undefined)?.token);
-    if (!auth) {
-      next(new Error('Unauthorized'));
-      return;
-    }
-    socket.data.userId = auth.user.id;
-    socket.data.sessionId = auth.session.id;
-    socket.data.expiresAtMs = auth.expiresAtMs;
-    next();
-  });
+  requireSocketAuth(chat, backend);
 
   chat.on('connection', (socket) => {
     const userId = socket.data.userId as string;

@@ -60,3 +60,25 @@ export function identityInitScript(user) {
   const value = JSON.stringify({ publicKey: user.identity.publicKey, secretKey: user.identity.secretKey });
   return `localStorage.setItem('kestro.secure.kestro.e2ee.identity', ${JSON.stringify(value)});`;
 }
+
+/**
+ * Signs a seeded user in from the start route with the backend's fixed code (asked only when
+ * the phone is new to the backend) and closes the data notice, ending on the chats tab.
+ */
+export async function signInSeeded(page, serverUrl, digits) {
+  await page.goto(serverUrl + '/');
+  await page.waitForURL(/\/mobile-number$/, { timeout: 30000 });
+  await page.getByLabel('Mobile number').fill(digits);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.waitForURL(/\/(otp|chat)$/, { timeout: 10000 });
+  if (page.url().endsWith('/otp')) {
+    await page.getByTestId('otp-input').fill(E2E_OTP);
+    await page.getByRole('button', { name: 'Submit' }).click();
+  }
+  await page.waitForURL(/\/chat$/, { timeout: 15000 });
+  const notice = page.getByText('How Kestro uses your data');
+  if (await notice.isVisible().catch(() => false)) {
+    await page.getByRole('button', { name: 'I understand' }).click();
+    await notice.waitFor({ state: 'detached', timeout: 10000 });
+  }
+}

@@ -3,6 +3,7 @@
 // on the Node WebRTC stack, signed in as a seeded user; the callee is a seeded contact signed in
 // to the browser, whose Chromium has a fake camera and microphone.
 import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 
 import { tsImport } from 'tsx/esm/api';
@@ -16,7 +17,8 @@ import { openBrowser, openPage, screenshot, withFailureDetails } from './browser
 process.once('beforeExit', (code) => process.exit(code));
 
 // A build made with EXPO_PUBLIC_CALLS_ENABLED=true; the default build keeps calls off.
-const CALLS_DIST = process.env.CALLS_APP_DIST ?? 'dist-calls';
+// Where the test command builds the calls-on app.
+const CALLS_DIST = process.env.CALLS_APP_DIST ?? fileURLToPath(new URL('../.tmp/e2e/dist-calls', import.meta.url));
 
 let server;
 let browser;

@@ -4,16 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { E2E_OTP, identityInitScript, startBackend } from './backend.mjs';
+import { identityInitScript, signInSeeded, startBackend } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
-const APP_DIST = process.env.APP_DIST ?? 'dist';
 
 let server;
 let browser;
 
 before(async () => {
-  server = await startBackend({ staticDir: APP_DIST });
+  server = await startBackend();
   browser = await openBrowser();
 });
 
@@ -22,23 +21,7 @@ after(async () => {
   await server?.close();
 });
 
-async function signIn(page, user) {
-  await page.goto(server.url + '/');
-  await page.waitForURL(/\/mobile-number$/, { timeout: 30000 });
-  await page.getByLabel('Mobile number').fill(user.localDigits);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.waitForURL(/\/(otp|chat)$/, { timeout: 10000 });
-  if (page.url().endsWith('/otp')) {
-    await page.getByTestId('otp-input').fill(E2E_OTP);
-    await page.getByRole('button', { name: 'Submit' }).click();
-  }
-  await page.waitForURL(/\/chat$/, { timeout: 15000 });
-  const notice = page.getByText('How Kestro uses your data');
-  if (await notice.isVisible().catch(() => false)) {
-    await page.getByRole('button', { name: 'I understand' }).click();
-    await notice.waitFor({ state: 'detached', timeout: 10000 });
-  }
-}
+const signIn = (page, user) => signInSeeded(page, server.url, user.localDigits);
 
 const rowNames = (page) =>
   page.locator('[aria-label^="Chat with "]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label').slice('Chat with '.length)));

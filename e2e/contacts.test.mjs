@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
 
-import { E2E_OTP, identityInitScript, startBackend } from './backend.mjs';
+import { identityInitScript, signInSeeded, startBackend } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 let server;
@@ -24,21 +24,7 @@ after(async () => {
   await server?.close();
 });
 
-async function signIn(page, user) {
-  await page.goto(server.url + '/');
-  await page.waitForURL(/\/mobile-number$/, { timeout: 30000 });
-  await page.getByLabel('Mobile number').fill(user.localDigits);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.waitForURL(/\/otp$/, { timeout: 10000 });
-  await page.getByTestId('otp-input').fill(E2E_OTP);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.waitForURL(/\/chat$/, { timeout: 15000 });
-  const notice = page.getByText('How Kestro uses your data');
-  if (await notice.isVisible().catch(() => false)) {
-    await page.getByRole('button', { name: 'I understand' }).click();
-    await notice.waitFor({ state: 'detached', timeout: 10000 });
-  }
-}
+const signIn = (page, user) => signInSeeded(page, server.url, user.localDigits);
 
 /** The screen as it stands, once in each scheme. */
 async function bothSchemes(page, name) {

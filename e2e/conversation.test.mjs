@@ -7,14 +7,13 @@ import { after, before, test } from 'node:test';
 import { identityInitScript, startBackend, E2E_BACKEND_PORT } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
-const APP_DIST = process.env.APP_DIST ?? 'dist';
 const TEXT = 'hi https://example.org/x';
 
 let server;
 let browser;
 
 before(async () => {
-  server = await startBackend({ staticDir: APP_DIST, port: E2E_BACKEND_PORT });
+  server = await startBackend({ port: E2E_BACKEND_PORT });
   browser = await openBrowser();
 });
 

@@ -6,13 +6,12 @@ import { after, before, test } from 'node:test';
 import { startBackend } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
-const APP_DIST = process.env.APP_DIST ?? 'dist';
 
 let server;
 let browser;
 
 before(async () => {
-  server = await startBackend({ staticDir: APP_DIST, seed: false });
+  server = await startBackend({ seed: false });
   browser = await openBrowser();
 });
 
