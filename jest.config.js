@@ -69,8 +69,10 @@ const project = (name, testMatch, ignored = []) => ({
 module.exports = {
   watchPlugins,
   // Router and loopback tests transform about a thousand modules on a cold cache (a fresh CI
-  // checkout) and share the machine with the browser build; five seconds is too tight there.
-  testTimeout: 30000,
+  // checkout) and share the machine with the browser build; five seconds is too tight there, and
+  // with every core busy a screen suite runs three to four times slower than on an idle machine.
+  // This is a ceiling for a hung test, never a wait: a passing test ends when its check holds.
+  testTimeout: 60000,
   projects: [
     // Pure modules and the engine on stand-ins and fake timers: `npm run test:fast`.
     project('fast', ['<rootDir>/src/**/*.test.ts'], LOOPBACK_TESTS.map((file) => `<rootDir>/${escapeRegExp(file)}$`)),

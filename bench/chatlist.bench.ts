@@ -18,9 +18,11 @@ import { MergedRows, mergeContacts, type ChatListRow } from '@/messaging/mergedR
 import { normalizeMessage } from '@/messaging/normalizeMessage';
 import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
-const CONTACTS = 5000;
-const LIVE_EVENTS = 400;
-const REBUILDS = 40;
+import { sized } from './quick';
+
+const CONTACTS = sized(5000, 200);
+const LIVE_EVENTS = sized(400, 20);
+const REBUILDS = sized(40, 2);
 const ME = '6f1c2a4e-9b1d-4c8e-a1f3-0d2e4b6a8c10';
 const START = Date.UTC(2026, 0, 1);
 
@@ -114,7 +116,7 @@ if (JSON.stringify(shown) !== JSON.stringify(mergeContacts(contacts, session.get
 
 // Renders of the tab: a live message every 10th, a change of filter every 100th; the others (a
 // menu opened, a focus change, a presence hold) bring the same rows.
-const RENDERS = 500;
+const RENDERS = sized(500, 20);
 const FILTERS: ChatFilter[] = ['All', 'Unread', 'Archive'];
 const renders: { rows: ChatListRow[]; filter: ChatFilter }[] = [];
 let filter: ChatFilter = 'All';

@@ -16,11 +16,13 @@ import type { IdentityKeyPair } from '@/messaging/crypto';
 import { sodium, sodiumReady } from '@/platform/sodium';
 import { sodiumFake } from '@/platform/sodium/fake';
 
-const MESSAGES = 500;
+import { sized } from './quick';
+
+const MESSAGES = sized(500, 20);
 const TEXT_BYTES = 200;
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 // Rounds run before measuring, so both paths are compiled by the engine when they are timed.
-const WARM_UP_ROUNDS = 2;
+const WARM_UP_ROUNDS = sized(2, 1);
 const PEER = 'peer-bench';
 
 const random = (n: number) => new Uint8Array(randomBytes(n));

@@ -6,10 +6,13 @@
 import './platformFakes';
 import './routerStub';
 
-import { buildContactIndex, matchLocalContacts, type SavedContact } from '@/contacts';
+import type { SavedContact } from '@/contacts/types';
+import { buildContactIndex, matchLocalContacts } from '@/contacts/userSearch';
 
-const CONTACTS = 5000;
-const ROUNDS = 60;
+import { sized } from './quick';
+
+const CONTACTS = sized(5000, 200);
+const ROUNDS = sized(60, 3);
 
 let seed = 20260101;
 function random(): number {

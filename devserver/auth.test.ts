@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto';
 
 import { MAX_CODE_ATTEMPTS, OTP_REQUESTS_PER_WINDOW } from './authRoutes';
+import { JwtSigner } from './jwt';
 import { call, person, startTestServer, TestServer, TEST_OTP } from './testSupport';
 
 const DEVICE = { 'X-Device-Token': 'phone-a' };
@@ -190,7 +191,29 @@ describe('one-time codes', () => {
   });
 });
 
+/** Resolves once the wall clock has passed `ms`: expiry is a matter of the clock, not of a pause. */
+async function clockPast(ms: number) {
+  while (Date.now() <= ms) await new Promise((ok) => setTimeout(ok, Math.max(1, ms - Date.now() + 1)));
+}
+
 describe('tokens', () => {
+  // Claims are whole seconds; a token must live its whole time to live wherever in a second it
+  // was signed, and not much longer.
+  test.each([
+    { signedAt: 10000, ttlSec: 1, exp: 11 },
+    { signedAt: 10999, ttlSec: 1, exp: 12 },
+    { signedAt: 10001, ttlSec: 45, exp: 56 },
+    { signedAt: 10000, ttlSec: 45, exp: 55 },
+  ])('a $ttlSec s token signed at $signedAt ms lives until $exp s', ({ signedAt, ttlSec, exp }) => {
+    const signer = new JwtSigner();
+    const token = signer.sign({ sub: 'u' }, ttlSec, signedAt);
+    expect(payloadOf(token)).toMatchObject({ iat: Math.floor(signedAt / 1000), exp });
+    expect(signer.verify(token, signedAt)).not.toBeNull();
+    expect(signer.verify(token, signedAt + ttlSec * 1000 - 1)).not.toBeNull();
+    expect(signer.verify(token, exp * 1000 - 1)).not.toBeNull();
+    expect(signer.verify(token, exp * 1000)).toBeNull();
+  });
+
   test('the access token is an HS256 JWT whose exp is the configured lifetime away', async () => {
     const short = await startTestServer({ accessTokenTtlSec: 45 });
     try {
@@ -198,7 +221,7 @@ describe('tokens', () => {
       const [header] = token.split('.');
       expect(JSON.parse(Buffer.from(header as string, 'base64url').toString())).toEqual({ alg: 'HS256', typ: 'JWT' });
       const claims = payloadOf(token);
-      expect(claims.exp - claims.iat).toBe(45);
+      expect([45, 46]).toContain(claims.exp - claims.iat);
     } finally {
       await short.close();
     }
@@ -224,7 +247,8 @@ describe('tokens', () => {
     const short = await startTestServer({ accessTokenTtlSec: 1 });
     try {
       const { token, refreshToken } = person(short);
-      await new Promise((ok) => setTimeout(ok, 1100));
+      expect((await call(short, 'GET', '/user/profile', { token })).status).toBe(200);
+      await clockPast(payloadOf(token).exp * 1000);
       expect((await call(short, 'GET', '/user/profile', { token })).status).toBe(401);
       const refreshed = await call(short, 'POST', '/token/refresh', { body: { refreshToken } });
       expect(refreshed.status).toBe(200);

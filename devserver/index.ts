@@ -179,6 +179,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.destroy();
     });
   });
+  // Only the client closes an idle kept-alive connection. With an idle time-out here too, a
+  // client busy past it (a phone, or a test machine under load) sends its next request on the
+  // connection just as the server drops it, and a POST is not sent again: "Network Error".
+  http.keepAliveTimeout = 0;
   const io = new Server(http, {
     cors: { origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)) },
   });

@@ -17,10 +17,15 @@ export class JwtSigner {
     this.key = key;
   }
 
-  /** Signs `claims` with `iat` now and `exp` `ttlSec` seconds later. */
+  /**
+   * Signs `claims` with `iat` now and `exp` at least `ttlSec` seconds later. Both claims are
+   * whole seconds: `exp` is rounded up, so a token signed late in a second still lives its
+   * full time (rounded down, a one-second token could die a millisecond after signing).
+   */
   sign(claims: Record<string, unknown>, ttlSec: number, nowMs = Date.now()): string {
     const iat = Math.floor(nowMs / 1000);
-    const payload = base64url(Buffer.from(JSON.stringify({ ...claims, iat, exp: iat + ttlSec })));
+    const exp = Math.ceil((nowMs + ttlSec * 1000) / 1000);
+    const payload = base64url(Buffer.from(JSON.stringify({ ...claims, iat, exp })));
     return `${HEADER}.${payload}.${this.mac(`${HEADER}.${payload}`)}`;
   }
 

@@ -90,3 +90,28 @@ test("the test command's builds leave a running `npm start` build and the shared
   assert.match(builtFor(web) ?? '', /^http:\/\/127\.0\.0\.1:\d+$/);
   assert.notEqual(builtFor(web), 'http://127.0.0.1:4000');
 });
+
+test("`npm start`'s build keeps metro's cache inside its own checkout, never the machine-wide one", async () => {
+  const checkout = join(project, 'checkout');
+  mkdirSync(join(checkout, 'scripts'), { recursive: true });
+  copyFileSync(join(root, 'scripts', 'build-web.mjs'), join(checkout, 'scripts', 'build-web.mjs'));
+  const bin = join(project, 'bin-start');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'npx'), FAKE_NPX);
+  chmodSync(join(bin, 'npx'), 0o755);
+  const sharedCache = join(project, 'machine-cache');
+  mkdirSync(sharedCache);
+  writeFileSync(join(sharedCache, 'entry'), 'warm for another checkout');
+  const log = join(project, 'npx-start.log');
+  const env = { ...process.env, PATH: `${bin}:${process.env.PATH}`, FAKE_LOG: log, FAKE_DEFAULT_CACHE: sharedCache };
+  delete env.KESTRO_METRO_CACHE;
+
+  // The same call start.mjs makes: an output folder and an address, no cache named.
+  const { buildWeb } = await import(join(checkout, 'scripts', 'build-web.mjs'));
+  const { status } = buildWeb({ outDir: join(checkout, 'dist'), apiUrl: 'http://127.0.0.1:4000', stdio: 'pipe', env });
+  assert.equal(status, 0);
+
+  const cache = readFileSync(log, 'utf8').match(/cache=(\S*)/)?.[1] ?? '';
+  assert.ok(cache.startsWith(`${checkout}/`), `the build used ${cache || 'no cache of its own'}`);
+  assert.equal(readFileSync(join(sharedCache, 'entry'), 'utf8'), 'warm for another checkout');
+});

@@ -7,8 +7,18 @@ const { format } = require('node:util');
 
 let logged = [];
 
+// An act() warning names the component but not what updated it; the stack of the call does
+// (a list's own timer, a query answer, a socket event), which is what a mend needs.
+const ACT_WARNING = /not wrapped in act\(/;
+
 console.error = (...args) => {
-  logged.push(format(...args));
+  const message = format(...args);
+  if (!ACT_WARNING.test(message)) {
+    logged.push(message);
+    return;
+  }
+  const frames = (new Error().stack ?? '').split('\n').slice(2).filter((line) => !line.includes('/react-test-renderer/'));
+  logged.push(`${message}\n  updated from:\n${frames.slice(0, 14).join('\n')}`);
 };
 
 beforeEach(() => {
@@ -17,7 +27,7 @@ beforeEach(() => {
 
 function failOnLogged(where) {
   if (logged.length === 0) return;
-  const messages = logged.map((message) => `  ${message.split('\n').slice(0, 40).join('\n  ')}`);
+  const messages = logged.map((message) => `  ${message.split('\n').slice(0, 60).join('\n  ')}`);
   logged = [];
   throw new Error(`${where} logged ${messages.length} unexpected console error(s):\n${messages.join('\n\n')}`);
 }

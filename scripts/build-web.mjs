@@ -41,7 +41,13 @@ export function writeStamp(outDir, apiUrl) {
   writeFileSync(join(outDir, STAMP_FILE), JSON.stringify({ apiUrl }));
 }
 
-export function buildWeb({ outDir, apiUrl, cacheDir, stdio = 'inherit', env = process.env }) {
+/**
+ * Where a build keeps metro's cache unless it names another: inside this checkout, so the
+ * build's --clear never empties the machine-wide cache another checkout is using.
+ */
+export const DEFAULT_CACHE_DIR = fileURLToPath(new URL('../.tmp/metro-cache', import.meta.url));
+
+export function buildWeb({ outDir, apiUrl, cacheDir = DEFAULT_CACHE_DIR, stdio = 'inherit', env = process.env }) {
   const out = resolve(outDir);
   const buildEnv = {
     ...env,
@@ -51,10 +57,8 @@ export function buildWeb({ outDir, apiUrl, cacheDir, stdio = 'inherit', env = pr
     EXPO_PUBLIC_WEB_URL: env.EXPO_PUBLIC_WEB_URL ?? apiUrl,
     EXPO_PUBLIC_INVITE_URL: env.EXPO_PUBLIC_INVITE_URL ?? `${apiUrl}/download`,
   };
-  if (cacheDir) {
-    mkdirSync(resolve(cacheDir), { recursive: true });
-    buildEnv.KESTRO_METRO_CACHE = resolve(cacheDir);
-  }
+  mkdirSync(resolve(cacheDir), { recursive: true });
+  buildEnv.KESTRO_METRO_CACHE = resolve(cacheDir);
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     stdio,
     env: buildEnv,

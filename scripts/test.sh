@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # The whole check: types, lint, unit and integration tests, both bundles, browser tests.
-# Prints `tests: N passed, N failed` last, summing jest and the browser tests.
+# Prints `tests: N passed, N failed` last, summing jest, the benchmarks' quick runs and the
+# browser tests.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 EXPO_UNSTABLE_HEADLESS=1 CI=1
 mkdir -p .tmp
-rm -f .tmp/jest.json .tmp/e2e.tap
+rm -f .tmp/jest.json .tmp/bench.tap .tmp/e2e.tap
 status=0
 step() {
   echo "== $1"
@@ -17,6 +18,8 @@ step "typed routes" npx expo customize tsconfig.json
 step "typecheck" npx tsc --noEmit
 step "lint" npx eslint . --max-warnings 0
 step "jest" npx jest --ci --json --outputFile=.tmp/jest.json ${JEST_ARGS:-}
+# Each benchmark at its quick size: proves it loads, runs and prints its figure; times nothing.
+step "benchmarks, quick" bash -o pipefail -c 'node --test --test-reporter=tap bench/ | tee .tmp/bench.tap'
 # Every build of this command goes to .tmp/e2e, with its own metro cache: dist/ and the
 # shared cache belong to `npm start`, whose running app and stamp a test run must not touch.
 E2E_DIR=.tmp/e2e
@@ -40,7 +43,9 @@ node -e '
 const fs = require("fs");
 let pass = 0, fail = 0;
 try { const j = JSON.parse(fs.readFileSync(".tmp/jest.json", "utf8")); pass += j.numPassedTests; fail += j.numFailedTests + (j.numRuntimeErrorTestSuites || 0); } catch { fail += 1; }
-try { const t = fs.readFileSync(".tmp/e2e.tap", "utf8"); pass += +(t.match(/^# pass (\d+)/m) || [0, 0])[1]; fail += +(t.match(/^# fail (\d+)/m) || [0, 0])[1]; } catch { fail += 1; }
+for (const tap of [".tmp/bench.tap", ".tmp/e2e.tap"]) {
+  try { const t = fs.readFileSync(tap, "utf8"); pass += +(t.match(/^# pass (\d+)/m) || [0, 0])[1]; fail += +(t.match(/^# fail (\d+)/m) || [0, 0])[1]; } catch { fail += 1; }
+}
 console.log(`tests: ${pass} passed, ${fail} failed`);
 '
 exit $status

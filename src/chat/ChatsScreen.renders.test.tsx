@@ -12,7 +12,7 @@ import { ENV } from '@/core/config';
 import { secureStore } from '@/platform/secureStore';
 import { befriend } from '@/testing/localBackendChat';
 
-jest.setTimeout(60000);
+jest.setTimeout(120000);
 
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');

@@ -11,6 +11,7 @@ import { queryClient, queryKeys } from '@/core/queryClient';
 import { shareSheetFake } from '@/platform/share/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
+import { notifyInAct, pauseInAct } from '@/testing/actScope';
 
 import { ContactListItem } from './ContactListItem';
 import { ContactScreen } from './ContactScreen';
@@ -64,7 +65,7 @@ describe('the tab', () => {
     contact: { username: name.toLowerCase(), phoneNumber: '+639170000000', profile: { firstName: name } },
   });
 
-  beforeAll(() => notifyManager.setNotifyFunction((notify) => act(notify)));
+  beforeAll(() => notifyManager.setNotifyFunction(notifyInAct));
   afterAll(() => notifyManager.setNotifyFunction((notify) => notify()));
   beforeEach(() => {
     secureStoreFake.reset();
@@ -74,7 +75,7 @@ describe('the tab', () => {
   });
   afterEach(() => queryClient.clear());
 
-  const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const pause = pauseInAct;
   async function until(check: () => unknown) {
     for (let i = 0; i < 200; i += 1) {
       try {

@@ -12,6 +12,7 @@ import { queryClient } from '@/core/queryClient';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import type { LoggedRequest } from '@/testing/httpServer';
+import { notifyInAct, pauseInAct } from '@/testing/actScope';
 
 import { ContactsProvider } from './ContactsProvider';
 import { SearchScreen } from './SearchScreen';
@@ -32,7 +33,7 @@ jest.mock('@/ui', () => {
 const served = setUpApiServer();
 const NUMBER = '9171234567';
 
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const pause = pauseInAct;
 async function until<T>(check: () => T): Promise<T> {
   for (let i = 0; ; i += 1) {
     try {
@@ -64,7 +65,7 @@ function pages(total: number, limit: number) {
   };
 }
 
-beforeAll(() => notifyManager.setNotifyFunction((notify) => act(notify)));
+beforeAll(() => notifyManager.setNotifyFunction(notifyInAct));
 afterAll(() => notifyManager.setNotifyFunction((notify) => notify()));
 beforeEach(() => {
   secureStoreFake.reset();

@@ -20,6 +20,7 @@ import { ChatListSession, type ChatListEvents } from '@/messaging';
 import { getMyPublicKey } from '@/messaging/crypto';
 import { alertFake } from '@/platform/alert/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
+import { inAct, notifyInAct, pauseInAct } from '@/testing/actScope';
 
 import { ContactsProvider } from './ContactsProvider';
 import { RequestsScreen } from './RequestsScreen';
@@ -27,7 +28,7 @@ import { SearchScreen } from './SearchScreen';
 import type { SavedContact } from './types';
 import { UserInfoScreen } from './UserInfoScreen';
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
 const DEBOUNCE_MS = 300;
 
@@ -37,13 +38,13 @@ const requests: string[] = [];
 const sockets: ChatClient[] = [];
 
 const callsTo = (method: string, path: string) => requests.filter((r) => r.startsWith(`${method} ${path}`));
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const pause = pauseInAct;
 
 /**
  * Retries the check on real time, each wait inside act, until it holds or the time is up. Opening
  * a sealed preview in plain JS takes a second or two on a busy machine, hence the long default.
  */
-async function eventually<T>(check: () => T, timeoutMs = 15000): Promise<T> {
+async function eventually<T>(check: () => T, timeoutMs = 40000): Promise<T> {
   const started = Date.now();
   for (;;) {
     try {
@@ -96,7 +97,7 @@ function open(initialUrl: string) {
 beforeAll(async () => {
   // The query cache tells its views from a timer of its own, which lands between the test's
   // awaits; drawn inside act, those answers are what the assertions then see.
-  notifyManager.setNotifyFunction((notify) => act(notify));
+  notifyManager.setNotifyFunction(notifyInAct);
   server = await startTestServer({ onRequest: (method, url) => requests.push(`${method} ${url}`) });
   jest.replaceProperty(ENV, 'API_URL', server.url);
 });
@@ -248,7 +249,7 @@ describe('requests', () => {
     fireEvent.press(screen.getByText('Decline'));
     await eventually(() => expect(callsTo('POST', '/contacts/')).toHaveLength(1));
     await eventually(() => expect(screen.queryByText('Spam Bot')).toBeNull());
-    const blocked = await act(() => call(server, 'GET', '/contacts/blocked', { token: me.token }));
+    const blocked = await inAct(() => call(server, 'GET', '/contacts/blocked', { token: me.token }));
     expect(blocked.body.data.map((b: { contactId: string }) => b.contactId)).toEqual([stranger.user.id]);
     expect(alertFake.shown()).toEqual([]);
   });
@@ -261,6 +262,8 @@ describe('requests', () => {
     fireEvent.press(screen.getByText('Decline'));
     await eventually(() => expect(alertFake.shown()).toHaveLength(1));
     expect(alertFake.shown()[0]).toMatchObject({ title: "Couldn't block", message: 'User not found' });
+    // The failed block still refreshes the lists, and the card of the account that is gone leaves.
+    await eventually(() => screen.getByText('No message requests'));
   });
 
   scenario('the filter narrows the cards while the title counts them all', async () => {

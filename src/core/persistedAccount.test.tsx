@@ -4,7 +4,7 @@
 // - the check never rejects.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { persistQueryClientRestore, persistQueryClientSubscribe } from '@tanstack/react-query-persist-client';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 
 import { bumpSessionEpoch, getSessionEpoch, queryClient, useSessionEpoch } from '@/core/queryClient';
@@ -129,7 +129,8 @@ test('a copy of user A restored at a fresh start is dropped once B turns out to 
   expect(queryClient.getQueryData(contactsOf('user-a'))).toBeUndefined();
   expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)).toBeUndefined();
   expect(getCachedRecipientProfile('peer-1')).toBeNull();
-  await getUserProfileById('peer-1');
+  // The view is mounted: what the cache tells it while this answer is awaited lands inside act.
+  await act(() => getUserProfileById('peer-1'));
   expect(served.server.requestsTo('GET', '/user/peer-1')).toHaveLength(2);
   expect(getSessionEpoch()).toBe(epoch + 1);
   // The clear dropped the profile the view held; the epoch made it fetch it again, so the

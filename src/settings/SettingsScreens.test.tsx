@@ -34,9 +34,9 @@ import { SettingsScreen } from './SettingsScreen';
 import { ThemeModeScreen } from './ThemeModeScreen';
 import { UsernameDisplayNameScreen } from './UsernameDisplayNameScreen';
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 20000 };
 const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
 
 function Root() {

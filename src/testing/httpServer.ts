@@ -123,6 +123,8 @@ export async function startHttpServer(): Promise<TestHttpServer> {
       send(res, { status: 599, body: `test server script failed: ${String(e)}` });
     }
   });
+  // As the local backend: only the client ends an idle kept-alive connection.
+  server.keepAliveTimeout = 0;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -1,5 +1,6 @@
 // Each test file runs in exactly one jest project, and the fast one opens no socket: a test
 // added where no project looks would never run, and a server in the fast tier would slow it.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -40,4 +41,12 @@ test('every test file belongs to exactly one project', () => {
 test('no test in the fast project starts a loopback server', () => {
   const slow = files.filter((file) => projectsOf(file).includes('fast') && LOOPBACK.test(readFileSync(file, 'utf8')));
   expect(slow.map((file) => path.relative(ROOT, file))).toEqual([]);
+});
+
+test('a path after `npm run test:fast --` picks that file within the fast project', () => {
+  const listed = execFileSync(process.execPath, ['scripts/jest-project.mjs', 'fast', 'src/core/byteCodec.test.ts', '--listTests'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  expect(listed.trim().split('\n').filter((line) => line.startsWith('/'))).toEqual([path.join(ROOT, 'src/core/byteCodec.test.ts')]);
 });

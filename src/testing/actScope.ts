@@ -1,0 +1,29 @@
+// Real-timer screen tests wait inside act() and let the query cache tell its views inside act()
+// too. React ends an awaited act() in two steps: the scope closes when its callback settles,
+// and its queue is flushed on a later task. A synchronous act() that starts between the two (the
+// query cache's notification timer, due in the same turn) ends by dropping that queue, and every
+// other timer due in that turn (a list's 50 ms cell batch) then updates outside act: on a loaded
+// machine many timers are due at once, and the test fails on React's warning. So a notification
+// that lands while one of these waits is open runs inside the wait's own scope instead.
+import { act } from '@testing-library/react-native';
+
+let openWaits = 0;
+
+/** Runs `work` inside act(), counted until its whole act() has ended. */
+export async function inAct<T>(work: () => Promise<T>): Promise<T> {
+  openWaits += 1;
+  try {
+    return await act(work);
+  } finally {
+    openWaits -= 1;
+  }
+}
+
+/** Waits `ms` of real time inside act(). */
+export const pauseInAct = (ms: number) => inAct(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/** The query cache's notify function for these tests (`notifyManager.setNotifyFunction`). */
+export function notifyInAct(notify: () => void): void {
+  if (openWaits > 0) notify();
+  else act(notify);
+}
