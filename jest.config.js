@@ -78,6 +78,6 @@ module.exports = {
     project('fast', ['<rootDir>/src/**/*.test.ts'], LOOPBACK_TESTS.map((file) => `<rootDir>/${escapeRegExp(file)}$`)),
     project('loopback', [...LOOPBACK_TESTS.map((file) => `<rootDir>/${file}`), '<rootDir>/devserver/**/*.test.ts']),
     // Everything that renders React: screens under the router, components and hooks.
-    project('screens', ['<rootDir>/src/**/*.test.tsx']),
+    { ...project('screens', ['<rootDir>/src/**/*.test.tsx']), setupFilesAfterEnv: [...base.setupFilesAfterEnv, '<rootDir>/jest/patience.js'] },
   ],
 };

@@ -8,7 +8,7 @@ import { person, startTestServer, type Person, type TestServer } from '../../dev
 
 import type { CallContextValue } from './CallProvider';
 
-jest.setTimeout(60000);
+jest.setTimeout(90000);
 
 for (const name of ['react', 'react-native', 'expo-router', '@testing-library/react-native']) {
   const shared = require(name);

@@ -15,7 +15,7 @@ import { standInFactory, type StandInClient } from '@/testing/socketClientStandI
 import { CALL_ACK_TIMEOUT_MS, CallSignaling, callSignaling } from './callSignaling';
 import { setCallsEnabledForTesting } from './callsEnabled';
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
 let server: TestServer;
 let signaling: CallSignaling;

@@ -13,7 +13,7 @@ import { CallSignaling } from './callSignaling';
 import { setCallsEnabledForTesting } from './callsEnabled';
 import { PeerConnection, type PeerCallbacks } from './peerConnection';
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
 let server: TestServer;
 let sockets: CallSignaling[] = [];

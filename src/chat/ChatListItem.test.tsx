@@ -1,7 +1,7 @@
 // One chat row: what it shows for each kind of relationship, which press it answers, and its
 // menu's changes as they reach a loopback server that answers as the real one does.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ingestPresence, resetPresence } from '@/core/presenceStore';
 import type { ChatListRow } from '@/messaging';
@@ -19,12 +19,12 @@ beforeEach(() => {
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
-// A menu action's mutation settles after the alert it shows; let it settle inside the test, so
-// its last update is not drawn after the test has ended.
+// A menu action's mutation settles after the alert it shows; let it settle inside the test, then
+// take the row down before clearing the cache: the query library tells its observers on timers of
+// its own, which on a loaded machine can come due after the test, and must then find no row.
 afterEach(async () => {
   await waitFor(() => expect(client.isMutating()).toBe(0));
-  // The query library tells its observers on a later tick.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  cleanup();
   client.clear();
 });
 

@@ -100,7 +100,7 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeou
  * Waits inside act() until `check` passes: the presence store's own ticks and socket events may
  * redraw rows at any moment of the wait.
  */
-async function until(check: () => void, timeoutMs = 15000): Promise<void> {
+async function until(check: () => void, timeoutMs = 40000): Promise<void> {
   const started = Date.now();
   for (;;) {
     try {

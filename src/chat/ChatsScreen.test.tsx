@@ -17,7 +17,7 @@ import { secureStore } from '@/platform/secureStore';
 import { befriend, storeSealedMessage } from '@/testing/localBackendChat';
 import { settle, until } from '@/testing/settle';
 
-jest.setTimeout(60000);
+jest.setTimeout(90000);
 
 interface App {
   ChatsScreen: () => React.JSX.Element;

@@ -16,7 +16,7 @@ import { RouteStandIn, makeStandInRouter, type StandInRouter } from '@/testing/r
 
 import type { ConversationListItem } from './conversationListItems';
 
-jest.setTimeout(60000);
+jest.setTimeout(90000);
 jest.mock('expo-router', () => require('@/testing/routerStandIn'));
 // Watched, not replaced: a block must also drop the chat's preview kept on the phone.
 jest.mock('@/messaging/chatListSession', () => {

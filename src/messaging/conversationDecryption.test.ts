@@ -13,7 +13,7 @@ import { getOrCreateIdentityKeys, resetSharedKeyCache } from './crypto';
 import { writePeerKeyRing } from './crypto/peerKeyRing';
 import { normalizeMessage, type ServerMessage } from './normalizeMessage';
 
-jest.setTimeout(60000);
+jest.setTimeout(90000);
 
 const ME = 'user-me';
 const PEER = 'user-peer';

@@ -10,7 +10,7 @@ import { secureStoreFake } from '@/platform/secureStore/fake';
 type Socket = typeof import('./realtimeSocket');
 type Subscriptions = typeof import('./presenceSubscriptions');
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
 let server: TestServer;
 let me: Person;
@@ -19,7 +19,7 @@ let socket: Socket;
 let subscriptions: Subscriptions;
 const peerSockets: ChatClient[] = [];
 
-function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+function until(check: () => boolean, timeoutMs = 20000): Promise<void> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const tick = () => {

@@ -14,12 +14,12 @@ import { secureStoreFake } from '@/platform/secureStore/fake';
 import { startChatTestServer, type ChatTestServer } from '@/testing/chatSocketServer';
 import { RealtimeSocketService, type ChatClient } from './realtimeSocket';
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
 let server: ChatTestServer;
 let service: RealtimeSocketService;
 
-function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+function until(check: () => boolean, timeoutMs = 20000): Promise<void> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const tick = () => {

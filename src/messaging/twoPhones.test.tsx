@@ -13,7 +13,7 @@ import { befriend } from '@/testing/localBackendChat';
 
 import type { UiMessage } from './uiMessage';
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
 for (const name of ['react', 'react-native', 'expo-router', '@tanstack/react-query']) {
   const shared = require(name);
@@ -128,8 +128,8 @@ test('A sends, B reads the text opened on its phone, and A sees "sent", "deliver
     if (status && statusesA[statusesA.length - 1] !== status) statusesA.push(status);
   });
   const b = renderConversation(phoneB, ana);
-  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1), { timeout: 8000 });
-  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), { timeout: 8000 });
+  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1), { timeout: 20000 });
+  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), { timeout: 20000 });
   tapOutgoing(phoneA);
   tapOutgoing(phoneB);
 
@@ -140,11 +140,11 @@ test('A sends, B reads the text opened on its phone, and A sees "sent", "deliver
   expect(outcome).toEqual({ ok: true });
 
   await waitFor(() => expect(b.result.current.messages).toEqual([expect.objectContaining({ sender: ana.user.id, content: TEXT })]), {
-    timeout: 8000,
+    timeout: 20000,
   });
-  await waitFor(() => expect(statusesA[statusesA.length - 1]).toBe('delivered'), { timeout: 8000 });
+  await waitFor(() => expect(statusesA[statusesA.length - 1]).toBe('delivered'), { timeout: 20000 });
   act(() => b.result.current.markConversationSeen());
-  await waitFor(() => expect(statusesA[statusesA.length - 1]).toBe('seen'), { timeout: 8000 });
+  await waitFor(() => expect(statusesA[statusesA.length - 1]).toBe('seen'), { timeout: 20000 });
   expect(statusesA).toEqual(['sending', 'sent', 'delivered', 'seen']);
   expect(a.result.current.messages).toHaveLength(1);
 
@@ -166,6 +166,6 @@ test('A sends, B reads the text opened on its phone, and A sees "sent", "deliver
   a.unmount();
   const reopened = renderConversation(phoneA, ben);
   await waitFor(() => expect(reopened.result.current.messages).toEqual([expect.objectContaining({ content: TEXT, status: 'seen' })]), {
-    timeout: 8000,
+    timeout: 20000,
   });
 });

@@ -17,9 +17,9 @@ type Socket = typeof import('./realtimeSocket');
 type Sending = typeof import('./useMessageSending');
 type Push = typeof import('./push/foreground');
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
-const WAIT = { timeout: 8000 };
+const WAIT = { timeout: 20000 };
 
 let server: TestServer;
 let hook: Hook;

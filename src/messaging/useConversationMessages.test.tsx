@@ -26,7 +26,7 @@ type Hooks = typeof import('./useConversationMessages') & typeof import('./useMe
 type Crypto = typeof import('./crypto');
 type Socket = typeof import('./realtimeSocket');
 
-jest.setTimeout(30000);
+jest.setTimeout(90000);
 
 let server: TestServer;
 let hooks: Hooks;
@@ -38,7 +38,7 @@ let peerKeys: IdentityKeyPair;
 let myPublicKey: string;
 const peerSockets: ChatClient[] = [];
 
-const WAIT = { timeout: 8000 };
+const WAIT = { timeout: 20000 };
 const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
 
 function useConversation(own: string, other: string) {

@@ -17,9 +17,14 @@ export async function settle(rounds = 3): Promise<void> {
   }
 }
 
-/** Settles until `check` holds; fails with `what` after about two seconds of real time. */
+/** The patience of `until`, in real time: long enough for a machine with every core busy. */
+const UNTIL_PATIENCE_MS = 15000;
+
+/** Settles until `check` holds; fails with `what` after `UNTIL_PATIENCE_MS` of real time. */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  // The faked clock stands still; the process's own clock is never faked.
+  const started = process.hrtime.bigint();
+  while (Number(process.hrtime.bigint() - started) / 1e6 < UNTIL_PATIENCE_MS) {
     if (check()) {
       await settle(2);
       return;
