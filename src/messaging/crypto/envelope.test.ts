@@ -366,9 +366,17 @@ describe('fuzz', () => {
       },
     ];
 
-    const started = Date.now();
+    // "Quickly" against this machine's own speed, measured now: a busy machine slows both alike,
+    // while an input that made the reader's work grow with it would stand far above the opening
+    // of valid envelopes of the same size.
+    const RUNS = 3000;
+    const baselineStarted = process.hrtime.bigint();
+    for (let i = 0; i < RUNS; i += 1) decryptMessage(valid, alice.publicKey, i % 2 ? alice : bob, i % 2 ? 'forSelf' : 'forRecipient');
+    const baselineMs = Number(process.hrtime.bigint() - baselineStarted) / 1e6;
+
+    const started = process.hrtime.bigint();
     let runs = 0;
-    for (; runs < 3000 && Date.now() - started < 4000; runs += 1) {
+    for (; runs < RUNS; runs += 1) {
       const input = generators[int(generators.length)]!();
       const slot = rnd() < 0.5 ? 'forRecipient' : 'forSelf';
       const owner = slot === 'forSelf' ? alice : bob;
@@ -381,6 +389,8 @@ describe('fuzz', () => {
         if (failure.message.startsWith(`seed ${seed}`)) throw failure;
       }
     }
-    expect(runs).toBe(3000);
+    expect(runs).toBe(RUNS);
+    const fuzzMs = Number(process.hrtime.bigint() - started) / 1e6;
+    expect(fuzzMs).toBeLessThan(10 * baselineMs + 1000);
   });
 });
