@@ -20,7 +20,7 @@ export const RING_TIMEOUT_MS = 45000;
 export const CALLS_PER_MINUTE = 10;
 export const SDP_MAX_CHARS = 64 * 1024;
 export const CANDIDATE_MAX_CHARS = 2 * 1024;
-/** A fingerprint MAC is a few dozen characters; this leaves room for any encoding of one. */
+/** A fingerprint MAC is under a hundred characters; this leaves room for any encoding of one. */
 const FP_AUTH_MAX_CHARS = 1024;
 
 /** An ICE server as the phones' WebRTC stacks take it. */
