@@ -294,11 +294,12 @@ describe('the call socket lasts as long as its token', () => {
     try {
       const ana = person(own);
       const socket = await callSocket(ana.token, own);
-      clock.advance(299000);
+      const expiresAtMs = JSON.parse(Buffer.from(ana.token.split('.')[1] as string, 'base64url').toString()).exp * 1000;
+      clock.advance(expiresAtMs - clock.now() - 1);
       await settled(socket);
       expect(socket.connected).toBe(true);
       const closed = nextEvent(socket, 'disconnect');
-      clock.advance(5000);
+      clock.advance(1);
       await expect(closed).resolves.toBe('io server disconnect');
       const refreshed = await call(own, 'POST', '/token/refresh', { body: { refreshToken: ana.refreshToken } });
       await expect(callSocket(refreshed.body.data.accessToken, own)).resolves.toMatchObject({ connected: true });
