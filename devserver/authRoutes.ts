@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import type { Backend } from './backend';
+import { RateLimit } from './clock';
 import { badRequest, DevError } from './errors';
 import { ok, Router } from './http';
 import { hashSecret, newId, OtpPurpose } from './store';
@@ -32,6 +33,7 @@ function deviceToken(req: IncomingMessage): string | undefined {
 
 export function authRoutes(router: Router, backend: Backend) {
   const { store, settings, signer } = backend;
+  const codeRequests = new RateLimit(OTP_REQUESTS_PER_WINDOW, OTP_REQUEST_WINDOW_MS, settings.clock);
 
   router.add('POST', '/login', { auth: false }, ({ req, body }) => {
     const phoneNumber = signInNumber(asFields(body));
@@ -53,12 +55,10 @@ export function authRoutes(router: Router, backend: Backend) {
     if (purpose === 'REGISTRATION' && user) throw new DevError(409, 'An account already exists for this number');
     if (purpose === 'DEVICE_VERIFICATION' && !user) throw new DevError(404, 'No account found for this number');
 
-    const now = Date.now();
-    const recent = (store.otpRequestTimes.get(phoneNumber) ?? []).filter((t) => now - t < OTP_REQUEST_WINDOW_MS);
-    if (recent.length >= OTP_REQUESTS_PER_WINDOW) {
+    if (!codeRequests.take(phoneNumber)) {
       throw new DevError(429, 'Too many code requests for this number. Please wait a few minutes.');
     }
-    store.otpRequestTimes.set(phoneNumber, [...recent, now]);
+    const now = Date.now();
 
     const code = settings.fixedOtp ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId('otp_');

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Namespace } from 'socket.io';
 
+import type { Clock } from './clock';
 import { JwtSigner } from './jwt';
 import { DevStore, hashSecret, newId, SessionRecord, UserRecord } from './store';
 
@@ -15,6 +16,8 @@ export type BackendSettings = {
   fixedOtp?: string;
   /** Oldest app version allowed to run; "" for none. */
   minSupportedVersion: string;
+  /** What time-outs, token expiry on sockets and rate limits are measured with. */
+  clock: Clock;
   log: (line: string) => void;
 };
 
@@ -24,6 +27,8 @@ export type Realtime = {
   /** Closes the sockets opened with this session's tokens. */
   endSession(sessionId: string): void;
   endUser(userId: string): void;
+  /** Reports `userId`'s presence to those who watch it, after a change of who may see it. */
+  announce(userId: string): void;
 };
 
 export type AuthTokens = { accessToken: string; refreshToken: string; sessionId: string };
@@ -31,7 +36,7 @@ export type AuthTokens = { accessToken: string; refreshToken: string; sessionId:
 export class Backend {
   readonly store = new DevStore();
   readonly signer = new JwtSigner();
-  realtime: Realtime = { toUser() {}, endSession() {}, endUser() {} };
+  realtime: Realtime = { toUser() {}, endSession() {}, endUser() {}, announce() {} };
 
   constructor(readonly settings: BackendSettings) {}
 
@@ -76,7 +81,9 @@ export class Backend {
 
 /**
  * The handshake both socket namespaces share: the access token in `auth.token`, refused with
- * "Unauthorized"; an accepted socket knows its user, session and token expiry.
+ * "Unauthorized"; an accepted socket knows its user, session and token expiry. A connection
+ * lasts no longer than the token it was opened with: the server closes it, and the app
+ * answers a server-side close by refreshing and reconnecting.
  */
 export function requireSocketAuth(ns: Namespace, backend: Backend): void {
   ns.use((socket, next) => {
@@ -89,5 +96,10 @@ export function requireSocketAuth(ns: Namespace, backend: Backend): void {
     socket.data.sessionId = auth.session.id;
     socket.data.expiresAtMs = auth.expiresAtMs;
     next();
+  });
+  ns.on('connection', (socket) => {
+    const { clock } = backend.settings;
+    const cancel = clock.after(Math.max(0, (socket.data.expiresAtMs as number) - clock.now()), () => socket.disconnect(true));
+    socket.on('disconnect', cancel);
   });
 }

@@ -8,14 +8,12 @@ import { badRequest, DevError } from './errors';
 import type { Messaging } from './messaging';
 import { UserRecord } from './store';
 import { asFields, optionalText, text } from './validate';
-import { messageView } from './views';
+import { messageView, sightOf } from './views';
 
 export const CHAT_NAMESPACE = '/chat';
 /** Connected users are reported again this often, well inside the app's 60 s online window. */
 export const PRESENCE_REFRESH_MS = 30000;
 export const PRESENCE_SUBSCRIBE_MAX = 500;
-/** The longest wait a Node timer keeps; a longer one fires at once. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Ack = ((answer: unknown) => void) | undefined;
 
@@ -37,7 +35,7 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     if (!sockets?.size) return;
     const update = presenceOf(userId);
     // Checked at every report: a block since the subscription ends what the watcher hears.
-    for (const socket of sockets) if (store.knows(socket.data.userId as string, userId)) socket.emit('presence:update', update);
+    for (const socket of sockets) if (sightOf(store, socket.data.userId as string, userId).presence) socket.emit('presence:update', update);
   };
 
   requireSocketAuth(chat, backend);
@@ -50,18 +48,6 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     store.onlineCounts.set(userId, (store.onlineCounts.get(userId) ?? 0) + 1);
     socket.emit('connected', { userId, serverTime: new Date().toISOString() });
     announce(userId);
-    // A connection lasts no longer than the token it was opened with: the server closes
-    // it, and the app answers a server-side close by refreshing and reconnecting.
-    // A token may outlive the longest timer (a long lifetime set for a demo), so such a wait
-    // is taken in steps rather than ending the connection at once.
-    let expiry: ReturnType<typeof setTimeout>;
-    const closeAtExpiry = () => {
-      const left = Math.max(0, (socket.data.expiresAtMs as number) - Date.now());
-      expiry = setTimeout(() => (left > MAX_TIMER_MS ? closeAtExpiry() : socket.disconnect(true)), Math.min(left, MAX_TIMER_MS));
-      expiry.unref();
-    };
-    closeAtExpiry();
-
     /** The user behind this socket, unless the account went away meanwhile. */
     const self = (): UserRecord => {
       const user = store.users.get(userId);
@@ -178,14 +164,14 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
       (payload, ack) => {
         const ids = userIdsOf(payload);
         for (const id of ids) {
-          // Strangers are passed over as unknown ids are: presence is for contacts and
-          // people one has a conversation with.
-          if (!store.users.has(id) || !store.knows(userId, id)) continue;
+          if (!store.users.has(id)) continue;
           watching.add(id);
           let set = watchers.get(id);
           if (!set) watchers.set(id, (set = new Set()));
           set.add(socket);
-          socket.emit('presence:update', presenceOf(id));
+          // A stranger's presence is not told, now or later, until the two come to know each
+          // other (an accepted request, an unblock): the watch is kept for that moment.
+          if (sightOf(store, userId, id).presence) socket.emit('presence:update', presenceOf(id));
         }
         ack?.({ ok: true });
       },
@@ -205,7 +191,6 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     );
 
     socket.on('disconnect', () => {
-      clearTimeout(expiry);
       for (const id of watching) watchers.get(id)?.delete(socket);
       const left = (store.onlineCounts.get(userId) ?? 1) - 1;
       if (left > 0) {
@@ -236,6 +221,7 @@ export function attachChatSocket(io: Server, backend: Backend, messaging: Messag
     endUser: (userId) => {
       chat.in(`user:${userId}`).disconnectSockets(true);
     },
+    announce,
   };
 
   return { stop: () => clearInterval(refresh) };

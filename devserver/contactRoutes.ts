@@ -1,17 +1,21 @@
 // Relationships as lists (contacts, chat list, requests both ways, blocked) and the
 // five changes to one relationship, plus user search by mobile number.
 import type { Backend } from './backend';
-import { badRequest, notFound } from './errors';
+import { badRequest, DevError, notFound } from './errors';
 import { ok, Router } from './http';
 import type { Messaging } from './messaging';
 import { isTenantId, MessageRecord, RelationshipRecord, UserRecord } from './store';
+import { RateLimit } from './clock';
 import { asFields, requiredFlag, text, wholeNumber } from './validate';
-import { messageView, publicUser, tenantView } from './views';
+import { messageView, personView, sightOf, tenantView } from './views';
 
 export const SEARCH_PAGE_MAX = 50;
+/** Look-ups per account and minute: plenty for a person, too few to walk a block of numbers. */
+export const SEARCHES_PER_MINUTE = 30;
 
 export function contactRoutes(router: Router, backend: Backend, messaging: Messaging) {
   const { store } = backend;
+  const searches = new RateLimit(SEARCHES_PER_MINUTE, 60000, backend.settings.clock);
 
   const lastRecord = (owner: UserRecord, peerId: string, from?: string) => {
     const list = store.conversation(owner.id, peerId).filter((m) => !from || m.senderId === from);
@@ -31,7 +35,7 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
   router.add('GET', '/contacts', { auth: true }, ({ user }) => {
     const data = related(user, (r) => r.status === 'ACCEPTED').map(({ other, relationship }) => {
       const prefs = store.prefs(user.id, other.id);
-      const person = publicUser(store, other);
+      const person = personView(store, user.id, other);
       return {
         contactId: other.id,
         nickname: relationship.status === 'ACCEPTED' ? (relationship.nickname ?? null) : null,
@@ -59,7 +63,7 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
         unreadCount: store.unreadFrom(user.id, peerId),
         isTenant: isTenantId(peerId),
         tenant: tenant ? tenantView(tenant) : null,
-        user: other ? publicUser(store, other) : null,
+        user: other ? personView(store, user.id, other) : null,
         nickname: relationship?.status === 'ACCEPTED' ? (relationship.nickname ?? null) : null,
         status: relationship?.status ?? null,
         isArchived: prefs.isArchived,
@@ -78,7 +82,7 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
         status: 'PENDING',
         unreadCount: store.unreadFrom(user.id, other.id),
         lastMessage: last ? messageView(store, last, user.id) : undefined,
-        user: publicUser(store, other),
+        user: personView(store, user.id, other),
       }));
     return ok({ data });
   });
@@ -89,7 +93,7 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
         contactId: other.id,
         status: 'PENDING',
         createdAt: relationship.since,
-        user: publicUser(store, other),
+        user: personView(store, user.id, other),
       }),
     );
     return ok({ data });
@@ -101,7 +105,7 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
       nickname: null,
       status: 'BLOCKED',
       blockedAt: relationship.since,
-      user: publicUser(store, other),
+      user: personView(store, user.id, other),
     }));
     return ok({ data });
   });
@@ -133,6 +137,7 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
   preference('archived', 'isArchived');
 
   router.add('GET', '/users/search', { auth: true }, ({ user, url }) => {
+    if (!searches.take(user.id)) throw new DevError(429, 'Too many searches. Please wait a minute and try again.');
     const q = text({ q: url.searchParams.get('q') ?? undefined }, 'q', { max: 20 }).replace(/\s+/g, '');
     // Only a whole number is looked up, and only exactly: a prefix would let anyone page
     // through every account's number and name.
@@ -140,12 +145,14 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
     const page = wholeNumber(url.searchParams.get('page'), 'page', { min: 1, max: 100000, fallback: 1 });
     const limit = wholeNumber(url.searchParams.get('limit'), 'limit', { min: 1, max: SEARCH_PAGE_MAX, fallback: 20 });
     const owner = store.userByPhone(q);
-    const found = owner && owner.id !== user.id && owner.profile ? [owner] : [];
+    // Someone who blocked the searcher is not there for them, exactly as a number nobody has.
+    const found = owner && owner.id !== user.id && owner.profile && sightOf(store, user.id, owner.id).findable ? [owner] : [];
     // The app reads a 404 as "no account for this number" and shows its no-account line.
     if (found.length === 0) throw notFound('No account found');
     const users = found.slice((page - 1) * limit, page * limit).map((u) => {
-      const { id, username, phoneNumber, profile } = publicUser(store, u);
-      return { id, username, phoneNumber, profile };
+      const { id, username, profile } = personView(store, user.id, u);
+      // The searcher typed the number, so the answer may repeat it.
+      return { id, username, phoneNumber: u.phoneNumber, profile };
     });
     return ok({ data: { users, total: found.length, page, limit } });
   });

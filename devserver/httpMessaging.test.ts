@@ -1,5 +1,5 @@
 // Identity keys, the business-account check and the HTTP messaging fallback.
-import { call, ChatClient, connectChat, fakeEnvelope, fakeKey, nextEvent, person, Person, startTestServer, TestServer } from './testSupport';
+import { befriend, call, ChatClient, connectChat, fakeEnvelope, fakeKey, nextEvent, person, Person, startTestServer, TestServer } from './testSupport';
 
 let server: TestServer;
 const open: ChatClient[] = [];
@@ -116,6 +116,7 @@ describe('HTTP messaging fallback', () => {
   test('a delivered receipt over HTTP reaches the sender; only the recipient may send it', async () => {
     const a = person(server);
     const b = person(server);
+    befriend(server, a, b);
     const [sa, sb] = [await connectChat(server, a.token), await connectChat(server, b.token)];
     open.push(sa, sb);
     const incoming = nextEvent(sb, 'new_message');

@@ -9,8 +9,9 @@ import { Server } from 'socket.io';
 import { accountRoutes } from './accountRoutes';
 import { authRoutes } from './authRoutes';
 import { AuthTokens, Backend } from './backend';
-import { attachCallSocket, IceServer } from './callSocket';
+import { attachCallSocket, CallRecord, IceServer } from './callSocket';
 import { attachChatSocket } from './chatSocket';
+import { Clock, systemClock } from './clock';
 import { contactRoutes } from './contactRoutes';
 import { DevError } from './errors';
 import { errorReply, JSON_LIMIT_BYTES, parseJson, readBody, RequestContext, requestUrl, Router, sendReply } from './http';
@@ -23,6 +24,7 @@ import { DevStore, newId, TenantRecord, UserRecord } from './store';
 
 export type { AuthTokens } from './backend';
 export type { IceServer } from './callSocket';
+export type { Clock } from './clock';
 export type { SeedInfo, SeededUser, IdentityKeyPair } from './seed';
 export { sealEnvelope, makeIdentity } from './seed';
 export type { DevStore, UserRecord, TenantRecord, MessageRecord } from './store';
@@ -44,6 +46,8 @@ export type DevServerOptions = {
   presenceRefreshMs?: number;
   /** The ICE servers handed out with each call; none by default (loopback peers need none). */
   iceServers?: IceServer[];
+  /** Measures ring time-outs, socket token expiry and rate limits; the system clock by default. */
+  clock?: Clock;
   /** Told of every HTTP request as it arrives (method and the path with its query), for tests that count calls. */
   onRequest?: (method: string, url: string) => void;
   /** Where the codes "sent by text message" and faults are written. Default: console.log. */
@@ -63,6 +67,8 @@ export type DevServer = {
   addTenant(tenant: TenantRecord): TenantRecord;
   /** Closes every chat and call socket of the user from the server's side. */
   endUserSockets(userId: string): void;
+  /** The calls that ring or run, by id; an ended call is no longer here. */
+  calls: ReadonlyMap<string, CallRecord>;
   close(): Promise<void>;
 };
 
@@ -94,6 +100,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     otpTtlSec: options.otpTtlSec ?? DEFAULTS.otpTtlSec,
     fixedOtp: options.fixedOtp,
     minSupportedVersion: options.minSupportedVersion ?? '',
+    clock: options.clock ?? systemClock,
     log,
   });
   if (options.fixedOtp !== undefined && !/^\d{6}$/.test(options.fixedOtp)) {
@@ -192,6 +199,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const chatRealtime = backend.realtime;
   backend.realtime = {
     toUser: chatRealtime.toUser,
+    announce: chatRealtime.announce,
     endSession: (sessionId) => {
       chatRealtime.endSession(sessionId);
       calls.endSession(sessionId);
@@ -238,6 +246,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     addTenant: (tenant) => backend.store.addTenant(tenant),
     endUserSockets: (userId) => backend.realtime.endUser(userId),
+    calls: calls.calls,
     close: async () => {
       chat.stop();
       io.disconnectSockets(true);

@@ -5,7 +5,7 @@ import type { Backend } from './backend';
 import { badRequest, DevError, notFound } from './errors';
 import { isTenantId, MessageRecord, newId, TenantRecord, UserRecord } from './store';
 import { asFields, Fields, isBase64, oneOf, optionalText, publicKey, text, wholeNumber } from './validate';
-import { messageView, senderView } from './views';
+import { messageView, senderView, sightOf } from './views';
 
 export const ENVELOPE_MAX_CHARS = 64 * 1024;
 export const PLAIN_MAX_CHARS = 4000;
@@ -140,7 +140,9 @@ export class Messaging {
     }
     if (message.delivery === 'sent') {
       message.delivery = 'delivered';
-      this.backend.realtime.toUser(message.senderId, 'message_delivered', { messageId, recipientId: user.id });
+      if (this.receiptsReach(message.senderId, user.id)) {
+        this.backend.realtime.toUser(message.senderId, 'message_delivered', { messageId, recipientId: user.id });
+      }
     }
     return message;
   }
@@ -154,8 +156,19 @@ export class Messaging {
       message.delivery = 'seen';
       ids.push(message.id);
     }
-    if (ids.length > 0) this.backend.realtime.toUser(senderId, 'messages_seen', { messageIds: ids, userId: user.id });
+    if (ids.length > 0 && this.receiptsReach(senderId, user.id)) {
+      this.backend.realtime.toUser(senderId, 'messages_seen', { messageIds: ids, userId: user.id });
+    }
     return ids;
+  }
+
+  /**
+   * Receipts tell the writer about the reader as presence does, so they go by the same rule:
+   * none across a block either way, none to the sender of a request not yet accepted. The
+   * reader's own state is kept all the same, so their unread counts stay right.
+   */
+  private receiptsReach(writerId: string, readerId: string): boolean {
+    return sightOf(this.store, writerId, readerId).presence;
   }
 
   /** The newest `limit` messages before `before` (oldest first), as the user sees them. */
@@ -208,6 +221,7 @@ export class Messaging {
     if (theirs?.status !== 'BLOCKED') this.store.setRelationship(other.id, user.id, { status: 'ACCEPTED', since });
     for (const message of this.store.conversation(user.id, other.id)) message.requestPending = false;
     this.backend.realtime.toUser(other.id, 'contact_request_accepted', { contactId: user.id, userId: user.id });
+    this.backend.realtime.announce(user.id);
   }
 
   block(user: UserRecord, otherId: string) {
@@ -237,6 +251,8 @@ export class Messaging {
     } else {
       this.store.setRelationship(user.id, other.id, null);
     }
+    this.backend.realtime.announce(user.id);
+    this.backend.realtime.announce(other.id);
   }
 
   /** The other side of a relationship; one's own account is never one. */

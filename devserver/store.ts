@@ -124,8 +124,6 @@ export class DevStore {
   readonly sessions = new Map<string, SessionRecord>();
   readonly sessionIdByRefreshHash = new Map<string, string>();
   readonly otpRequests = new Map<string, OtpRecord>();
-  /** Recent code requests per number, for the resend limit. */
-  readonly otpRequestTimes = new Map<string, number[]>();
   readonly relationships = new Map<string, Map<string, RelationshipRecord>>();
   readonly chatPrefs = new Map<string, Map<string, ChatPrefs>>();
   readonly conversations = new Map<string, MessageRecord[]>();
@@ -182,16 +180,27 @@ export class DevStore {
     map.set(otherId, record);
   }
 
+  /** `blockerId` has blocked `otherId`. */
+  hasBlocked(blockerId: string, otherId: string): boolean {
+    return this.relationship(blockerId, otherId)?.status === 'BLOCKED';
+  }
+
   /**
-   * Whether `viewerId` may see `otherId`'s phone number and presence: oneself, a contact, or
-   * someone one has a conversation with (a request included), unless either side blocked the
-   * other. Everyone else is a stranger.
+   * Whether `viewerId` knows `otherId`: oneself, a contact, or someone who wrote to the viewer
+   * (a message request included), unless either side blocked the other. Sending a request
+   * makes nobody known: its recipient stays a stranger to the sender until they accept.
    */
   knows(viewerId: string, otherId: string): boolean {
     if (viewerId === otherId) return true;
+    if (this.hasBlocked(viewerId, otherId) || this.hasBlocked(otherId, viewerId)) return false;
     const mine = this.relationship(viewerId, otherId);
-    if (mine?.status === 'BLOCKED' || this.relationship(otherId, viewerId)?.status === 'BLOCKED') return false;
-    return mine?.status === 'ACCEPTED' || this.conversation(viewerId, otherId).length > 0;
+    if (mine?.status === 'ACCEPTED' || (mine?.status === 'PENDING' && mine.direction === 'incoming')) return true;
+    return this.conversation(viewerId, otherId).some((m) => m.senderId === otherId);
+  }
+
+  /** Both know each other: the people who may call one another. */
+  knowEachOther(a: string, b: string): boolean {
+    return this.knows(a, b) && this.knows(b, a);
   }
 
   prefs(ownerId: string, peerId: string): ChatPrefs {

@@ -2,6 +2,7 @@
 // calls, signed-in users and chat sockets that wait for the events they expect.
 import { io as connectSocket, Socket } from 'socket.io-client';
 
+import type { Clock } from './clock';
 import { DevServer, DevServerOptions, startDevServer } from './index';
 import type { UserRecord } from './store';
 
@@ -53,6 +54,43 @@ export function person(server: DevServer, firstName = 'Test', lastName = `Person
   const deviceToken = `device-${user.id}`;
   const tokens = server.issueTokens(user.id, deviceToken);
   return { user, token: tokens.accessToken, refreshToken: tokens.refreshToken, deviceToken };
+}
+
+/** Makes two people each other's contacts, as an accepted request does. */
+export function befriend(server: DevServer, a: Person, b: Person) {
+  const since = new Date().toISOString();
+  server.store.setRelationship(a.user.id, b.user.id, { status: 'ACCEPTED', since });
+  server.store.setRelationship(b.user.id, a.user.id, { status: 'ACCEPTED', since });
+}
+
+/** A clock that moves only when told to, running what falls due on the way in order. */
+export class ManualClock implements Clock {
+  private time = Date.now();
+  private timers: { at: number; run: () => void }[] = [];
+
+  now() {
+    return this.time;
+  }
+
+  after(ms: number, run: () => void) {
+    const timer = { at: this.time + ms, run };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  advance(ms: number) {
+    const until = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= until).sort((x, y) => x.at - y.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.run();
+    }
+    this.time = until;
+  }
 }
 
 export type ChatClient = Socket & { connectedPayload: any };

@@ -30,16 +30,36 @@ export function currentUserProfile(user: UserRecord) {
   };
 }
 
-/** A user as other users see them (contact lists, search, messages, events). */
-export function publicUser(store: DevStore, user: UserRecord) {
+/** What one person may see of another: their number, their presence, and whether search finds them. */
+export type Sight = { number: boolean; presence: boolean; findable: boolean };
+
+/**
+ * The one rule behind every list, search, profile, presence report and receipt. Someone the
+ * viewer knows shows everything. A stranger, the recipient of one's unanswered request among
+ * them, shows name and picture only. Someone who blocked the viewer is not found by search and
+ * shows nothing beyond what their messages carry, and the blocker keeps the number of whom
+ * they blocked but never sees their presence.
+ */
+export function sightOf(store: DevStore, viewerId: string, otherId: string): Sight {
+  const known = store.knows(viewerId, otherId);
+  const blockedByOther = store.hasBlocked(otherId, viewerId);
+  return {
+    number: known || (store.hasBlocked(viewerId, otherId) && !blockedByOther),
+    presence: known,
+    findable: !blockedByOther,
+  };
+}
+
+/** A user as `viewerId` sees them in contact lists, requests and the chat list. */
+export function personView(store: DevStore, viewerId: string, user: UserRecord) {
+  const sight = sightOf(store, viewerId, user.id);
   const avatar = user.profile?.avatar ?? '';
   return {
     id: user.id,
     userId: user.id,
     username: user.profile?.username ?? '',
-    phoneNumber: user.phoneNumber,
-    lastSeen: store.lastSeenOf(user.id),
-    isActive: store.isOnline(user.id),
+    ...(sight.number && { phoneNumber: user.phoneNumber }),
+    ...(sight.presence && { lastSeen: store.lastSeenOf(user.id), isActive: store.isOnline(user.id) }),
     avatar,
     profile: {
       firstName: user.profile?.firstName ?? '',
@@ -49,19 +69,19 @@ export function publicUser(store: DevStore, user: UserRecord) {
   };
 }
 
-/** Another user's profile as `viewerId` may see it: a stranger gets neither number nor presence. */
+/** Another user's profile as `viewerId` may see it, by the same rule as the lists. */
 export function peerProfile(store: DevStore, user: UserRecord, viewerId: string) {
-  const known = store.knows(viewerId, user.id);
+  const sight = sightOf(store, viewerId, user.id);
   return {
     userId: user.id,
     username: user.profile?.username ?? '',
-    ...(known && { phoneNumber: user.phoneNumber }),
+    ...(sight.number && { phoneNumber: user.phoneNumber }),
     profile: {
       firstName: user.profile?.firstName ?? '',
       lastName: user.profile?.lastName ?? '',
       profilePictureUrl: user.profile?.avatar ?? '',
     },
-    ...(known && { isActive: store.isOnline(user.id), lastSeen: store.lastSeenOf(user.id) }),
+    ...(sight.presence && { isActive: store.isOnline(user.id), lastSeen: store.lastSeenOf(user.id) }),
   };
 }
 
@@ -87,6 +107,12 @@ export function tenantView(tenant: TenantRecord) {
   };
 }
 
+/** Receipts are presence: a writer who may not see the reader's presence never sees past "sent". */
+function deliveryFor(store: DevStore, message: MessageRecord, viewerId: string): MessageRecord['delivery'] {
+  const hidden = viewerId === message.senderId && store.users.has(message.recipientId) && !sightOf(store, viewerId, message.recipientId).presence;
+  return hidden ? 'sent' : message.delivery;
+}
+
 /**
  * A message as `viewerId` receives it. `localId` belongs to the sender's phone and goes
  * only to the sender: the recipient's own optimistic rows use the same "local-" form.
@@ -106,7 +132,7 @@ export function messageView(store: DevStore, message: MessageRecord, viewerId: s
     ...(message.senderPublicKey !== undefined && { senderPublicKey: message.senderPublicKey }),
     // A message sent as a request carries "pending" until the recipient accepts, which is
     // how the chat list tells a request preview from an ordinary one.
-    status: message.requestPending ? 'pending' : message.delivery,
+    status: message.requestPending ? 'pending' : deliveryFor(store, message, viewerId),
     format: 'plain',
     createdAt: message.createdAt,
     ...(message.replyTo !== undefined && { replyTo: message.replyTo }),

@@ -4,7 +4,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { io, type Socket } from 'socket.io-client';
 
-import { person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+import { befriend, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 
 import type { CallContextValue } from './CallProvider';
 
@@ -79,6 +79,8 @@ async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { en
     </CallProvider>,
   );
   full.unmount = () => screen.unmount();
+  // The backend rings only between contacts: everyone on this test's phones knows each other.
+  for (const other of phones) befriend(server, other.who, who);
   phones.push(full);
   if (enabled) await waitFor(() => expect(full.signaling.socket?.connected).toBe(true));
   return full;
@@ -193,6 +195,7 @@ describe('mended faults', () => {
     await connectedBoth(a, b);
 
     const carla = person(server, 'Carla');
+    befriend(server, carla, b.who);
     const raw = io(`${server.url}/call`, { auth: { token: carla.token }, transports: ['websocket'], forceNew: true, reconnection: false });
     rawSockets.push(raw);
     const rejected = new Promise((resolve) => raw.once('call:rejected', resolve));

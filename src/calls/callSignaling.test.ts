@@ -2,7 +2,7 @@
 // real Socket.IO), and the acknowledgement time-out on fake timers over a stand-in socket.
 import { io as connectSocket, type Socket } from 'socket.io-client';
 
-import { person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+import { befriend, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 
 import { ENV } from '@/core/config';
 import { endSession, startSession } from '@/core/session';
@@ -63,6 +63,7 @@ describe('over the local backend', () => {
   test('an initiate straight after the first connect goes out once the socket opens, and its acknowledgement resolves it', async () => {
     const ana = person(server);
     const ben = person(server);
+    befriend(server, ana, ben);
     await setToken(ana.token);
     const benSocket = await peerSocket(ben);
     const incoming = next(benSocket, 'call:incoming');
@@ -118,6 +119,7 @@ describe('over the local backend', () => {
     expect(stored).not.toBe(ana.token);
     // The server accepted the refreshed token: the socket can place a call with it.
     const ben = person(server);
+    befriend(server, ana, ben);
     await expect(signaling.initiate(ben.user.id, 'audio')).resolves.toMatchObject({ ok: true });
   });
 

@@ -2,7 +2,7 @@
 // the local backend's call namespace by two call sockets, one per person.
 import { io } from 'socket.io-client';
 
-import { person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+import { befriend, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 
 import { ENV } from '@/core/config';
 import { webRtcFake } from '@/platform/webrtc/fake';
@@ -59,6 +59,7 @@ afterEach(() => {
 test('a video call: offer with a fingerprint, early candidates queued and applied, both connected, close releases everything once', async () => {
   const ana = person(server);
   const ben = person(server);
+  befriend(server, ana, ben);
   const anaWs = signalingFor(ana);
   const benWs = signalingFor(ben);
   await benWs.connect();

@@ -11,6 +11,7 @@ import { Text } from 'react-native';
 
 import { call, connectChat, nextEvent, person, startTestServer, type ChatClient, type Person, type TestServer } from '../../devserver/testSupport';
 import { makeIdentity, sealEnvelope } from '../../devserver';
+import { SEARCHES_PER_MINUTE } from '../../devserver/contactRoutes';
 
 import { ENV } from '@/core/config';
 import { clearProfileCache } from '@/core/peerProfiles';
@@ -179,6 +180,20 @@ describe('search', () => {
     await eventually(() => screen.getByText('No Kestro account found with that number'));
     expect(callsTo('GET', '/users/search')).toHaveLength(1);
     expect(screen.queryByText('Search failed. Please try again.')).toBeNull();
+  });
+
+  scenario('a search past the account’s look-ups for the minute shows the failure line, not "no account"', async () => {
+    const target = server.createUser({ firstName: 'Emilio', lastName: 'Jacinto' });
+    for (let n = 0; n < SEARCHES_PER_MINUTE; n += 1) {
+      await call(server, 'GET', `/users/search?q=${encodeURIComponent(target.phoneNumber)}`, { token: me.token });
+    }
+    open('/search');
+    typeDigits(target.phoneNumber.slice(3));
+    // The query cache retries three times (1, 2 and 4 s) before it calls the search failed.
+    await eventually(() => screen.getByText('Search failed. Please try again.'), 25000);
+    expect(callsTo('GET', '/users/search?q=%2B')).toHaveLength(SEARCHES_PER_MINUTE + 4);
+    expect(screen.queryByText('Emilio Jacinto')).toBeNull();
+    expect(screen.queryByText('No Kestro account found with that number')).toBeNull();
   });
 
   scenario('a partial number lists matching contacts and asks the server nothing', async () => {
