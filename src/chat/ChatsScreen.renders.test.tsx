@@ -87,9 +87,16 @@ function openTab() {
 
 const drawnRows = () => screen.queryAllByLabelText(/^Chat with /).length;
 
-/** Renders per row since the last call, zero-count rows left out. */
+/**
+ * Renders per row since the last call beyond what every row got, zero-count rows left out. The
+ * presence store's 20 s tick redraws every row alike (its labels count time), and a slow run can
+ * take longer than a tick; what a change costs is what it adds above that floor.
+ */
 function takeRenders(): Record<string, number> {
-  const taken = Object.fromEntries(mockRowRenders);
+  const counts = crowd.map((member) => mockRowRenders.get(member.user.id) ?? 0);
+  const everyRow = Math.min(...counts);
+  const taken: Record<string, number> = {};
+  for (const [id, count] of mockRowRenders) if (count > everyRow) taken[id] = count - everyRow;
   mockRowRenders.clear();
   return taken;
 }
