@@ -14,7 +14,9 @@ export interface MessageSegment {
 }
 
 const LINK_RUN = /https?:\/\/\S+/gi;
-const TRAILING_PUNCTUATION = /[.,!?;:)\]}>"']+$/;
+// Stripped by walking back from the end of a run: a "[…]+$" pattern retries from every
+// character of a long run of these and turns one hostile message into seconds of work.
+const TRAILING_PUNCTUATION = new Set('.,!?;:)]}>"\'');
 const BOLD_SPAN = /\*\*([^*]+)\*\*/g;
 const SCHEME = /^https?:\/\//i;
 const MAX_PORT = 65535;
@@ -29,8 +31,9 @@ export function parseLinks(text: string | null | undefined, bold?: boolean): Mes
   for (let match = LINK_RUN.exec(text); match !== null; match = LINK_RUN.exec(text)) {
     const run = match[0];
     const schemeLength = run.indexOf('//') + 2;
-    const tail = TRAILING_PUNCTUATION.exec(run.slice(schemeLength));
-    const link = tail ? run.slice(0, run.length - tail[0].length) : run;
+    let end = run.length;
+    while (end > schemeLength && TRAILING_PUNCTUATION.has(run.charAt(end - 1))) end -= 1;
+    const link = run.slice(0, end);
     if (match.index > cursor) out.push({ type: 'text', value: text.slice(cursor, match.index), ...flag });
     out.push({ type: 'link', value: link, url: link, ...flag });
     cursor = match.index + link.length;
@@ -55,6 +58,37 @@ export function parseMessageSegments(text: string | null | undefined, format: st
   }
   if (cursor < text.length) out.push(...parseLinks(text.slice(cursor), false));
   return out;
+}
+
+// Bubbles mount and unmount as the list scrolls and pages; each text is cut once and its pieces
+// kept for the texts seen last, within a bound on both their number and their total length.
+const SEGMENT_CACHE_ENTRIES = 400;
+const SEGMENT_CACHE_CHARACTERS = 512 * 1024;
+// Keyed by a format letter followed by the text.
+const segmentCache = new Map<string, MessageSegment[]>();
+let segmentCacheCharacters = 0;
+
+/** `parseMessageSegments`, cut once per text and format; the list returned is shared, never change it. */
+export function messageSegmentsOf(text: string | null | undefined, format: string = 'plain'): MessageSegment[] {
+  if (typeof text !== 'string' || text === '') return [];
+  const key = (format === 'markdown' ? 'm' : 'p') + text;
+  const hit = segmentCache.get(key);
+  if (hit) {
+    // Seen again: move it to the young end, so the oldest unused text goes first.
+    segmentCache.delete(key);
+    segmentCache.set(key, hit);
+    return hit;
+  }
+  const segments = parseMessageSegments(text, format);
+  if (text.length > SEGMENT_CACHE_CHARACTERS) return segments;
+  segmentCache.set(key, segments);
+  segmentCacheCharacters += text.length;
+  for (const oldKey of segmentCache.keys()) {
+    if (segmentCache.size <= SEGMENT_CACHE_ENTRIES && segmentCacheCharacters <= SEGMENT_CACHE_CHARACTERS) break;
+    segmentCache.delete(oldKey);
+    segmentCacheCharacters -= oldKey.length - 1;
+  }
+  return segments;
 }
 
 /**
