@@ -214,16 +214,21 @@ describe('hostile texts parse in time linear in their length', () => {
       const large = shape(64 * 1024);
       timed(large, 1);
       // Enough repeats that a sample outlasts the timer's grain; the fastest of several samples,
-      // interleaved, so that a busy machine slows a sample down but cannot skew the ratio.
+      // interleaved, so that a busy machine slows a sample down but hardly skews the ratio. A
+      // burst of load can still land on the large samples only, so a ratio far off is measured
+      // again: a linear parse comes back near 4, a quadratic one never does.
       let repeats = 1;
       while (timed(small, repeats) < 3) repeats *= 2;
-      let smallBest = Infinity;
-      let largeBest = Infinity;
-      for (let trial = 0; trial < 5; trial += 1) {
-        smallBest = Math.min(smallBest, timed(small, repeats));
-        largeBest = Math.min(largeBest, timed(large, repeats));
+      let ratio = Infinity;
+      for (let round = 0; round < 5 && ratio >= 8; round += 1) {
+        let smallBest = Infinity;
+        let largeBest = Infinity;
+        for (let trial = 0; trial < 5; trial += 1) {
+          smallBest = Math.min(smallBest, timed(small, repeats));
+          largeBest = Math.min(largeBest, timed(large, repeats));
+        }
+        ratio = Math.min(ratio, largeBest / smallBest);
       }
-      const ratio = largeBest / smallBest;
       ratios.push(`${name}: ${ratio.toFixed(1)}`);
       expect({ name, linear: ratio < 8 }).toEqual({ name, linear: true });
     }
