@@ -450,3 +450,33 @@ test('typing in the composer redraws no message bubble', async () => {
     bubble.type = draw;
   }
 });
+
+test('a page fetch refused by the server’s rate limit shows the rate-limited look; Retry once it lets up loads the page', async () => {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const phoneA = await loadPhone(server, ana);
+  phones = [phoneA];
+  // The reply the server gives a client over its limit, in place of the page.
+  const client = (await phoneA.socket.websocketService.connect()) as unknown as { emitEvent(args: unknown[]): void };
+  const deliver = client.emitEvent;
+  let limited = true;
+  client.emitEvent = function (this: unknown, args: unknown[]) {
+    if (limited && args[0] === 'fetch_messages_result') {
+      deliver.call(this, ['fetch_messages_error', { error: 'ThrottlerException: Too Many Requests', code: 'TooManyRequests' }]);
+      return;
+    }
+    deliver.call(this, args);
+  };
+
+  const a = openConversation(phoneA, { id: ben.user.id });
+  await waitFor(() => expect(a.view.getByText('Too many requests')).toBeTruthy(), WAIT);
+  expect(a.view.getByText('The server is rate limiting. Please wait a moment and try again.')).toBeTruthy();
+  expect(a.view.queryByText('Failed to load messages')).toBeNull();
+
+  limited = false;
+  await act(async () => {
+    fireEvent.press(a.view.getByText('Retry'));
+  });
+  await waitFor(() => expect(a.view.getByText('No messages yet')).toBeTruthy(), WAIT);
+});
