@@ -263,7 +263,7 @@ test('a first message to a non-contact is a request at B; Accept unlocks the com
   await waitFor(() => expect(c.view.getByTestId('pending-request-notice')).toBeTruthy(), WAIT);
 
   const b = openConversation(phoneB, { id: carla.user.id });
-  await waitFor(() => expect(b.view.getByText('Message request from Carla Cruz')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Message request from \u2068Carla Cruz\u2069')).toBeTruthy(), WAIT);
   await waitFor(() => expect(b.view.getByText('Hi Ben, si Carla ito')).toBeTruthy(), WAIT);
   expect(b.view.getByTestId('composer-input').props.editable).toBe(false);
   expect(b.view.getByTestId('composer-send')).toBeDisabled();
