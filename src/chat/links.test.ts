@@ -2,9 +2,18 @@
 // trusted host or to a host below it (checked against Node's WHATWG URL parser).
 import { URL as WhatwgURL } from 'node:url';
 
-import { extractHost, isOpenableHttpUrl, isTrustedKestroHost, messageSegmentsOf, parseLinks, parseMessageSegments } from './links';
+import { browserHost, extractHost, isOpenableHttpUrl, isTrustedKestroHost, messageSegmentsOf, parseLinks, parseMessageSegments } from './links';
 
 const APEX = 'kestro-site.example';
+
+/** The host name Node's WHATWG parser gives the address; null when it refuses it. */
+function whatwgHostname(url: string): string | null {
+  try {
+    return new WhatwgURL(url).hostname;
+  } catch {
+    return null;
+  }
+}
 
 describe('parseLinks and parseMessageSegments', () => {
   test.each([
@@ -106,6 +115,25 @@ describe('extractHost and trust', () => {
     expect(isTrustedKestroHost(url, APEX)).toBe(trusted);
   });
 
+  test.each([
+    ['https://kestro.app%2eevil.com/', 'kestro.app.evil.com'],
+    ['https://KESTRO-SITE.example:443/', 'kestro-site.example'],
+    ['https://kestro-site.example @evil.example/', 'evil.example'],
+    ['https://kestro-site.example\t@evil.example/', 'evil.example'],
+    ['https://ｋestro.example/', 'kestro.example'],
+    ['https://késtro.example/', 'xn--kstro-bsa.example'],
+    ['https://😀.example/', 'xn--e28h.example'],
+    ['http://0x7f.1/', '127.0.0.1'],
+    ['http://2130706433/', '127.0.0.1'],
+    ['http://[0:0:0:0:0:ffff:7f00:1]/', '[::ffff:7f00:1]'],
+    ['https://a%zzb.example/', null],
+    ['https://evil.example:44x/', null],
+    ['http://1.2.3.4.5/', null],
+  ])('a browser goes to the host of %s: %s', (url, host) => {
+    expect(browserHost(url)).toBe(host);
+    expect(whatwgHostname(url)).toBe(host);
+  });
+
   test('an address apex trusts only itself', () => {
     expect(isTrustedKestroHost('http://127.0.0.1:4000/x', '127.0.0.1')).toBe(true);
     expect(isTrustedKestroHost('http://1.127.0.0.1/', '127.0.0.1')).toBe(false);
@@ -160,17 +188,27 @@ describe('trust never disagrees with a browser', () => {
       const url = address(next);
       if (!isTrustedKestroHost(url, APEX)) continue;
       trusted += 1;
-      let hostname: string | null = null;
-      try {
-        hostname = new WhatwgURL(url).hostname;
-      } catch {
-        hostname = null;
-      }
+      const hostname = whatwgHostname(url);
       if (hostname !== APEX && !hostname?.endsWith(`.${APEX}`)) disagreements.push(`${url} -> ${hostname}`);
     }
     expect(disagreements).toEqual([]);
     // The generator must reach the trusted side often enough to mean something.
     expect(trusted).toBeGreaterThan(1000);
+  });
+
+  test('over 12000 generated addresses, the warning names the host a browser goes to whenever the link is openable', () => {
+    const next = random(20261229);
+    let compared = 0;
+    const disagreements: string[] = [];
+    for (let i = 0; i < 12000; i += 1) {
+      const url = address(next);
+      if (!isOpenableHttpUrl(url)) continue;
+      const hostname = whatwgHostname(url);
+      compared += 1;
+      if (browserHost(url) !== hostname) disagreements.push(`${url} -> ${browserHost(url)}, a browser ${hostname}`);
+    }
+    expect(disagreements.slice(0, 20)).toEqual([]);
+    expect(compared).toBeGreaterThan(6000);
   });
 });
 
