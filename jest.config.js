@@ -51,6 +51,7 @@ const LOOPBACK_TESTS = [
   'src/messaging/messageSendingOutcomes.test.ts',
   'src/messaging/presenceOverSocket.test.ts',
   'src/messaging/push/pushToken.test.ts',
+  'src/messaging/rateLimitedFetch.test.ts',
   'src/messaging/realtimeSocket.test.ts',
   'src/messaging/tenant.test.ts',
   'src/settings/accountSession.test.ts',

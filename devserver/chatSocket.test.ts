@@ -26,12 +26,14 @@ function friends(a: Person, b: Person) {
   server.store.setRelationship(b.user.id, a.user.id, { status: 'ACCEPTED', since });
 }
 
+// Each send its own localId, as a phone gives it: a second send with the same one is a resend.
+let sends = 0;
 const e2ee = (from: Person, to: Person, extra: Record<string, unknown> = {}) => ({
   conversationId: `${from.user.id}::${to.user.id}`,
   recipientId: to.user.id,
   encryptedPayload: fakeEnvelope(),
   senderPublicKey: fakeKey(),
-  localId: `local-${Date.now()}`,
+  localId: `local-${Date.now()}-${(sends += 1)}`,
   correlationId: 'c0ffee00c0ffee00c0ffee00c0ffee00',
   ...extra,
 });
@@ -182,6 +184,33 @@ describe('end-to-end sends', () => {
     const ack = nextEvent(sa, 'send_e2ee_message_ack');
     sa.emit('send_e2ee_message', e2ee(a, b));
     expect((await ack).message.id).toEqual(expect.any(String));
+  });
+
+  test('a resend with the same localId, after its acknowledgement was lost, is answered with the stored message and delivers nothing new', async () => {
+    const a = person(server);
+    const b = person(server);
+    const c = person(server);
+    friends(a, b);
+    friends(c, b);
+    const [sb, sc] = [await chat(b), await chat(c)];
+    const delivered = record(sb, 'new_message');
+    const payload = e2ee(a, b);
+    // The first send is stored, but its sender is gone before the acknowledgement reaches it.
+    const lost = await chat(a);
+    const stored = nextEvent(sb, 'new_message');
+    lost.emit('send_e2ee_message', payload);
+    await stored;
+    lost.close();
+
+    const again = await chat(a);
+    const answer = await again.timeout(3000).emitWithAck('send_e2ee_message', { ...payload, encryptedPayload: fakeEnvelope('resealed') });
+    expect(answer.ok).toBe(true);
+    expect(answer.message).toMatchObject({ id: delivered[0]?.id, localId: payload.localId, encryptedPayload: payload.encryptedPayload });
+    // Another sender's localId is its own, even when it is the same text.
+    await sc.timeout(3000).emitWithAck('send_e2ee_message', e2ee(c, b, { localId: payload.localId }));
+    await settle(sb);
+    expect(delivered.map((m) => m.senderId)).toEqual([a.user.id, c.user.id]);
+    expect(server.store.conversation(a.user.id, b.user.id)).toHaveLength(1);
   });
 
   test('a message reaches every open socket of the recipient and the sender’s other phone', async () => {

@@ -40,6 +40,21 @@ export class Messaging {
     return this.backend.store;
   }
 
+  /**
+   * The message this sender already stored under this `localId`. A phone whose acknowledgement
+   * was lost sends again with the same one; that is the same message, answered as stored and
+   * delivered no second time.
+   */
+  private resent(sender: UserRecord, { recipientId, localId }: Common): MessageRecord | undefined {
+    if (localId === undefined) return undefined;
+    const messages = this.store.conversation(sender.id, recipientId);
+    for (let i = messages.length - 1; i >= 0; i -= 1) {
+      const message = messages[i] as MessageRecord;
+      if (message.senderId === sender.id && message.localId === localId) return message;
+    }
+    return undefined;
+  }
+
   /** A person-to-person message: the server keeps and relays the envelope as given. */
   sendE2ee(sender: UserRecord, payload: unknown): MessageRecord {
     const fields = asFields(payload, 'The message');
@@ -47,6 +62,8 @@ export class Messaging {
     const encryptedPayload = text(fields, 'encryptedPayload', { max: ENVELOPE_MAX_CHARS, trim: false });
     if (!isBase64(encryptedPayload)) throw badRequest('encryptedPayload must be standard base64');
     const senderPublicKey = publicKey(fields, 'senderPublicKey');
+    const stored = this.resent(sender, common);
+    if (stored) return stored;
     const { recipientId } = common;
     if (isTenantId(recipientId)) throw badRequest('Business accounts take plain messages only');
     if (recipientId === sender.id) throw badRequest('You cannot message yourself');
@@ -100,6 +117,8 @@ export class Messaging {
     const common = commonFields(sender, fields);
     const content = text(fields, 'content', { max: PLAIN_MAX_CHARS });
     if (fields.messageType !== undefined && fields.messageType !== null) oneOf(fields, 'messageType', ['text']);
+    const stored = this.resent(sender, common);
+    if (stored) return stored;
     if (!isTenantId(common.recipientId)) throw badRequest('Messages to people must be end-to-end encrypted');
     const tenant = this.store.tenants.get(common.recipientId);
     if (!tenant) throw notFound('Business account not found');

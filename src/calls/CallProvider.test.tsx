@@ -237,6 +237,44 @@ describe('mended faults', () => {
     await connectedBoth(a, b);
   });
 
+  test('candidates that come before the connection are held up to a few dozen, each of bounded size, and none outlives its call', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const applied: string[] = [];
+    const addIceCandidate = b.peerClass.prototype.addIceCandidate;
+    const spy = jest.spyOn(b.peerClass.prototype, 'addIceCandidate').mockImplementation(function (this: unknown, candidate) {
+      if (typeof candidate?.candidate === 'string') applied.push(candidate.candidate);
+      return addIceCandidate.call(this, candidate);
+    });
+    const line = (label: string, i: number) => `candidate:${label} ${i} 1 udp 2122260223 10.0.0.1 ${5000 + i} typ host`;
+    const heard: string[] = [];
+    b.signaling.on('call:ice-candidate', (payload: { candidate?: { candidate?: unknown } } | null) => {
+      const text = payload?.candidate?.candidate;
+      if (typeof text === 'string') heard.push(text.slice(0, 40));
+    });
+    try {
+      // A call declined while its candidates wait: they go with it.
+      const first = await ring(a, b);
+      for (let i = 0; i < 3; i += 1) a.signaling.sendIce(first, { candidate: line('declined', i), sdpMid: '0', sdpMLineIndex: 0 });
+      await waitFor(() => expect(heard.filter((h) => h.includes('declined'))).toHaveLength(3));
+      act(() => b.value.rejectCall());
+      await waitFor(() => expect(a.value.status).toBe('idle'));
+
+      // The next call: thousands of candidates and a huge one before B answers.
+      const second = await ring(a, b);
+      a.signaling.sendIce(second, { candidate: `candidate:huge ${'x'.repeat(900 * 1024)}`, sdpMid: '0', sdpMLineIndex: 0 });
+      for (let i = 0; i < 2000; i += 1) a.signaling.sendIce(second, { candidate: line('flood', i), sdpMid: '0', sdpMLineIndex: 0 });
+      await waitFor(() => expect(heard.filter((h) => h.includes('flood'))).toHaveLength(2000), { timeout: 15000 });
+      await act(() => b.value.answerCall());
+      const held = applied.filter((c) => c.includes('flood') || c.includes('huge') || c.includes('declined'));
+      expect(held.length).toBeGreaterThan(0);
+      expect(held.length).toBeLessThanOrEqual(32);
+      expect(held.every((c) => c.includes('flood'))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('an accepted call that never connects is ended on both sides after the time limit', async () => {
     const a = await loadPhone(person(server, 'Ana'));
     const b = await loadPhone(person(server, 'Ben'), { connectTimeoutMs: 400 });

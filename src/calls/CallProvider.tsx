@@ -60,6 +60,20 @@ interface Live {
   connectTimer: ReturnType<typeof setTimeout> | null;
 }
 
+// A peer gathers a handful of candidates, each a line of some hundred characters. Before the
+// connection exists they are held in memory, so a peer sending thousands, or one of megabytes,
+// gets the first few dozen of sensible size held and the rest dropped.
+const EARLY_CANDIDATES_MAX = 32;
+const CANDIDATE_FIELD_MAX_CHARS = 2048;
+
+/** The candidate's own fields when each is of sensible size; null for anything else. */
+function holdableCandidate({ candidate, sdpMid, sdpMLineIndex, usernameFragment }: IceCandidateRecord): IceCandidateRecord | null {
+  const sized = (field: unknown) => field === undefined || field === null || (typeof field === 'string' && field.length <= CANDIDATE_FIELD_MAX_CHARS);
+  const index = sdpMLineIndex === undefined || sdpMLineIndex === null || typeof sdpMLineIndex === 'number';
+  if (!index || !sized(candidate) || !sized(sdpMid) || !sized(usernameFragment)) return null;
+  return { candidate, sdpMid, sdpMLineIndex, usernameFragment };
+}
+
 const noLive = (): Live => ({ peer: null, media: null, earlyOffer: null, earlyCandidates: [], audioStarted: false, connectTimer: null });
 
 export interface CallProviderProps {
@@ -397,7 +411,9 @@ export function CallProvider({
         if (!candidate || typeof candidate !== 'object' || !sameCall(payload) || stateRef.current.status === 'idle') return;
         const peer = live.current.peer;
         if (!peer) {
-          live.current.earlyCandidates.push(candidate);
+          const held = live.current.earlyCandidates;
+          const holdable = held.length < EARLY_CANDIDATES_MAX ? holdableCandidate(candidate) : null;
+          if (holdable) held.push(holdable);
           return;
         }
         void peer.addIceCandidate(candidate).catch(() => undefined);

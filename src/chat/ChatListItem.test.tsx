@@ -154,7 +154,7 @@ describe('the menu', () => {
     expect(row.onMenuClose).toHaveBeenCalledWith(FRIEND.id);
     expect(alertFake.open()).toEqual([
       {
-        title: 'Block Pia Reyes?',
+        title: 'Block \u2068Pia Reyes\u2069?',
         message: BLOCK_CONFIRM_MESSAGE,
         buttons: [expect.objectContaining({ text: 'Cancel', style: 'cancel' }), expect.objectContaining({ text: 'Block', style: 'destructive' })],
       },
@@ -164,7 +164,7 @@ describe('the menu', () => {
     await act(async () => alertFake.press('Block'));
     await waitFor(() => expect(served.server.requestsTo('POST', '/contacts/u-pia/block')).toHaveLength(1));
     await act(async () => {});
-    expect(alertFake.shown().map((a) => a.title)).toEqual(['Block Pia Reyes?', 'Block Pia Reyes?']);
+    expect(alertFake.shown().map((a) => a.title)).toEqual(['Block \u2068Pia Reyes\u2069?', 'Block \u2068Pia Reyes\u2069?']);
   });
 
   test('a row without a name asks to block "this user" and labels the item "Block user"', () => {

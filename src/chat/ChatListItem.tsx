@@ -4,6 +4,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useBlockContact } from '@/core/accountHooks';
+import { isolatedName } from '@/core/displayName';
 import { forgetChatPreview, usePresence, type ChatListRow } from '@/messaging';
 import { systemAlert } from '@/platform/alert';
 import { Avatar, useColorScheme } from '@/ui';
@@ -54,7 +55,7 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
   const block = useBlockContact();
 
   const askToBlock = useCallback(() => {
-    systemAlert.show(`Block ${name || 'this user'}?`, BLOCK_CONFIRM_MESSAGE, [
+    systemAlert.show(`Block ${name ? isolatedName(name) : 'this user'}?`, BLOCK_CONFIRM_MESSAGE, [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Block',

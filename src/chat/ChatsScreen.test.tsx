@@ -250,7 +250,7 @@ test('Block asks first, then the row leaves the list', async () => {
 
   await press(screen.getByLabelText('Options for Gio Lee'));
   await press(screen.getByLabelText('Block Gio Lee'));
-  expect(alertFake.open().map((a) => a.title)).toEqual(['Block Gio Lee?']);
+  expect(alertFake.open().map((a) => a.title)).toEqual(['Block \u2068Gio Lee\u2069?']);
   await act(async () => alertFake.press('Cancel'));
   await settle(5);
   expect(rowNames()).toContain('Gio Lee');

@@ -263,7 +263,7 @@ test('a first message to a non-contact is a request at B; Accept unlocks the com
   await waitFor(() => expect(c.view.getByTestId('pending-request-notice')).toBeTruthy(), WAIT);
 
   const b = openConversation(phoneB, { id: carla.user.id });
-  await waitFor(() => expect(b.view.getByText('Message request from Carla Cruz')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Message request from \u2068Carla Cruz\u2069')).toBeTruthy(), WAIT);
   await waitFor(() => expect(b.view.getByText('Hi Ben, si Carla ito')).toBeTruthy(), WAIT);
   expect(b.view.getByTestId('composer-input').props.editable).toBe(false);
   expect(b.view.getByTestId('composer-send')).toBeDisabled();
@@ -449,4 +449,34 @@ test('typing in the composer redraws no message bubble', async () => {
   } finally {
     bubble.type = draw;
   }
+});
+
+test('a page fetch refused by the server’s rate limit shows the rate-limited look; Retry once it lets up loads the page', async () => {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const phoneA = await loadPhone(server, ana);
+  phones = [phoneA];
+  // The reply the server gives a client over its limit, in place of the page.
+  const client = (await phoneA.socket.websocketService.connect()) as unknown as { emitEvent(args: unknown[]): void };
+  const deliver = client.emitEvent;
+  let limited = true;
+  client.emitEvent = function (this: unknown, args: unknown[]) {
+    if (limited && args[0] === 'fetch_messages_result') {
+      deliver.call(this, ['fetch_messages_error', { error: 'ThrottlerException: Too Many Requests', code: 'TooManyRequests' }]);
+      return;
+    }
+    deliver.call(this, args);
+  };
+
+  const a = openConversation(phoneA, { id: ben.user.id });
+  await waitFor(() => expect(a.view.getByText('Too many requests')).toBeTruthy(), WAIT);
+  expect(a.view.getByText('The server is rate limiting. Please wait a moment and try again.')).toBeTruthy();
+  expect(a.view.queryByText('Failed to load messages')).toBeNull();
+
+  limited = false;
+  await act(async () => {
+    fireEvent.press(a.view.getByText('Retry'));
+  });
+  await waitFor(() => expect(a.view.getByText('No messages yet')).toBeTruthy(), WAIT);
 });

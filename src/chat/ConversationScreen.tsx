@@ -12,7 +12,7 @@ import { useCurrentUserId } from '@/core/profiles';
 import { queryKeys } from '@/core/queryClient';
 import { cacheRecipientProfile } from '@/core/recipientProfiles';
 import { ROUTES } from '@/core/routes';
-import { forgetChatPreview, useConversationMessages, useMessageSending } from '@/messaging';
+import { fetchFailureKind, forgetChatPreview, useConversationMessages, useMessageSending } from '@/messaging';
 import { dismissNotificationsFromSender, setActiveConversation } from '@/messaging/push';
 import { systemAlert } from '@/platform/alert';
 import { useColorScheme } from '@/ui';
@@ -36,7 +36,6 @@ import { handleSendStep, type LastSend } from './conversationSend';
 
 
 export const PEER_PROFILE_STALE_MS = 300000;
-const RATE_LIMITED_TEXT = 'Too Many Requests';
 const NO_REQUESTS: MessageRequest[] = [];
 const NO_IDS: string[] = [];
 
@@ -216,7 +215,7 @@ export function ConversationScreen() {
     [text, canSend, peerId, contact, routeContactName, peerProfile, displayName, sendMessage, currentUserId, isFriend, outgoing, client],
   );
 
-  const rateLimited = conversation.isError && (conversation.error?.message ?? '').includes(RATE_LIMITED_TEXT);
+  const rateLimited = conversation.isError && fetchFailureKind(conversation.error) === 'rate-limited';
 
   const insets = useSafeAreaInsets();
   const { height } = useReanimatedKeyboardAnimation();

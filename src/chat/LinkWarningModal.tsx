@@ -3,7 +3,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import { useColorScheme } from '@/ui';
 
-import { extractHost } from './links';
+import { browserHost, extractHost } from './links';
 
 export interface LinkWarningModalProps {
   visible: boolean;
@@ -17,7 +17,8 @@ const PRESSED = { opacity: 0.7 } as const;
 /**
  * The warning before an address outside our site opens. The host stands on its own line: the
  * address below it is cut after three lines, and padding before an "@" could push the real
- * host out of sight there.
+ * host out of sight there. It is the host the browser goes to ("%2e" decoded, international
+ * labels in their "xn--" form), not the text as written.
  */
 // Reads the colour scheme only while the dialog shows: a hidden dialog draws nothing and
 // should not redraw on every scheme change.
@@ -27,7 +28,7 @@ function WarningIcon() {
 }
 
 export function LinkWarningModal({ visible, url, onProceed, onCancel }: LinkWarningModalProps) {
-  const host = extractHost(url);
+  const host = browserHost(url) ?? extractHost(url);
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onCancel}>
       <View className="flex-1 items-center justify-center bg-black/50 px-6">

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Avatar, BrandGradient, resolveColor, type PaletteToken } from '@/ui';
 
 import type { MessageItem } from './conversationListItems';
-import { parseMessageSegments } from './links';
+import { messageSegmentsOf } from './links';
 import { useOpenLink } from './OpenLinkProvider';
 
 export interface MessageBubbleProps {
@@ -74,7 +74,7 @@ export const MessageBubble = memo(function MessageBubble({
   const toggleTime = useCallback(() => setShowTime((shown) => !shown), []);
   const content = typeof item.content === 'string' ? item.content : '';
   const format = typeof item.format === 'string' ? item.format : 'plain';
-  const segments = useMemo(() => parseMessageSegments(content, format), [content, format]);
+  const segments = useMemo(() => messageSegmentsOf(content, format), [content, format]);
 
   const scheme = isDark ? 'dark' : 'light';
   const status = typeof item.status === 'string' ? item.status : '';

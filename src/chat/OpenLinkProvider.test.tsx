@@ -79,6 +79,17 @@ describe('openLink', () => {
     expect(screen.getByTestId('link-warning-host').props.children).toBe('evil.example');
   });
 
+  test.each([
+    ['https://kestro.app%2eevil.com/', 'kestro.app.evil.com'],
+    ['https://ｋestro.example/', 'kestro.example'],
+  ])('the host line of %s names the host a browser goes to: %s', async (url, host) => {
+    renderWithLinks([url]);
+    tap(url);
+    await flush();
+    expect(screen.getByTestId('link-warning-host').props.children).toBe(host);
+    expect(screen.getByTestId('link-warning-url').props.children).toBe(url);
+  });
+
   test('a second untrusted link replaces the pending one; a trusted one opens and leaves the warning as it was', async () => {
     const second = 'http://second.example/';
     renderWithLinks([OTHER, second, OWN]);

@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { MessageRequest } from '@/contacts';
+import { isolatedName, trimmed } from '@/core/displayName';
 import { Button, resolveColor } from '@/ui';
 
-import { trimmedText } from './conversationPeer';
 
 export { findEncryptionBoundaryId } from './conversationListItems';
 
@@ -21,7 +21,8 @@ export interface MessageRequestHeaderProps {
 /** The band that asks for an answer to an incoming request; one action at a time runs from it. */
 export function MessageRequestHeader({ request, onConfirm, onReject }: MessageRequestHeaderProps) {
   const [busy, setBusy] = useState(false);
-  const name = trimmedText(request?.name) || 'Unknown User';
+  const given = trimmed(request?.name);
+  const name = given ? isolatedName(given) : 'Unknown User';
 
   const run = async (action?: () => unknown) => {
     setBusy(true);
@@ -58,7 +59,8 @@ export function MessageRequestHeader({ request, onConfirm, onReject }: MessageRe
 
 /** Tells the user that their own request to the peer still waits. */
 export function PendingRequestNotice({ name, isDark }: { name?: unknown; isDark: boolean }) {
-  const shown = trimmedText(name) || 'this user';
+  const given = trimmed(name);
+  const shown = given ? isolatedName(given) : 'this user';
   return (
     <View testID="pending-request-notice" className="flex-row items-center justify-center gap-1.5 px-4 py-2 bg-warning-soft dark:bg-warning-soft-dark border-b border-warning-border dark:border-warning-border-dark">
       <Clock size={12} strokeWidth={2.5} color={resolveColor('warning-icon', schemeOf(isDark))} />

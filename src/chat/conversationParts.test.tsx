@@ -149,7 +149,14 @@ describe('ConversationComposer', () => {
 });
 
 describe('request band and notices', () => {
-  test.each([[undefined], ['   '], [null]])('a request named %p is from "Unknown User"', (name) => {
+  test('a name from the server is isolated inside the band and the notice, so it cannot reorder their words', () => {
+    render(<MessageRequestHeader request={{ name: '\u202eمحمد' }} />);
+    expect(screen.getByText('Message request from \u2068محمد\u2069')).toBeTruthy();
+    render(<PendingRequestNotice name=" נועה " isDark={false} />);
+    expect(screen.getByText('Message request sent — your messages stay pending until \u2068נועה\u2069 accepts.')).toBeTruthy();
+  });
+
+  test.each([[undefined], ['   '], [null], ['\u200b\u200e']])('a request named %j is from "Unknown User"', (name) => {
     render(<MessageRequestHeader request={{ name: name as unknown as string }} />);
     expect(screen.getByText('Message request from Unknown User')).toBeTruthy();
   });

@@ -1,6 +1,7 @@
 // Who the peer of a conversation is and how the screen names and pictures it. Server values
 // (names, usernames, request payloads) may be null or not text at all; each rule treats such a
 // value as absent instead of throwing.
+import { trimmed } from '@/core/displayName';
 import type { PeerProfile } from '@/core/peerProfiles';
 import { getFullNameFromProfile } from '@/core/peerProfiles';
 import type { RecipientProfile } from '@/core/recipientProfiles';
@@ -51,14 +52,17 @@ export interface DisplayNameInput {
  * whatever the opening screen (or a notification's address, which anyone can craft) put there,
  * so it is only the fallback.
  */
+/** A name as shown: without the characters that hide it or turn the text around it; "" for none. */
+const nameText = (value: unknown): string => trimmed(value) ?? '';
+
 export function resolveDisplayName({ userId, contactName, contactNameFromList, tenantProfile }: DisplayNameInput): string {
-  const fromList = trimmedText(contactNameFromList);
+  const fromList = nameText(contactNameFromList);
   if (fromList !== '' && fromList !== userId) return fromList;
-  const routeName = trimmedText(contactName);
+  const routeName = nameText(contactName);
   if (routeName !== '' && !routeName.startsWith('00') && routeName !== userId) return routeName;
-  const tenantName = trimmedText(tenantProfile?.name);
+  const tenantName = nameText(tenantProfile?.name);
   if (tenantName !== '') return tenantName;
-  const tenantDisplay = trimmedText(tenantProfile?.displayName);
+  const tenantDisplay = nameText(tenantProfile?.displayName);
   if (tenantDisplay !== '') return tenantDisplay;
   return routeName !== '' ? routeName : userId;
 }

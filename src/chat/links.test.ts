@@ -2,9 +2,18 @@
 // trusted host or to a host below it (checked against Node's WHATWG URL parser).
 import { URL as WhatwgURL } from 'node:url';
 
-import { extractHost, isOpenableHttpUrl, isTrustedKestroHost, parseLinks, parseMessageSegments } from './links';
+import { browserHost, extractHost, isOpenableHttpUrl, isTrustedKestroHost, messageSegmentsOf, parseLinks, parseMessageSegments } from './links';
 
 const APEX = 'kestro-site.example';
+
+/** The host name Node's WHATWG parser gives the address; null when it refuses it. */
+function whatwgHostname(url: string): string | null {
+  try {
+    return new WhatwgURL(url).hostname;
+  } catch {
+    return null;
+  }
+}
 
 describe('parseLinks and parseMessageSegments', () => {
   test.each([
@@ -60,6 +69,24 @@ describe('parseLinks and parseMessageSegments', () => {
   });
 });
 
+describe('messageSegmentsOf', () => {
+  test('cuts a text once however often its bubbles mount, per format, and forgets the oldest texts', () => {
+    const text = 'once **https://example.org**';
+    const plain = messageSegmentsOf(text);
+    expect(plain).toEqual(parseMessageSegments(text));
+    expect(messageSegmentsOf(text, 'plain')).toBe(plain);
+    const markdown = messageSegmentsOf(text, 'markdown');
+    expect(markdown).toEqual(parseMessageSegments(text, 'markdown'));
+    expect(messageSegmentsOf(text, 'markdown')).toBe(markdown);
+    // A long conversation scrolled through pushes the first texts out; they are cut afresh.
+    for (let i = 0; i < 1000; i += 1) messageSegmentsOf(`message ${i}`);
+    expect(messageSegmentsOf('message 999')).toBe(messageSegmentsOf('message 999'));
+    const again = messageSegmentsOf(text);
+    expect(again).not.toBe(plain);
+    expect(again).toEqual(plain);
+  });
+});
+
 describe('extractHost and trust', () => {
   test.each([
     ['https://Kestro-Site.Example/x', 'kestro-site.example', true],
@@ -86,6 +113,25 @@ describe('extractHost and trust', () => {
     expect(extractHost(url)).toBe(host);
     expect(isOpenableHttpUrl(url)).toBe(host !== null);
     expect(isTrustedKestroHost(url, APEX)).toBe(trusted);
+  });
+
+  test.each([
+    ['https://kestro.app%2eevil.com/', 'kestro.app.evil.com'],
+    ['https://KESTRO-SITE.example:443/', 'kestro-site.example'],
+    ['https://kestro-site.example @evil.example/', 'evil.example'],
+    ['https://kestro-site.example\t@evil.example/', 'evil.example'],
+    ['https://ｋestro.example/', 'kestro.example'],
+    ['https://késtro.example/', 'xn--kstro-bsa.example'],
+    ['https://😀.example/', 'xn--e28h.example'],
+    ['http://0x7f.1/', '127.0.0.1'],
+    ['http://2130706433/', '127.0.0.1'],
+    ['http://[0:0:0:0:0:ffff:7f00:1]/', '[::ffff:7f00:1]'],
+    ['https://a%zzb.example/', null],
+    ['https://evil.example:44x/', null],
+    ['http://1.2.3.4.5/', null],
+  ])('a browser goes to the host of %s: %s', (url, host) => {
+    expect(browserHost(url)).toBe(host);
+    expect(whatwgHostname(url)).toBe(host);
   });
 
   test('an address apex trusts only itself', () => {
@@ -142,16 +188,89 @@ describe('trust never disagrees with a browser', () => {
       const url = address(next);
       if (!isTrustedKestroHost(url, APEX)) continue;
       trusted += 1;
-      let hostname: string | null = null;
-      try {
-        hostname = new WhatwgURL(url).hostname;
-      } catch {
-        hostname = null;
-      }
+      const hostname = whatwgHostname(url);
       if (hostname !== APEX && !hostname?.endsWith(`.${APEX}`)) disagreements.push(`${url} -> ${hostname}`);
     }
     expect(disagreements).toEqual([]);
     // The generator must reach the trusted side often enough to mean something.
     expect(trusted).toBeGreaterThan(1000);
+  });
+
+  test('over 12000 generated addresses, the warning names the host a browser goes to whenever the link is openable', () => {
+    const next = random(20261229);
+    let compared = 0;
+    const disagreements: string[] = [];
+    for (let i = 0; i < 12000; i += 1) {
+      const url = address(next);
+      if (!isOpenableHttpUrl(url)) continue;
+      const hostname = whatwgHostname(url);
+      compared += 1;
+      if (browserHost(url) !== hostname) disagreements.push(`${url} -> ${browserHost(url)}, a browser ${hostname}`);
+    }
+    expect(disagreements.slice(0, 20)).toEqual([]);
+    expect(compared).toBeGreaterThan(6000);
+  });
+});
+
+describe('hostile texts parse in time linear in their length', () => {
+  const TAIL = '.,!?;:)]}>"\'';
+  // Each shape grows to about `size` characters; each once drove a pattern into retrying from
+  // every character, or could.
+  const SHAPES: [string, (size: number) => string][] = [
+    ...[...TAIL].map((c): [string, (size: number) => string] => [`a run of ${c}`, (size) => `http://x${c.repeat(size)}a`]),
+    ['a run of tail characters in turn', (size) => `http://x${TAIL.repeat(size / TAIL.length)}a`],
+    ['"http://" again and again', (size) => 'http://'.repeat(size / 7)],
+    ['"://" again and again', (size) => '://'.repeat(size / 3)],
+    ['schemes between tails', (size) => 'http://.'.repeat(size / 8)],
+    ['schemes between spaces', (size) => 'https:// '.repeat(size / 9)],
+    ['unclosed bold', (size) => `**${'a'.repeat(size)}`],
+    ['bold openers with links', (size) => '**http://x.*'.repeat(size / 12)],
+    ['asterisks', (size) => '*'.repeat(size)],
+  ];
+
+  function parseAll(text: string) {
+    parseMessageSegments(text, 'plain');
+    parseMessageSegments(text, 'markdown');
+  }
+
+  // The test environment's performance.now() counts whole milliseconds; this clock does not.
+  const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+  function timed(text: string, repeats: number): number {
+    const start = now();
+    for (let i = 0; i < repeats; i += 1) parseAll(text);
+    const took = now() - start;
+    // A linear parse of 64 KB takes well under a millisecond; this long means it is not linear.
+    if (took > 1000 * repeats) throw new Error(`${text.length} characters took ${took.toFixed(0)} ms`);
+    return took;
+  }
+
+  test('over 64 KB of each shape, four times the text costs about four times the time, not sixteen', () => {
+    const ratios: string[] = [];
+    for (const [name, shape] of SHAPES) {
+      const small = shape(16 * 1024);
+      const large = shape(64 * 1024);
+      timed(large, 1);
+      // Enough repeats that a sample outlasts the timer's grain; the fastest of several samples,
+      // interleaved, so that a busy machine slows a sample down but hardly skews the ratio. A
+      // burst of load can still land on the large samples only, so a ratio far off is measured
+      // again: a linear parse comes back near 4, a quadratic one never does.
+      let repeats = 1;
+      while (timed(small, repeats) < 3) repeats *= 2;
+      let ratio = Infinity;
+      for (let round = 0; round < 5 && ratio >= 8; round += 1) {
+        let smallBest = Infinity;
+        let largeBest = Infinity;
+        for (let trial = 0; trial < 5; trial += 1) {
+          smallBest = Math.min(smallBest, timed(small, repeats));
+          largeBest = Math.min(largeBest, timed(large, repeats));
+        }
+        ratio = Math.min(ratio, largeBest / smallBest);
+      }
+      ratios.push(`${name}: ${ratio.toFixed(1)}`);
+      expect({ name, linear: ratio < 8 }).toEqual({ name, linear: true });
+    }
+    // The figure the issue asks for, printed with each run of the test.
+    process.stdout.write(`hostile link texts, 64 KB ÷ 16 KB parse time: ${ratios.join('; ')}\n`);
   });
 });

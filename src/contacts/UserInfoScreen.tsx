@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isolatedName, joinNames, trimmed } from '@/core/displayName';
 import { getUserProfileById, type PeerProfile } from '@/core/peerProfiles';
 import { ROUTES } from '@/core/routes';
 import { forgetChatPreview } from '@/messaging';
@@ -31,11 +32,10 @@ export function profileCardUserOf(peer: PeerProfile): ProfileCardUser {
   };
 }
 
-/** The name the block texts use: first and last name, else the username, else "this user". */
-export function blockName(user: ProfileCardUser | null): string {
-  if (!user) return 'this user';
-  const names = [user.firstName.trim(), user.lastName.trim()].filter((n) => n !== '').join(' ');
-  return names || user.username || 'this user';
+/** The name the block texts use: first and last name, else the username; "" for neither. */
+function blockName(user: ProfileCardUser | null): string {
+  if (!user) return '';
+  return joinNames(user.firstName, user.lastName) || trimmed(user.username) || '';
 }
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; user: ProfileCardUser };
@@ -111,7 +111,7 @@ export function UserInfoScreen() {
   const handleBlock = () => {
     if (!userId || blocking.current || block.isPending) return;
     systemAlert.show(
-      `Block ${name}?`,
+      `Block ${name ? isolatedName(name) : 'this user'}?`,
       "They won't be able to message you or see your profile, and this chat will leave your list. You can unblock them later from Settings › Blocked List.",
       [
         { text: 'Cancel', style: 'cancel' },
@@ -136,7 +136,7 @@ export function UserInfoScreen() {
         <MediaTabs />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Block ${name}`}
+          accessibilityLabel={`Block ${name || 'this user'}`}
           disabled={blockingNow}
           onPress={handleBlock}
           style={({ pressed }) => ({ opacity: blockingNow ? 0.5 : pressed ? 0.7 : 1 })}

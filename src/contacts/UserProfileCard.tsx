@@ -6,6 +6,7 @@ import Mail from 'lucide-react-native/icons/mail';
 import { useState, type ReactNode } from 'react';
 import { Text, TouchableOpacity, View } from 'react-native';
 
+import { joinNames } from '@/core/displayName';
 import { Avatar, Button, CardDivider, useColorScheme } from '@/ui';
 
 /** The person a profile page shows. */
@@ -64,8 +65,8 @@ export function UserProfileCard({ user, onMute, isMuted = false }: UserProfileCa
     <View className="mx-5 mt-4 rounded-2xl border border-border bg-surface dark:border-border-dark dark:bg-surface-dark">
       <View className="items-center px-4 pb-4 pt-6">
         {/* No name: without a picture the widget's default picture shows, not initials. */}
-        <Avatar size="3xl" src={user.avatarUrl ? user.avatarUrl : null} alt={`${user.firstName} ${user.lastName}`} />
-        <Text className="mt-3 text-xl font-bold text-fg dark:text-fg-dark">{`${user.firstName} ${user.lastName}`}</Text>
+        <Avatar size="3xl" src={user.avatarUrl ? user.avatarUrl : null} alt={joinNames(user.firstName, user.lastName)} />
+        <Text className="mt-3 text-xl font-bold text-fg dark:text-fg-dark">{joinNames(user.firstName, user.lastName)}</Text>
         <View className="mt-1 flex-row items-center gap-1">
           <AtSign size={FIELD_ICON} color={iconColor} strokeWidth={2} />
           <Text className="text-sm text-fg-3 dark:text-fg-3-dark">{username}</Text>

@@ -51,6 +51,8 @@ describe('buildIncomingRequest', () => {
     ['both names', { firstName: 'Ana', lastName: 'Cruz' }, 'x', 'Ana Cruz'],
     ['username when names are empty', { firstName: ' ' }, '  ana_c ', 'ana_c'],
     ['Unknown User without sender', undefined, undefined, 'Unknown User'],
+    ['Unknown User when the names are zero-width characters', { firstName: '\u200b\u200d', lastName: '\ufeff' }, '\u2060', 'Unknown User'],
+    ['the name without a right-to-left override or NUL', { firstName: '\u202eAna\u0000', lastName: 'Cruz\ud800' }, 'x', 'Ana Cruz'],
   ])('names the row by %s', (_n, profile, username, name) => {
     const sender = profile === undefined && username === undefined ? undefined : { username, profile };
     const row = buildIncomingRequest({ senderId: ' u9 ', sender, preview: 'hi', createdAt: '2026-01-01T10:00:00Z' });

@@ -336,7 +336,7 @@ describe('peer profile page', () => {
     expect(screen.getByText('iko')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Block Iko Sison'));
-    expect(alertFake.open()[0]?.title).toBe('Block Iko Sison?');
+    expect(alertFake.open()[0]?.title).toBe('Block \u2068Iko Sison\u2069?');
     act(() => alertFake.press('Cancel'));
     await pause(50);
     expect(callsTo('POST', `/contacts/${stranger.user.id}/block`)).toEqual([]);
@@ -369,7 +369,7 @@ describe('peer profile page', () => {
     await eventually(() => expect(alertFake.shown()).toHaveLength(3));
     expect(alertFake.shown().map((a) => [a.title, a.message])).toEqual([
       ["Couldn't mute", 'Something went wrong. Please try again.'],
-      ['Block Lea Cruz?', expect.stringContaining('Settings › Blocked List')],
+      ['Block \u2068Lea Cruz\u2069?', expect.stringContaining('Settings › Blocked List')],
       ["Couldn't block", 'Something went wrong. Please try again.'],
     ]);
     expect(screen.getByText('User Information')).toBeTruthy();

@@ -25,6 +25,42 @@ export const FETCH_ERRORS = {
   timeout: 'WS_FETCH_MESSAGES_TIMEOUT',
 } as const;
 
+/** Why a page fetch failed, as far as a screen tells the cases apart. */
+export type FetchFailureKind = 'rate-limited' | 'failed';
+
+/** A rejected page fetch: its message is one of `FETCH_ERRORS`, its `kind` what the server said. */
+export class MessagesFetchError extends Error {
+  readonly kind: FetchFailureKind;
+
+  constructor(code: string, kind: FetchFailureKind = 'failed', options?: { cause?: unknown }) {
+    super(code, options);
+    this.name = 'MessagesFetchError';
+    this.kind = kind;
+  }
+}
+
+/** The kind of a page fetch's failure; anything that is no `MessagesFetchError` counts as "failed". */
+export function fetchFailureKind(error: unknown): FetchFailureKind {
+  return error instanceof MessagesFetchError ? error.kind : 'failed';
+}
+
+const TOO_MANY_REQUESTS = 429;
+
+/**
+ * Whether a refusal is the server's rate limit: the status 429 (as a number or text, under
+ * `status`, `statusCode` or `code`), its name as a code, or the words in the error text.
+ */
+export function isRateLimitRefusal(refusal: unknown): boolean {
+  if (!isRecord(refusal)) return false;
+  for (const field of ['status', 'statusCode', 'code'] as const) {
+    const value = refusal[field];
+    if (value === TOO_MANY_REQUESTS || value === String(TOO_MANY_REQUESTS)) return true;
+    if (typeof value === 'string' && /^too_?many_?requests$/i.test(value)) return true;
+  }
+  const words = [refusal.error, refusal.message].find((value): value is string => typeof value === 'string');
+  return words !== undefined && /too many requests/i.test(words);
+}
+
 export type SendResult =
   /** `message`: the stored message, when the acknowledgement carried one. */
   | { ok: true; message?: ServerMessage }

@@ -6,7 +6,9 @@ import { warn } from '@/core/logger';
 
 import {
   FETCH_ERRORS,
+  MessagesFetchError,
   SEND_ERRORS,
+  isRateLimitRefusal,
   isRecord,
   withoutEmpty,
   type ChatStrategy,
@@ -91,7 +93,7 @@ export async function fetchMessagesViaHttp(http: MessagesHttp, input: FetchMessa
   try {
     body = await http.get(`${messagesPath(input.senderId, input.recipientId)}?${query.join('&')}`);
   } catch (failure) {
-    throw new Error(FETCH_ERRORS.serverError, { cause: failure });
+    throw new MessagesFetchError(FETCH_ERRORS.serverError, isRateLimitRefusal(failure) ? 'rate-limited' : 'failed', { cause: failure });
   }
   return { messages: normalizeMessagesResponse(body), hasMore: false };
 }

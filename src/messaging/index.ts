@@ -15,10 +15,13 @@ export {
 export { normalizeMessage, normalizeMessageList, type ServerMessage } from './normalizeMessage';
 export {
   FETCH_ERRORS,
+  MessagesFetchError,
   SEND_ERRORS,
+  fetchFailureKind,
   isLocalId,
   makeLocalId,
   type DeliveredReceipt,
+  type FetchFailureKind,
   type FetchMessagesInput,
   type MessagePage,
   type RecentConversationsResult,

@@ -30,6 +30,12 @@ type Case = {
 
 const cases: Case[] = [
   {
+    name: 'a failed or sending row whose send the server stored (its localId on the own server row) becomes that message',
+    server: [{ ...mine('m1', 'lost ack', 1000), localId: 'local-1' }, { ...mine('m2', 'still out', 2000), localId: 'local-2' }],
+    local: [mine('local-1', 'lost ack', 900, 'failed'), mine('local-2', 'still out', 1900, 'sending'), mine('local-3', 'lost ack', 950, 'failed')],
+    ids: ['local-3', 'm1', 'm2'],
+  },
+  {
     name: 'an optimistic row whose echo (same localId as id) is in the page is replaced by it',
     server: [mine('m1', 'hi', 1000)],
     local: [mine('m1', 'hi', 1000, 'sent')],

@@ -43,9 +43,9 @@ function uniqueById(rows: UiMessage[]): UiMessage[] {
 }
 
 /**
- * The merged rows of a conversation. A local row stays when the server rows do not hold its id
- * and it is "sending" or "failed"; or it is a row with a server id that is the peer's or lies
- * outside the time span of the server rows (all of them when there are none); or it is an own
+ * The merged rows of a conversation. A local row stays when the server rows hold neither its id
+ * nor (as the `localId` of an own message) its optimistic id, and it is "sending" or "failed"; or
+ * it is a row with a server id that is the peer's or lies outside the time span of the server rows (all of them when there are none); or it is an own
  * optimistic row that no own server row with the same trimmed text, less than
  * `OPTIMISTIC_DUP_WINDOW_MS` away, claims (each server row claims one). With no local row kept
  * the server rows come back in their own order; else every row is sorted by time, equal times
@@ -60,11 +60,15 @@ export function mergeServerAndLocal(
   for (const row of localRows) if (row.id !== '' && !localById.has(row.id)) localById.set(row.id, row);
 
   const serverIds = new Set<string>();
+  // The phone's own ids of the messages the server holds: a row still under one of them (its
+  // acknowledgement lost, so "sending" or "failed") is that message.
+  const serverLocalIds = new Set<string>();
   const ownTimesByText = new Map<string, number[]>();
   let oldestServerTime = Infinity;
   let newestServerTime = -Infinity;
   const server = serverRows.map((row) => {
     serverIds.add(row.id);
+    if (row.localId !== undefined) serverLocalIds.add(row.localId);
     const time = rowTime(row);
     if (time < oldestServerTime) oldestServerTime = time;
     if (time > newestServerTime) newestServerTime = time;
@@ -80,7 +84,7 @@ export function mergeServerAndLocal(
   const kept: UiMessage[] = [];
   for (const row of localRows) {
     // An empty id too: the rows of a page that carries id-less messages stand for the local ones.
-    if (serverIds.has(row.id)) continue;
+    if (serverIds.has(row.id) || serverLocalIds.has(row.id)) continue;
     if (row.status === 'sending' || row.status === 'failed') {
       kept.push(row);
       continue;

@@ -154,17 +154,19 @@ test('sends under way at once each change only their own row', async () => {
   ]);
 });
 
-test('retrying a failed row removes it and its optimistic entry and sends the text again as a new row', async () => {
+test('retrying a failed row removes it and sends the text again as a new row under the same localId, so a stored send stays one message', async () => {
   let fail = true;
   const { sendMessage, retryMessage } = sendingWith(() => (fail ? { ok: false, error: 'nope' } : { ok: true }));
   await sendMessage('again', 'msg_0');
   const [failed] = rows;
   fail = false;
   await retryMessage(failed as UiMessage);
-  expect(rows).toEqual([expect.objectContaining({ content: 'again', replyTo: 'msg_0', status: 'sent' })]);
-  expect(rows[0]?.id).not.toBe(failed?.id);
-  expect(optimistic.has(failed?.id ?? '')).toBe(false);
-  expect(sends.map((s) => s.replyTo)).toEqual(['msg_0', 'msg_0']);
+  expect(rows).toEqual([expect.objectContaining({ id: failed?.id, content: 'again', replyTo: 'msg_0', status: 'sent' })]);
+  expect([...optimistic.keys()]).toEqual([failed?.id]);
+  expect(sends.map((s) => [s.localId, s.replyTo])).toEqual([
+    [failed?.id, 'msg_0'],
+    [failed?.id, 'msg_0'],
+  ]);
 });
 
 test('a refused business check shows no row', async () => {

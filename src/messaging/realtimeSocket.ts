@@ -13,8 +13,10 @@ import {
   DEFAULT_PAGE_LIMIT,
   DEFAULT_RECENT_LIMIT,
   FETCH_ERRORS,
+  MessagesFetchError,
   SEND_ERRORS,
   awaitReply,
+  isRateLimitRefusal,
   isRecord,
   makeLocalId,
   replyErrorText,
@@ -255,7 +257,7 @@ class SocketChat implements ChatStrategy {
 
   async getConversationMessages(input: FetchMessagesInput & { limit: number }): Promise<MessagePage> {
     const client = await this.connect();
-    if (!client || !client.connected) throw new Error(FETCH_ERRORS.notConnected);
+    if (!client || !client.connected) throw new MessagesFetchError(FETCH_ERRORS.notConnected);
     const request = withoutEmpty({ recipientId: input.recipientId, limit: input.limit, before: input.before });
     return awaitReply<MessagePage>({
       client,
@@ -268,11 +270,11 @@ class SocketChat implements ChatStrategy {
         messages: normalizeMessageList(isRecord(result) ? result.messages : undefined),
         hasMore: isRecord(result) && result.hasMore === true,
       }),
-      onError: () => {
-        throw new Error(FETCH_ERRORS.serverError);
+      onError: (reply) => {
+        throw new MessagesFetchError(FETCH_ERRORS.serverError, isRateLimitRefusal(reply) ? 'rate-limited' : 'failed');
       },
       onTimeout: () => {
-        throw new Error(FETCH_ERRORS.timeout);
+        throw new MessagesFetchError(FETCH_ERRORS.timeout);
       },
     });
   }

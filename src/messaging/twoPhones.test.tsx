@@ -169,3 +169,64 @@ test('A sends, B reads the text opened on its phone, and A sees "sent", "deliver
     timeout: 20000,
   });
 });
+
+test('a send stored but never acknowledged shows once on each side, after a reconnect and after a Retry', async () => {
+  const ana = person(server, 'Ana', 'Cruz');
+  const ben = person(server, 'Ben', 'Lim');
+  befriend(server, ana, ben);
+  const phoneA = await loadPhone(server, ana);
+  const phoneB = await loadPhone(server, ben);
+  phones = [phoneA, phoneB];
+  await phoneB.crypto.ensureKeysPublished(ben.user.id);
+  const a = renderConversation(phoneA, ben);
+  const b = renderConversation(phoneB, ana);
+  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1), { timeout: 8000 });
+  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), { timeout: 8000 });
+
+  // The server stores and answers, and the answer never reaches A: neither the acknowledgement
+  // nor the echo of its own message.
+  function loseAnswers(): () => void {
+    const client = phoneA.socket.websocketService.socket as unknown as { emitEvent(args: unknown[]): void };
+    const deliver = client.emitEvent;
+    client.emitEvent = function (this: unknown, args: unknown[]) {
+      if (args[0] === 'send_e2ee_message_ack' || args[0] === 'new_message') return;
+      deliver.call(this, args);
+    };
+    return () => {
+      client.emitEvent = deliver;
+    };
+  }
+  const rowsOf = (rows: UiMessage[], text: string) => rows.filter((row) => row.content === text);
+  async function sendUnacknowledged(text: string): Promise<UiMessage> {
+    const restore = loseAnswers();
+    await act(async () => {
+      await a.result.current.sendMessage(text);
+    });
+    restore();
+    await waitFor(() => expect(rowsOf(b.result.current.messages, text)).toHaveLength(1), { timeout: 8000 });
+    const failed = rowsOf(a.result.current.messages, text);
+    expect(failed).toEqual([expect.objectContaining({ status: 'failed' })]);
+    return failed[0] as UiMessage;
+  }
+  async function shownOnceOnEachSide(text: string, stored: number) {
+    await waitFor(() => expect(rowsOf(a.result.current.messages, text)).toEqual([expect.objectContaining({ status: expect.stringMatching(/^(sent|delivered|seen)$/) })]), {
+      timeout: 8000,
+    });
+    expect(rowsOf(b.result.current.messages, text)).toHaveLength(1);
+    expect(server.store.conversation(ana.user.id, ben.user.id)).toHaveLength(stored);
+  }
+
+  // Without Retry: once connected again, the page fetched shows the message the server holds in
+  // the failed row's place.
+  await sendUnacknowledged('Nasaan ka na?');
+  server.endUserSockets(ana.user.id);
+  await shownOnceOnEachSide('Nasaan ka na?', 1);
+
+  // With Retry: the resend is the same message to the server, which delivers nothing new.
+  await waitFor(() => expect(phoneA.socket.websocketService.socket?.connected).toBe(true), { timeout: 8000 });
+  const failed = await sendUnacknowledged('Papunta na ako');
+  await act(async () => {
+    await a.result.current.retryMessage(failed);
+  });
+  await shownOnceOnEachSide('Papunta na ako', 2);
+}, 60000);

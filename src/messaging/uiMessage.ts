@@ -41,6 +41,8 @@ export interface UiMessage {
   format?: string;
   /** Only on optimistic rows: the reply target given to the send. */
   replyTo?: string;
+  /** Only on own rows from the server: the `localId` the sending phone gave the message. */
+  localId?: string;
 }
 
 /** A conversation as the query cache keeps (and persists) it. */
@@ -79,6 +81,7 @@ export function mapRealtimeMessageToUi(message: ServerMessage, currentUserId: st
     status: rowStatusOf(message.status),
     encryptionVersion: typeof message.encryptionVersion === 'number' ? message.encryptionVersion : 1,
     format: textValue(message.format) ?? 'plain',
+    ...(mine && textValue(message.localId) !== undefined && { localId: textValue(message.localId) }),
   };
 }
 

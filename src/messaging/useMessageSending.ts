@@ -3,7 +3,7 @@
 // or "failed" by the outcome.
 import { useMemo } from 'react';
 
-import { makeLocalId, type SendE2EEMessageInput, type SendMessageInput, type SendResult } from './chatProtocol';
+import { isLocalId, makeLocalId, type SendE2EEMessageInput, type SendMessageInput, type SendResult } from './chatProtocol';
 import type { OptimisticUpdate, RowsUpdate } from './conversationSession';
 import { encryptForRecipient, ensureKeysPublished, getMyPublicKey, getPeerPublicKey } from './crypto';
 import { websocketService } from './realtimeSocket';
@@ -31,7 +31,10 @@ export interface MessageSendingInput {
 export interface MessageSending {
   /** Resolves with nothing when there is nothing to send; never rejects. */
   sendMessage: (text: string, replyTo?: string) => Promise<SendOutcome | undefined>;
-  /** Sends a failed row's text again as a new row; the outcome shows in that row. */
+  /**
+   * Sends a failed row's text again as a new row under the same `localId`, so that a send the
+   * server stored (only its acknowledgement lost) is the same message; the outcome shows in that row.
+   */
   retryMessage: (row: UiMessage) => Promise<void>;
 }
 
@@ -91,7 +94,7 @@ export function createMessageSending(
     return { ok: true };
   };
 
-  const sendMessage = async (text: string, replyTo?: string): Promise<SendOutcome | undefined> => {
+  const send = async (text: string, replyTo: string | undefined, localId: string): Promise<SendOutcome | undefined> => {
     const trimmed = typeof text === 'string' ? text.trim() : '';
     const own = currentUserId;
     const peer = peerUserId;
@@ -100,7 +103,6 @@ export function createMessageSending(
     const verdict = await verifyTenant(peer, own);
     if (verdict.canMessage !== true) return { ok: false, error: verdict.reason || TENANT_REFUSED_DEFAULT };
 
-    const localId = makeLocalId();
     const createdAt = new Date().toISOString();
     const row: UiMessage = {
       id: localId,
@@ -141,6 +143,8 @@ export function createMessageSending(
     }
   };
 
+  const sendMessage = (text: string, replyTo?: string) => send(text, replyTo, makeLocalId());
+
   const retryMessage = async (row: UiMessage): Promise<void> => {
     setMessages((rows) => (rows.some((r) => r.id === row.id) ? rows.filter((r) => r.id !== row.id) : rows));
     setOptimisticMessages((map) => {
@@ -149,7 +153,7 @@ export function createMessageSending(
       next.delete(row.id);
       return next;
     });
-    await sendMessage(row.content, row.replyTo);
+    await send(row.content, row.replyTo, isLocalId(row.id) ? row.id : makeLocalId());
   };
 
   return { sendMessage, retryMessage };

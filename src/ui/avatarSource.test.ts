@@ -39,7 +39,12 @@ describe('initialsFrom', () => {
     ['', ''],
     [undefined, ''],
     [null, ''],
-    ['😀 b', '\uD83DB'], // counted in UTF-16 code units
+    ['😀 Santos', 'SA'], // an emoji is no initial, and never half of one
+    ['Ana 😀', 'AN'],
+    ['😀', ''],
+    ['𝐀lex 𝐁autista', '𝐀𝐁'], // letters outside the basic plane are taken whole
+    ['Ana-😀 Cruz', 'AC'],
+    ['#1 fan', '1F'],
   ])('%j gives %j', (name, expected) => {
     expect(initialsFrom(name)).toBe(expected);
   });

@@ -23,13 +23,28 @@ export function resolveAvatarUri(value: string): string {
   return `${base}/media/avatars/${path}`;
 }
 
-/** The initials drawn on the avatar tile; "" when the name gives none. */
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/** Up to `count` whole code points of a word from its first letter or digit on; "" when it has none. */
+function lettersOf(word: string, count: number): string {
+  const points = Array.from(word);
+  const start = points.findIndex((point) => LETTER_OR_DIGIT.test(point));
+  return start < 0 ? '' : points.slice(start, start + count).join('');
+}
+
+/**
+ * The initials drawn on the avatar tile; "" when the name gives none. Words without a letter or
+ * digit (an emoji, a symbol) give none, and no initial is half of a surrogate pair.
+ */
 export function initialsFrom(name: string | null | undefined): string {
   if (name === null || name === undefined) return '';
-  const words = name.trim().split(/\s+/).filter(Boolean);
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((word) => LETTER_OR_DIGIT.test(word));
   const first = words[0];
   if (first === undefined) return '';
-  if (words.length === 1) return first.slice(0, 2).toUpperCase();
+  if (words.length === 1) return lettersOf(first, 2).toUpperCase();
   const last = words[words.length - 1] as string;
-  return (first.charAt(0) + last.charAt(0)).toUpperCase();
+  return (lettersOf(first, 1) + lettersOf(last, 1)).toUpperCase();
 }
