@@ -31,6 +31,8 @@ interface Phone {
   /** The provider's latest value. */
   value: CallContextValue;
   opened: string[];
+  /** Renders the provider, as the app's root layout does when the app comes up. */
+  mount(): Promise<void>;
   unmount(): void;
 }
 
@@ -38,8 +40,11 @@ let server: TestServer;
 let phones: Phone[] = [];
 let rawSockets: Socket[] = [];
 
-async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { enabled?: boolean; connectTimeoutMs?: number } = {}): Promise<Phone> {
-  let phone: Omit<Phone, 'value' | 'unmount' | 'opened'> | undefined;
+async function loadPhone(
+  who: Person,
+  { enabled = true, connectTimeoutMs, mounted = true }: { enabled?: boolean; connectTimeoutMs?: number; mounted?: boolean } = {},
+): Promise<Phone> {
+  let phone: Omit<Phone, 'value' | 'mount' | 'unmount' | 'opened'> | undefined;
   jest.isolateModules(() => {
     const { ENV } = require('@/core/config') as typeof import('@/core/config');
     Object.assign(ENV, { API_URL: server.url, WEBSOCKET_URL: server.url });
@@ -73,16 +78,20 @@ async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { en
   }
   // The key must be on the server before the peer looks it up.
   await waitFor(() => expect(server.store.identityKeys.get(who.user.id)).toBeTruthy());
-  const screen = render(
-    <CallProvider openCallScreen={(id) => full.opened.push(id)} connectTimeoutMs={connectTimeoutMs}>
-      <Probe />
-    </CallProvider>,
-  );
-  full.unmount = () => screen.unmount();
   // The backend rings only between contacts: everyone on this test's phones knows each other.
   for (const other of phones) befriend(server, other.who, who);
+  full.unmount = () => undefined;
+  full.mount = async () => {
+    const screen = render(
+      <CallProvider openCallScreen={(id) => full.opened.push(id)} connectTimeoutMs={connectTimeoutMs}>
+        <Probe />
+      </CallProvider>,
+    );
+    full.unmount = () => screen.unmount();
+    if (enabled) await waitFor(() => expect(full.signaling.socket?.connected).toBe(true));
+  };
   phones.push(full);
-  if (enabled) await waitFor(() => expect(full.signaling.socket?.connected).toBe(true));
+  if (mounted) await full.mount();
   return full;
 }
 
@@ -333,6 +342,33 @@ describe('mended faults', () => {
     expect(b.callScreen.active).toEqual([callId]);
     await connectedBoth(a, b);
   });
+});
+
+test('an invitation in the background answered on the native screen before the app mounts is answered there, and its screen opens', async () => {
+  const a = await loadPhone(person(server, 'Ana'));
+  const b = await loadPhone(person(server, 'Ben'), { mounted: false });
+  // The app is not running: the push service starts only the background handler.
+  b.callScreen.inBackground();
+  await act(() => a.value.startCall(b.who.user.id, 'audio'));
+  const callId = a.value.callId as string;
+  await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id, callerName: 'Ana' } });
+  expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
+
+  b.callScreen.press('answer', callId);
+  expect(b.callScreen.lost).toEqual([]);
+  expect(b.callScreen.foregrounded).toBe(1);
+
+  await b.mount();
+  await waitFor(() => expect(b.opened).toEqual([callId]));
+  expect(b.callScreen.active).toEqual([callId]);
+  await connectedBoth(a, b);
+  // The background handler's setup had no screen for its checks; the app's own finishes it.
+  expect(b.callScreen.setups).toHaveLength(2);
+  expect(b.callScreen.available).toEqual([true]);
+
+  act(() => a.value.hangUp());
+  await waitFor(() => expect(b.value.status).toBe('idle'));
+  expect(b.callScreen.shown).toEqual([]);
 });
 
 test('with calls off the provider makes no socket, registers no push token, and a native answer ends the native call', async () => {

@@ -421,19 +421,6 @@ export function CallProvider({
     };
   }, [armConnectTimer, dispatch, handleOffer, refuseIfBusy, sessionEpoch, signaling, teardownCall]);
 
-  // Answers given on the native call screen before this code ran, and the native screen itself.
-  useEffect(() => {
-    void setupCallKeep();
-    void callScreen
-      .queuedAnswers()
-      .then(async (ids) => {
-        for (const id of ids) await answerFromNative(id);
-      })
-      .catch(() => undefined);
-    // Only once: later answers arrive through the listener below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   useEffect(() => {
     const onNativeAnswer = (callId: string) => void answerFromNative(callId);
     const onNativeEnd = (callId: string) => {
@@ -461,6 +448,21 @@ export function CallProvider({
       }
     };
   }, [answerFromNative, hangUp, signaling]);
+
+  // Answers given on the native call screen while nobody listened, then the native screen's
+  // setup. The listeners above come first and the setup last: the library's setup sends what it
+  // held to JavaScript at once, where an action that finds no listener is lost.
+  useEffect(() => {
+    void callScreen
+      .queuedAnswers()
+      .catch(() => [] as string[])
+      .then(async (ids) => {
+        void setupCallKeep();
+        for (const id of ids) await answerFromNative(id);
+      });
+    // Only once: later answers arrive through the listener above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // A new session (sign-out, another person signing in) ends whatever call the last one had.
   const seenEpoch = useRef(sessionEpoch);
