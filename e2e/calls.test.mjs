@@ -47,7 +47,7 @@ function sessionInitScript(user, tokens) {
   return `${writes.join('\n')}\n${identityInitScript(user)}`;
 }
 
-test('the browser rings, answers, shows the verified connection, and returns to idle when the caller hangs up', async () => {
+test('the browser rings, answers, shows the verified connection, and closes the call screen when the caller hangs up', async () => {
   const ana = server.seed.users.find((u) => u.firstName === 'Ana');
   const ben = server.seed.users.find((u) => u.firstName === 'Ben');
   assert.ok(ana && ben, 'the seed has Ana and Ben');
@@ -82,6 +82,10 @@ test('the browser rings, answers, shows the verified connection, and returns to 
     assert.equal(await page.getByText('End-to-end encrypted').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Answer' }).count(), 0);
     await screenshot(page, 'calls-ended');
+    // A moment later the call screen closes, back to the chats it opened over.
+    await page.waitForURL(/\/chat$/, { timeout: 10000 });
+    await page.getByText('Call', { exact: true }).waitFor({ state: 'detached' });
+    await screenshot(page, 'calls-closed');
   });
   assert.deepEqual(errors, []);
   await context.close();
