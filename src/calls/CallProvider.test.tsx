@@ -40,10 +40,9 @@ let server: TestServer;
 let phones: Phone[] = [];
 let rawSockets: Socket[] = [];
 
-async function loadPhone(
-  who: Person,
-  { enabled = true, connectTimeoutMs, mounted = true }: { enabled?: boolean; connectTimeoutMs?: number; mounted?: boolean } = {},
-): Promise<Phone> {
+type PhoneOptions = { enabled?: boolean; connectTimeoutMs?: number; ringTimeoutMs?: number; mounted?: boolean };
+
+async function loadPhone(who: Person, { enabled = true, connectTimeoutMs, ringTimeoutMs, mounted = true }: PhoneOptions = {}): Promise<Phone> {
   let phone: Omit<Phone, 'value' | 'mount' | 'unmount' | 'opened'> | undefined;
   jest.isolateModules(() => {
     const { ENV } = require('@/core/config') as typeof import('@/core/config');
@@ -83,7 +82,7 @@ async function loadPhone(
   full.unmount = () => undefined;
   full.mount = async () => {
     const screen = render(
-      <CallProvider openCallScreen={(id) => full.opened.push(id)} connectTimeoutMs={connectTimeoutMs}>
+      <CallProvider openCallScreen={(id) => full.opened.push(id)} connectTimeoutMs={connectTimeoutMs} ringTimeoutMs={ringTimeoutMs}>
         <Probe />
       </CallProvider>,
     );
@@ -256,6 +255,31 @@ describe('mended faults', () => {
     expect(b.value.status).toBe('connecting');
     await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']), { timeout: 5000 });
     expect(tracksOf(b).every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  test('an outgoing call nobody accepts is ended after the ring limit, and the ringing side tears down on its "call:ended"', async () => {
+    const a = await loadPhone(person(server, 'Ana'), { ringTimeoutMs: 400 });
+    const b = await loadPhone(person(server, 'Ben'));
+    const callId = await ring(a, b);
+    const ends = jest.spyOn(a.signaling, 'end');
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']), { timeout: 5000 });
+    expect(ends.mock.calls).toEqual([[callId]]);
+    for (const p of [a, b]) expect(tracksOf(p).every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  test('an accepted call is not ended by the ring limit', async () => {
+    const ringTimeoutMs = 4000;
+    const a = await loadPhone(person(server, 'Ana'), { ringTimeoutMs });
+    const b = await loadPhone(person(server, 'Ben'));
+    const ends = jest.spyOn(a.signaling, 'end');
+    const placed = Date.now();
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+    // Nothing to wait for but the limit itself passing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, placed + ringTimeoutMs + 300 - Date.now())));
+    expect(ends).not.toHaveBeenCalled();
+    expect([a.value.status, b.value.status]).toEqual(['connected', 'connected']);
   });
 
   test('a refused microphone ends the call instead of leaving it silent', async () => {

@@ -23,6 +23,9 @@ import { PeerConnection } from './peerConnection';
 /** A call accepted but not connected by then is ended: ICE that never completes must not hang. */
 export const CONNECT_TIMEOUT_MS = 30000;
 
+/** An outgoing call not accepted by then is ended, as the server ends it: nobody rings forever. */
+export const RING_TIMEOUT_MS = 45000;
+
 export interface CallContextValue extends CallState {
   localStream: MediaStream | null;
   remoteStream: MediaStream | null;
@@ -58,9 +61,18 @@ interface Live {
   earlyCandidates: IceCandidateRecord[];
   audioStarted: boolean;
   connectTimer: ReturnType<typeof setTimeout> | null;
+  ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
-const noLive = (): Live => ({ peer: null, media: null, earlyOffer: null, earlyCandidates: [], audioStarted: false, connectTimer: null });
+const noLive = (): Live => ({
+  peer: null,
+  media: null,
+  earlyOffer: null,
+  earlyCandidates: [],
+  audioStarted: false,
+  connectTimer: null,
+  ringTimer: null,
+});
 
 export interface CallProviderProps {
   children: ReactNode;
@@ -70,6 +82,8 @@ export interface CallProviderProps {
   openCallScreen?: (callId: string) => void;
   /** How long an accepted call may take to connect before it is ended. */
   connectTimeoutMs?: number;
+  /** How long an outgoing call may ring unanswered before it is ended. */
+  ringTimeoutMs?: number;
 }
 
 const pushCallScreen = (callId: string) => router.push(callRoute(callId));
@@ -79,6 +93,7 @@ export function CallProvider({
   signaling = callSignaling,
   openCallScreen = pushCallScreen,
   connectTimeoutMs = CONNECT_TIMEOUT_MS,
+  ringTimeoutMs = RING_TIMEOUT_MS,
 }: CallProviderProps) {
   const [state, setState] = useState<CallState>(initialCallState);
   const [localStream, setLocalStream] = useState<MediaStream | null>(null);
@@ -110,6 +125,7 @@ export function CallProvider({
     if (!current.peer && !callId && stateRef.current.status === 'idle') return;
     live.current = noLive();
     if (current.connectTimer) clearTimeout(current.connectTimer);
+    if (current.ringTimer) clearTimeout(current.ringTimer);
     // Detached first: its own "closed" must not end the next call.
     current.peer?.close();
     setLocalStream(null);
@@ -273,12 +289,19 @@ export function CallProvider({
         return;
       }
       dispatch({ type: 'OUTGOING', callId: ack.callId, peerId, callType });
+      const callId = ack.callId;
+      live.current.ringTimer = setTimeout(() => {
+        if (currentCallId.current !== callId || stateRef.current.status !== 'outgoing') return;
+        log('[call] not answered in time; ending', callId);
+        signaling.end(callId);
+        teardownCall();
+      }, ringTimeoutMs);
       const peer = createPeer(ack.iceServers ?? [], callType);
       await startMedia(peer, callType);
       // Media refused: the call already ended, and there is no call screen to open.
       if (currentCallId.current === ack.callId) openScreen.current(ack.callId);
     },
-    [createPeer, dispatch, signaling, startMedia],
+    [createPeer, dispatch, ringTimeoutMs, signaling, startMedia, teardownCall],
   );
 
   /** Whether a new invitation can be taken; a live call is kept and the newcomer refused. */
@@ -354,6 +377,8 @@ export function CallProvider({
         const peer = current.peer;
         if (!peer || !callId || !peerId || !sameCall(payload)) return;
         log('[call] accepted → creating offer');
+        if (current.ringTimer) clearTimeout(current.ringTimer);
+        current.ringTimer = null;
         dispatch({ type: 'ACCEPTED' });
         armConnectTimer(callId);
         void (async () => {
