@@ -21,6 +21,7 @@ interface Phone {
   signaling: typeof import('./callSignaling').callSignaling;
   flag: typeof import('./callsEnabled');
   invites: typeof import('./callInvites');
+  pending: typeof import('./pendingCall');
   pushTokens: typeof import('./callPushTokens');
   peerClass: typeof import('./peerConnection').PeerConnection;
   webRtc: typeof import('@/platform/webrtc/fake').webRtcFake;
@@ -53,6 +54,7 @@ async function loadPhone(who: Person, { enabled = true, connectTimeoutMs, ringTi
       signaling: (require('./callSignaling') as typeof import('./callSignaling')).callSignaling,
       flag: require('./callsEnabled'),
       invites: require('./callInvites'),
+      pending: require('./pendingCall'),
       pushTokens: require('./callPushTokens'),
       peerClass: (require('./peerConnection') as typeof import('./peerConnection')).PeerConnection,
       webRtc: (require('@/platform/webrtc/fake') as typeof import('@/platform/webrtc/fake')).webRtcFake,
@@ -280,6 +282,26 @@ describe('mended faults', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, placed + ringTimeoutMs + 300 - Date.now())));
     expect(ends).not.toHaveBeenCalled();
     expect([a.value.status, b.value.status]).toEqual(['connected', 'connected']);
+  });
+
+  test('"call:ended" for a call ringing only on the native screen ends it there and forgets the pending call', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    // The invitation reached B as a push only; B's socket hears the call's end.
+    const emit = b.signaling.emitLocal.bind(b.signaling);
+    b.signaling.emitLocal = (event, payload) => {
+      if (event !== 'call:incoming') emit(event, payload);
+    };
+    await act(() => a.value.startCall(b.who.user.id, 'audio'));
+    const callId = a.value.callId as string;
+    await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id } });
+    expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
+
+    act(() => a.value.hangUp());
+    await waitFor(() => expect(b.callScreen.shown).toEqual([]));
+    expect(b.callScreen.ended).toEqual([callId]);
+    await expect(b.pending.getPendingCall()).resolves.toBeNull();
+    expect(b.value.status).toBe('idle');
   });
 
   test('a refused microphone ends the call instead of leaving it silent', async () => {

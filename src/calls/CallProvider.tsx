@@ -317,6 +317,15 @@ export function CallProvider({
     [signaling],
   );
 
+  /** A call that rang only on the native screen (its invitation came as a push) ended unanswered. */
+  const endNativeInvitation = useCallback(async (callId: unknown) => {
+    if (typeof callId !== 'string') return;
+    const pending = await getPendingCall();
+    if (pending?.callId !== callId) return;
+    await clearPendingCall();
+    endCallKeepCall(callId);
+  }, []);
+
   const answerFromNative = useCallback(
     async (callId: string) => {
       try {
@@ -429,6 +438,7 @@ export function CallProvider({
       }),
       signaling.on('call:ended', (payload: unknown) => {
         if (sameCall(payload)) teardownCall();
+        else void endNativeInvitation((payload as { callId?: unknown } | null)?.callId);
       }),
       signaling.on('call:rejected', (payload: unknown) => {
         if (sameCall(payload)) teardownCall();
@@ -444,7 +454,7 @@ export function CallProvider({
     return () => {
       for (const off of offs) off();
     };
-  }, [armConnectTimer, dispatch, handleOffer, refuseIfBusy, sessionEpoch, signaling, teardownCall]);
+  }, [armConnectTimer, dispatch, endNativeInvitation, handleOffer, refuseIfBusy, sessionEpoch, signaling, teardownCall]);
 
   useEffect(() => {
     const onNativeAnswer = (callId: string) => void answerFromNative(callId);
