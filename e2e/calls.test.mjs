@@ -24,6 +24,17 @@ let server;
 let browser;
 let caller;
 
+/** A caller signed in as Ana, made of the app's own call modules. */
+async function startAnaCaller() {
+  const ana = server.seed.users.find((u) => u.firstName === 'Ana');
+  // The caller's own modules read the app's paths with the platform fakes in place.
+  process.env.TSX_TSCONFIG_PATH = 'e2e/caller/tsconfig.json';
+  const { startCaller } = await tsImport('./caller/caller.ts', import.meta.url);
+  caller?.close();
+  caller = await startCaller({ url: server.url, accessToken: server.issueTokens(ana.id).accessToken, identity: ana.identity });
+  return caller;
+}
+
 before(async () => {
   server = await startBackend({ staticDir: CALLS_DIST });
   browser = await openBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
@@ -47,23 +58,31 @@ function sessionInitScript(user, tokens) {
   return `${writes.join('\n')}\n${identityInitScript(user)}`;
 }
 
-test('the browser rings, answers, shows the verified connection, and returns to idle when the caller hangs up', async () => {
+/**
+ * Opens the app signed in as `user` on the chats tab, runs `steps` with its page (screenshots
+ * named `failureName` on a failure), and checks the page logged no error.
+ */
+async function asCallee(user, failureName, steps) {
+  const opened = await openPage(browser);
+  const { page, errors, context } = opened;
+  await context.addInitScript(sessionInitScript(user, server.issueTokens(user.id)));
+  await withFailureDetails(opened, failureName, async () => {
+    await page.goto(server.url + '/');
+    await page.waitForURL(/\/chat$/, { timeout: 30000 });
+    await steps(page);
+  });
+  assert.deepEqual(errors, []);
+  await context.close();
+}
+
+test('the browser rings, answers, shows the verified connection, and closes the call screen when the caller hangs up', async () => {
   const ana = server.seed.users.find((u) => u.firstName === 'Ana');
   const ben = server.seed.users.find((u) => u.firstName === 'Ben');
   assert.ok(ana && ben, 'the seed has Ana and Ben');
 
-  // The caller's own modules read the app's paths with the platform fakes in place.
-  process.env.TSX_TSCONFIG_PATH = 'e2e/caller/tsconfig.json';
-  const { startCaller } = await tsImport('./caller/caller.ts', import.meta.url);
-  caller = await startCaller({ url: server.url, accessToken: server.issueTokens(ana.id).accessToken, identity: ana.identity });
+  await startAnaCaller();
 
-  const opened = await openPage(browser);
-  const { page, errors, context } = opened;
-  await context.addInitScript(sessionInitScript(ben, server.issueTokens(ben.id)));
-  await withFailureDetails(opened, 'calls-failure', async () => {
-    await page.goto(server.url + '/');
-    await page.waitForURL(/\/chat$/, { timeout: 30000 });
-
+  await asCallee(ben, 'calls-failure', async (page) => {
     const callId = await caller.call(ben.id);
     await page.waitForURL(new RegExp(`/call/${callId}$`), { timeout: 15000 });
     await page.getByText('Incoming call').waitFor({ timeout: 10000 });
@@ -82,7 +101,26 @@ test('the browser rings, answers, shows the verified connection, and returns to 
     assert.equal(await page.getByText('End-to-end encrypted').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Answer' }).count(), 0);
     await screenshot(page, 'calls-ended');
+    // A moment later the call screen closes, back to the chats it opened over.
+    await page.waitForURL(/\/chat$/, { timeout: 10000 });
+    await page.getByText('Call', { exact: true }).waitFor({ state: 'detached' });
+    await screenshot(page, 'calls-closed');
   });
-  assert.deepEqual(errors, []);
-  await context.close();
+});
+
+test("a video call's remote picture covers the screen, as on a phone", async () => {
+  const ben = server.seed.users.find((u) => u.firstName === 'Ben');
+  await startAnaCaller();
+  await asCallee(ben, 'calls-video-failure', async (page) => {
+    const callId = await caller.call(ben.id, 'video');
+    await page.waitForURL(new RegExp(`/call/${callId}$`), { timeout: 15000 });
+    await page.getByRole('button', { name: 'Answer' }).click();
+    await caller.connected;
+    const remote = page.getByTestId('call-remote-video');
+    await remote.waitFor({ timeout: 15000 });
+    assert.deepEqual(await remote.boundingBox(), { x: 0, y: 0, ...page.viewportSize() });
+    await screenshot(page, 'calls-video-connected');
+    caller.hangUp();
+    await page.waitForURL(/\/chat$/, { timeout: 10000 });
+  });
 });

@@ -37,6 +37,7 @@ export CALLS_APP_DIST="$PWD/$E2E_DIR/dist-calls"
 step "web build, calls on" env EXPO_PUBLIC_CALLS_ENABLED=true \
   node scripts/build-web.mjs --out "$CALLS_APP_DIST" --api "http://127.0.0.1:${E2E_BACKEND_PORT}" --cache "$KESTRO_METRO_CACHE"
 step "android bundle" npx expo export --platform android --output-dir "$E2E_DIR/android"
+step "android manifest" node scripts/check-android-manifest.mjs
 step "browser tests" bash -o pipefail -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
 
 node -e '

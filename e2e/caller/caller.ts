@@ -19,7 +19,7 @@ export type CallerOptions = {
 
 export type Caller = {
   /** Resolves with the call id once the server acknowledged the invitation. */
-  call(calleeId: string): Promise<string>;
+  call(calleeId: string, callType?: 'audio' | 'video'): Promise<string>;
   /** Settles when the call is connected and the callee's answer MAC checked out. */
   connected: Promise<void>;
   /** Ends the call and releases the media. */
@@ -78,9 +78,9 @@ export async function startCaller({ url, accessToken, identity }: CallerOptions)
   }
 
   return {
-    async call(to) {
+    async call(to, callType = 'audio') {
       calleeId = to;
-      const ack = await callSignaling.initiate(to, 'audio');
+      const ack = await callSignaling.initiate(to, callType);
       if (!ack.ok || !ack.callId) throw new Error(`call:initiate refused: ${JSON.stringify(ack)}`);
       const id = ack.callId;
       callId = id;
@@ -94,7 +94,7 @@ export async function startCaller({ url, accessToken, identity }: CallerOptions)
         },
         onClosed: () => undefined,
       });
-      await peer.startLocalMedia('audio');
+      await peer.startLocalMedia(callType);
       return id;
     },
     connected,

@@ -21,6 +21,7 @@ interface Phone {
   signaling: typeof import('./callSignaling').callSignaling;
   flag: typeof import('./callsEnabled');
   invites: typeof import('./callInvites');
+  pending: typeof import('./pendingCall');
   pushTokens: typeof import('./callPushTokens');
   peerClass: typeof import('./peerConnection').PeerConnection;
   webRtc: typeof import('@/platform/webrtc/fake').webRtcFake;
@@ -31,6 +32,8 @@ interface Phone {
   /** The provider's latest value. */
   value: CallContextValue;
   opened: string[];
+  /** Renders the provider, as the app's root layout does when the app comes up. */
+  mount(): Promise<void>;
   unmount(): void;
 }
 
@@ -38,8 +41,10 @@ let server: TestServer;
 let phones: Phone[] = [];
 let rawSockets: Socket[] = [];
 
-async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { enabled?: boolean; connectTimeoutMs?: number } = {}): Promise<Phone> {
-  let phone: Omit<Phone, 'value' | 'unmount' | 'opened'> | undefined;
+type PhoneOptions = { enabled?: boolean; connectTimeoutMs?: number; ringTimeoutMs?: number; mounted?: boolean };
+
+async function loadPhone(who: Person, { enabled = true, connectTimeoutMs, ringTimeoutMs, mounted = true }: PhoneOptions = {}): Promise<Phone> {
+  let phone: Omit<Phone, 'value' | 'mount' | 'unmount' | 'opened'> | undefined;
   jest.isolateModules(() => {
     const { ENV } = require('@/core/config') as typeof import('@/core/config');
     Object.assign(ENV, { API_URL: server.url, WEBSOCKET_URL: server.url });
@@ -49,6 +54,7 @@ async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { en
       signaling: (require('./callSignaling') as typeof import('./callSignaling')).callSignaling,
       flag: require('./callsEnabled'),
       invites: require('./callInvites'),
+      pending: require('./pendingCall'),
       pushTokens: require('./callPushTokens'),
       peerClass: (require('./peerConnection') as typeof import('./peerConnection')).PeerConnection,
       webRtc: (require('@/platform/webrtc/fake') as typeof import('@/platform/webrtc/fake')).webRtcFake,
@@ -73,16 +79,20 @@ async function loadPhone(who: Person, { enabled = true, connectTimeoutMs }: { en
   }
   // The key must be on the server before the peer looks it up.
   await waitFor(() => expect(server.store.identityKeys.get(who.user.id)).toBeTruthy());
-  const screen = render(
-    <CallProvider openCallScreen={(id) => full.opened.push(id)} connectTimeoutMs={connectTimeoutMs}>
-      <Probe />
-    </CallProvider>,
-  );
-  full.unmount = () => screen.unmount();
   // The backend rings only between contacts: everyone on this test's phones knows each other.
   for (const other of phones) befriend(server, other.who, who);
+  full.unmount = () => undefined;
+  full.mount = async () => {
+    const screen = render(
+      <CallProvider openCallScreen={(id) => full.opened.push(id)} connectTimeoutMs={connectTimeoutMs} ringTimeoutMs={ringTimeoutMs}>
+        <Probe />
+      </CallProvider>,
+    );
+    full.unmount = () => screen.unmount();
+    if (enabled) await waitFor(() => expect(full.signaling.socket?.connected).toBe(true));
+  };
   phones.push(full);
-  if (enabled) await waitFor(() => expect(full.signaling.socket?.connected).toBe(true));
+  if (mounted) await full.mount();
   return full;
 }
 
@@ -287,6 +297,51 @@ describe('mended faults', () => {
     expect(tracksOf(b).every((t) => t.readyState === 'ended')).toBe(true);
   });
 
+  test('an outgoing call nobody accepts is ended after the ring limit, and the ringing side tears down on its "call:ended"', async () => {
+    const a = await loadPhone(person(server, 'Ana'), { ringTimeoutMs: 400 });
+    const b = await loadPhone(person(server, 'Ben'));
+    const callId = await ring(a, b);
+    const ends = jest.spyOn(a.signaling, 'end');
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']), { timeout: 5000 });
+    expect(ends.mock.calls).toEqual([[callId]]);
+    for (const p of [a, b]) expect(tracksOf(p).every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  test('an accepted call is not ended by the ring limit', async () => {
+    const ringTimeoutMs = 4000;
+    const a = await loadPhone(person(server, 'Ana'), { ringTimeoutMs });
+    const b = await loadPhone(person(server, 'Ben'));
+    const ends = jest.spyOn(a.signaling, 'end');
+    const placed = Date.now();
+    await ring(a, b);
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+    // Nothing to wait for but the limit itself passing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, placed + ringTimeoutMs + 300 - Date.now())));
+    expect(ends).not.toHaveBeenCalled();
+    expect([a.value.status, b.value.status]).toEqual(['connected', 'connected']);
+  });
+
+  test('"call:ended" for a call ringing only on the native screen ends it there and forgets the pending call', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    // The invitation reached B as a push only; B's socket hears the call's end.
+    const emit = b.signaling.emitLocal.bind(b.signaling);
+    b.signaling.emitLocal = (event, payload) => {
+      if (event !== 'call:incoming') emit(event, payload);
+    };
+    await act(() => a.value.startCall(b.who.user.id, 'audio'));
+    const callId = a.value.callId as string;
+    await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id } });
+    expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
+
+    act(() => a.value.hangUp());
+    await waitFor(() => expect(b.callScreen.shown).toEqual([]));
+    expect(b.callScreen.ended).toEqual([callId]);
+    await expect(b.pending.getPendingCall()).resolves.toBeNull();
+    expect(b.value.status).toBe('idle');
+  });
+
   test('a refused microphone ends the call instead of leaving it silent', async () => {
     const a = await loadPhone(person(server, 'Ana'));
     const b = await loadPhone(person(server, 'Ben'));
@@ -371,6 +426,33 @@ describe('mended faults', () => {
     expect(b.callScreen.active).toEqual([callId]);
     await connectedBoth(a, b);
   });
+});
+
+test('an invitation in the background answered on the native screen before the app mounts is answered there, and its screen opens', async () => {
+  const a = await loadPhone(person(server, 'Ana'));
+  const b = await loadPhone(person(server, 'Ben'), { mounted: false });
+  // The app is not running: the push service starts only the background handler.
+  b.callScreen.inBackground();
+  await act(() => a.value.startCall(b.who.user.id, 'audio'));
+  const callId = a.value.callId as string;
+  await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id, callerName: 'Ana' } });
+  expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
+
+  b.callScreen.press('answer', callId);
+  expect(b.callScreen.lost).toEqual([]);
+  expect(b.callScreen.foregrounded).toBe(1);
+
+  await b.mount();
+  await waitFor(() => expect(b.opened).toEqual([callId]));
+  expect(b.callScreen.active).toEqual([callId]);
+  await connectedBoth(a, b);
+  // The background handler's setup had no screen for its checks; the app's own finishes it.
+  expect(b.callScreen.setups).toHaveLength(2);
+  expect(b.callScreen.available).toEqual([true]);
+
+  act(() => a.value.hangUp());
+  await waitFor(() => expect(b.value.status).toBe('idle'));
+  expect(b.callScreen.shown).toEqual([]);
 });
 
 test('with calls off the provider makes no socket, registers no push token, and a native answer ends the native call', async () => {

@@ -23,6 +23,9 @@ import { PeerConnection } from './peerConnection';
 /** A call accepted but not connected by then is ended: ICE that never completes must not hang. */
 export const CONNECT_TIMEOUT_MS = 30000;
 
+/** An outgoing call not accepted by then is ended, as the server ends it: nobody rings forever. */
+export const RING_TIMEOUT_MS = 45000;
+
 export interface CallContextValue extends CallState {
   localStream: MediaStream | null;
   remoteStream: MediaStream | null;
@@ -58,6 +61,7 @@ interface Live {
   earlyCandidates: IceCandidateRecord[];
   audioStarted: boolean;
   connectTimer: ReturnType<typeof setTimeout> | null;
+  ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
 // A peer gathers a handful of candidates, each a line of some hundred characters. Before the
@@ -74,7 +78,15 @@ function holdableCandidate({ candidate, sdpMid, sdpMLineIndex, usernameFragment 
   return { candidate, sdpMid, sdpMLineIndex, usernameFragment };
 }
 
-const noLive = (): Live => ({ peer: null, media: null, earlyOffer: null, earlyCandidates: [], audioStarted: false, connectTimer: null });
+const noLive = (): Live => ({
+  peer: null,
+  media: null,
+  earlyOffer: null,
+  earlyCandidates: [],
+  audioStarted: false,
+  connectTimer: null,
+  ringTimer: null,
+});
 
 export interface CallProviderProps {
   children: ReactNode;
@@ -84,6 +96,8 @@ export interface CallProviderProps {
   openCallScreen?: (callId: string) => void;
   /** How long an accepted call may take to connect before it is ended. */
   connectTimeoutMs?: number;
+  /** How long an outgoing call may ring unanswered before it is ended. */
+  ringTimeoutMs?: number;
 }
 
 const pushCallScreen = (callId: string) => router.push(callRoute(callId));
@@ -93,6 +107,7 @@ export function CallProvider({
   signaling = callSignaling,
   openCallScreen = pushCallScreen,
   connectTimeoutMs = CONNECT_TIMEOUT_MS,
+  ringTimeoutMs = RING_TIMEOUT_MS,
 }: CallProviderProps) {
   const [state, setState] = useState<CallState>(initialCallState);
   const [localStream, setLocalStream] = useState<MediaStream | null>(null);
@@ -124,6 +139,7 @@ export function CallProvider({
     if (!current.peer && !callId && stateRef.current.status === 'idle') return;
     live.current = noLive();
     if (current.connectTimer) clearTimeout(current.connectTimer);
+    if (current.ringTimer) clearTimeout(current.ringTimer);
     // Detached first: its own "closed" must not end the next call.
     current.peer?.close();
     setLocalStream(null);
@@ -287,12 +303,19 @@ export function CallProvider({
         return;
       }
       dispatch({ type: 'OUTGOING', callId: ack.callId, peerId, callType });
+      const callId = ack.callId;
+      live.current.ringTimer = setTimeout(() => {
+        if (currentCallId.current !== callId || stateRef.current.status !== 'outgoing') return;
+        log('[call] not answered in time; ending', callId);
+        signaling.end(callId);
+        teardownCall();
+      }, ringTimeoutMs);
       const peer = createPeer(ack.iceServers ?? [], callType);
       await startMedia(peer, callType);
       // Media refused: the call already ended, and there is no call screen to open.
       if (currentCallId.current === ack.callId) openScreen.current(ack.callId);
     },
-    [createPeer, dispatch, signaling, startMedia],
+    [createPeer, dispatch, ringTimeoutMs, signaling, startMedia, teardownCall],
   );
 
   /** Whether a new invitation can be taken; a live call is kept and the newcomer refused. */
@@ -307,6 +330,15 @@ export function CallProvider({
     },
     [signaling],
   );
+
+  /** A call that rang only on the native screen (its invitation came as a push) ended unanswered. */
+  const endNativeInvitation = useCallback(async (callId: unknown) => {
+    if (typeof callId !== 'string') return;
+    const pending = await getPendingCall();
+    if (pending?.callId !== callId) return;
+    await clearPendingCall();
+    endCallKeepCall(callId);
+  }, []);
 
   const answerFromNative = useCallback(
     async (callId: string) => {
@@ -368,6 +400,8 @@ export function CallProvider({
         const peer = current.peer;
         if (!peer || !callId || !peerId || !sameCall(payload)) return;
         log('[call] accepted → creating offer');
+        if (current.ringTimer) clearTimeout(current.ringTimer);
+        current.ringTimer = null;
         dispatch({ type: 'ACCEPTED' });
         armConnectTimer(callId);
         void (async () => {
@@ -420,6 +454,7 @@ export function CallProvider({
       }),
       signaling.on('call:ended', (payload: unknown) => {
         if (sameCall(payload)) teardownCall();
+        else void endNativeInvitation((payload as { callId?: unknown } | null)?.callId);
       }),
       signaling.on('call:rejected', (payload: unknown) => {
         if (sameCall(payload)) teardownCall();
@@ -435,20 +470,7 @@ export function CallProvider({
     return () => {
       for (const off of offs) off();
     };
-  }, [armConnectTimer, dispatch, handleOffer, refuseIfBusy, sessionEpoch, signaling, teardownCall]);
-
-  // Answers given on the native call screen before this code ran, and the native screen itself.
-  useEffect(() => {
-    void setupCallKeep();
-    void callScreen
-      .queuedAnswers()
-      .then(async (ids) => {
-        for (const id of ids) await answerFromNative(id);
-      })
-      .catch(() => undefined);
-    // Only once: later answers arrive through the listener below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [armConnectTimer, dispatch, endNativeInvitation, handleOffer, refuseIfBusy, sessionEpoch, signaling, teardownCall]);
 
   useEffect(() => {
     const onNativeAnswer = (callId: string) => void answerFromNative(callId);
@@ -477,6 +499,21 @@ export function CallProvider({
       }
     };
   }, [answerFromNative, hangUp, signaling]);
+
+  // Answers given on the native call screen while nobody listened, then the native screen's
+  // setup. The listeners above come first and the setup last: the library's setup sends what it
+  // held to JavaScript at once, where an action that finds no listener is lost.
+  useEffect(() => {
+    void callScreen
+      .queuedAnswers()
+      .catch(() => [] as string[])
+      .then(async (ids) => {
+        void setupCallKeep();
+        for (const id of ids) await answerFromNative(id);
+      });
+    // Only once: later answers arrive through the listener above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // A new session (sign-out, another person signing in) ends whatever call the last one had.
   const seenEpoch = useRef(sessionEpoch);

@@ -1,12 +1,32 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import type { CallContextValue } from './CallProvider';
-import { CallScreen, statusLabel } from './CallScreen';
+import { CallScreen, CLOSE_AFTER_END_MS, statusLabel } from './CallScreen';
 import { initialCallState } from './callState';
 
 let mockValue: CallContextValue;
+const mockRedraws = new Set<() => void>();
 
-jest.mock('./CallProvider', () => ({ useCall: () => mockValue }));
+jest.mock('./CallProvider', () => ({
+  useCall: () =>
+    require('react').useSyncExternalStore(
+      (redraw: () => void) => {
+        mockRedraws.add(redraw);
+        return () => mockRedraws.delete(redraw);
+      },
+      () => mockValue,
+    ),
+}));
+
+/** The provider's value changes, as a call event would change it. */
+const update = (fields: Partial<CallContextValue>) =>
+  act(() => {
+    mockValue = { ...mockValue, ...fields };
+    for (const redraw of mockRedraws) redraw();
+  });
 
 const stream = (kinds: string[]) =>
   ({ id: kinds.join('+'), getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => kinds.filter((k) => k === 'video') }) as never;
@@ -26,6 +46,34 @@ function show(fields: Partial<CallContextValue>) {
   render(<CallScreen />);
   return actions;
 }
+
+test('a moment after the call returns to idle the screen closes, back to where the person was', async () => {
+  show({ status: 'connected', callId: 'c', peerId: 'usr_a' });
+  screen.unmount();
+  const app = renderRouter({ index: () => <Text>Chats</Text>, 'call/[callId]': CallScreen }, { initialUrl: '/' });
+  act(() => router.push('/call/c'));
+  expect(app.getPathname()).toBe('/call/c');
+
+  update({ status: 'idle', callId: null, peerId: null });
+  // The end shows first.
+  expect(await screen.findByText('Call')).toBeTruthy();
+  expect(app.getPathname()).toBe('/call/c');
+  await waitFor(() => expect(app.getPathname()).toBe('/'), { timeout: CLOSE_AFTER_END_MS * 3 });
+  expect(screen.getByText('Chats')).toBeTruthy();
+});
+
+test("an ended call's screen below a newer call's closes only once it is in front again", async () => {
+  show({ status: 'connected', callId: 'c1', peerId: 'usr_a' });
+  screen.unmount();
+  // A stack, as the root layout's: the older call's screen stays mounted below the newer one.
+  const app = renderRouter({ _layout: () => <Stack />, index: () => <Text>Chats</Text>, 'call/[callId]': CallScreen }, { initialUrl: '/' });
+  act(() => router.push('/call/c1'));
+  act(() => router.push('/call/c2'));
+  expect(screen.getAllByTestId('call-screen', { includeHiddenElements: true })).toHaveLength(2);
+  update({ status: 'idle', callId: null, peerId: null });
+  await waitFor(() => expect(app.getPathname()).toBe('/call/c1'), { timeout: CLOSE_AFTER_END_MS * 3 });
+  await waitFor(() => expect(app.getPathname()).toBe('/'), { timeout: CLOSE_AFTER_END_MS * 3 });
+});
 
 const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 

@@ -9,7 +9,8 @@ import SwitchCamera from 'lucide-react-native/icons/switch-camera';
 import Video from 'lucide-react-native/icons/video';
 import VideoOff from 'lucide-react-native/icons/video-off';
 import Volume2 from 'lucide-react-native/icons/volume-2';
-import type { ReactNode } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { webRtc } from '@/platform/webrtc';
@@ -25,6 +26,9 @@ const ACCEPT = '#1db954';
 const VERIFIED = '#1db954';
 const VERIFYING = '#e0a32f';
 const ICON = '#ffffff';
+
+/** How long an ended call stays on screen, so the person sees it end, before the screen closes. */
+export const CLOSE_AFTER_END_MS = 1500;
 
 export function statusLabel(status: CallStatus | string): string {
   switch (status) {
@@ -66,8 +70,36 @@ export function CtrlButton({ children, onPress, active, hangup, accept, accessib
   );
 }
 
+/**
+ * Closes the call screen a moment after its call returned to idle, back to where the person
+ * was; an idle call screen offers nothing but the system Back. Only the screen in front closes:
+ * an older call's screen below a newer one closes once it is in front again.
+ */
+function useCloseWhenEnded(ended: boolean) {
+  // Absent when the screen is drawn outside a navigator, where there is nothing to close.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!ended || !navigation) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Counted again from when the screen comes back to the front.
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
+      }, CLOSE_AFTER_END_MS);
+    };
+    arm();
+    const offFocus = navigation.addListener('focus', arm);
+    return () => {
+      offFocus();
+      clearTimeout(timer);
+    };
+  }, [ended, navigation]);
+}
+
 export function CallScreen() {
   const call = useCall();
+  useCloseWhenEnded(call.status === 'idle');
   const video = call.callType === 'video';
   const { VideoView } = webRtc;
   const incoming = call.status === 'incoming';

@@ -82,6 +82,17 @@ describe('with calls on', () => {
     expect(callScreenFake.available).toEqual([true]);
   });
 
+  test("setup is done once when the library resolves false, its normal answer; in the background it is left to the app's start", async () => {
+    callScreenFake.inBackground();
+    await invite({});
+    expect(callScreenFake.shown.map((c) => c.callId)).toEqual(['c1']);
+    expect(callScreenFake.available).toEqual([]);
+    callScreenFake.reset();
+    for (let i = 0; i < 3; i += 1) await setupCallKeep();
+    expect(callScreenFake.setups).toHaveLength(1);
+    expect(callScreenFake.available).toEqual([true]);
+  });
+
   test('a failing native call screen still leaves the call stored', async () => {
     callScreenFake.fail('displayIncomingCall');
     await expect(invite({})).resolves.toBeUndefined();

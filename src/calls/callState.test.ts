@@ -36,7 +36,8 @@ describe('callReducer', () => {
     const snapshot = { ...before };
     const after = callReducer(before, action);
     const wanted = outcome(before);
-    if (wanted === 'same') expect(after).toBe(before);
+    // An action that changes no field hands back the given record, so its holder skips a redraw.
+    if (wanted === 'same' || (typeof wanted === 'object' && JSON.stringify(wanted) === JSON.stringify(before))) expect(after).toBe(before);
     else if (wanted === 'initial') expect(after).toBe(initialCallState);
     else {
       expect(after).toEqual(wanted);
@@ -44,6 +45,19 @@ describe('callReducer', () => {
     }
     // The given record is never changed in place.
     expect(before).toEqual(snapshot);
+  });
+
+  it.each([
+    ['connecting', false, 'ACCEPTED', 'same'],
+    ['connected', false, 'CONNECTED', 'same'],
+    ['connected', true, 'VERIFIED', 'same'],
+    ['outgoing', false, 'VERIFIED', 'new'],
+    ['outgoing', false, 'ACCEPTED', 'new'],
+  ] as const)('from %s (verified %s), %s gives the %s record', (status, verified, type, which) => {
+    const before: CallState = { ...initialCallState, status, callId: 'c', peerId: 'p', verified };
+    const after = callReducer(before, { type });
+    if (which === 'same') expect(after).toBe(before);
+    else expect(after).not.toBe(before);
   });
 
   it('discards a mute pressed while idle when the next call starts', () => {

@@ -33,6 +33,12 @@ export const initialCallState: CallState = Object.freeze({
   verified: false,
 });
 
+/** The state with `changes` applied, or the very same record when they change nothing. */
+function changed(state: CallState, changes: Partial<CallState>): CallState {
+  const keys = Object.keys(changes) as (keyof CallState)[];
+  return keys.every((key) => state[key] === changes[key]) ? state : { ...state, ...changes };
+}
+
 /** Returns the given record itself when nothing changes, so the holder can skip a redraw. */
 export function callReducer(state: CallState, action: CallAction): CallState {
   switch (action.type) {
@@ -49,11 +55,11 @@ export function callReducer(state: CallState, action: CallAction): CallState {
       };
     // Negotiation steps that arrive after a teardown change nothing.
     case 'ACCEPTED':
-      return state.status === 'idle' ? state : { ...state, status: 'connecting' };
+      return state.status === 'idle' ? state : changed(state, { status: 'connecting' });
     case 'CONNECTED':
-      return state.status === 'idle' ? state : { ...state, status: 'connected' };
+      return state.status === 'idle' ? state : changed(state, { status: 'connected' });
     case 'VERIFIED':
-      return state.status === 'idle' ? state : { ...state, verified: true };
+      return state.status === 'idle' ? state : changed(state, { verified: true });
     case 'MUTE_TOGGLE':
       return { ...state, muted: !state.muted };
     case 'SPEAKER_TOGGLE':

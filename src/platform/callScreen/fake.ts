@@ -1,5 +1,16 @@
-// In-memory native call screen: the calls it shows, which are active, the answers queued
-// before start-up, and the user's answer and end presses, which tests trigger.
+// An in-memory react-native-callkeep, as its Android module and index.js behave, under the same
+// call-screen code the phone runs (./callKeep.ts):
+// - setup runs the native setup first (registers the phone account, turns the "has listeners"
+//   flag on and empties the held actions into one "did load with events" event), then resolves
+//   false when no alert is needed, true after the alert's OK, and rejects on its Cancel or when
+//   the app has no screen (the background handler: "Activity doesn't exist");
+// - an action (the person's answer or end on the native screen, or the end that endCall and
+//   endAllCalls report) is held while the flag is off, else sent to JavaScript at once and lost
+//   when nobody listens there;
+// - getInitialEvents reads the held actions without emptying them;
+// - displayIncomingCall does nothing before a setup registered the phone account;
+// - backToForeground brings the app's screen up.
+import { callScreenOver, type CallKeepLibrary } from './callKeep';
 import type { CallScreen, CallScreenSettings, NativeCallEvent } from './types';
 
 export type * from './types';
@@ -8,59 +19,122 @@ export type ShownCall = { callId: string; handle: string; callerName: string; ha
 
 type Op = 'setup' | 'displayIncomingCall' | 'setCallActive' | 'endCall' | 'endAllCalls' | 'queuedAnswers';
 
+type LibraryEvent = { name: string; data: unknown };
+
+const ANSWER = 'RNCallKeepPerformAnswerCallAction';
+const END = 'RNCallKeepPerformEndCallAction';
+const LOADED_WITH_EVENTS = 'RNCallKeepDidLoadWithEvents';
+const LISTENED_NAMES = { answerCall: ANSWER, endCall: END, didLoadWithEvents: LOADED_WITH_EVENTS } as const;
+
 let setups: CallScreenSettings[] = [];
-let setupAnswers: ('accept' | 'cancel')[] = [];
+let alertAnswers: ('accept' | 'cancel')[] = [];
 let available: boolean[] = [];
 let shown: ShownCall[] = [];
 let active: string[] = [];
 let ended: string[] = [];
 let endAllCount = 0;
-let queued: string[] = [];
 let failing = new Set<Op>();
-let listeners = new Map<NativeCallEvent, ((callId: string) => void)[]>();
+let hasListeners = false;
+let phoneAccount = false;
+let appOnScreen = true;
+let foregrounded = 0;
+let held: LibraryEvent[] = [];
+let lost: LibraryEvent[] = [];
+let emitter = new Map<string, Set<(payload: unknown) => void>>();
 
 function maybeFail(op: Op) {
   if (failing.has(op)) throw new Error(`native call screen: ${op} failed`);
 }
 
-export const callScreen: CallScreen = {
+function emit(name: string, payload: unknown) {
+  const handlers = [...(emitter.get(name) ?? [])];
+  if (handlers.length === 0) lost.push({ name, data: payload });
+  for (const handler of handlers) handler(payload);
+}
+
+function sendEventToJS(name: string, data: unknown) {
+  if (hasListeners) emit(name, data);
+  else held.push({ name, data });
+}
+
+function endConnection(callId: string) {
+  if (!shown.some((call) => call.callId === callId)) return;
+  shown = shown.filter((call) => call.callId !== callId);
+  sendEventToJS(END, { callUUID: callId });
+}
+
+const library: CallKeepLibrary = {
   async setup(settings) {
     setups.push(settings);
     maybeFail('setup');
-    if (setupAnswers.shift() === 'cancel') throw new Error('Calling account not enabled');
+    phoneAccount = true;
+    hasListeners = true;
+    if (held.length > 0) {
+      const events = held;
+      held = [];
+      emit(LOADED_WITH_EVENTS, events);
+    }
+    if (settings.android.selfManaged) return false;
+    if (!appOnScreen) throw new Error("Activity doesn't exist");
+    const answer = alertAnswers.shift();
+    if (answer === undefined) return false;
+    // The alert's Cancel button is the promise's own reject, called without a reason.
+    if (answer === 'cancel') return Promise.reject(undefined);
+    return true;
   },
   setAvailable(value) {
     available.push(value);
   },
   displayIncomingCall(callId, handle, callerName, handleType, hasVideo) {
     maybeFail('displayIncomingCall');
+    if (!phoneAccount) return;
     shown = [...shown.filter((call) => call.callId !== callId), { callId, handle, callerName, handleType, hasVideo }];
   },
-  setCallActive(callId) {
+  setCurrentCallActive(callId) {
     maybeFail('setCallActive');
     active.push(callId);
   },
   endCall(callId) {
     maybeFail('endCall');
     ended.push(callId);
-    shown = shown.filter((call) => call.callId !== callId);
+    endConnection(callId);
   },
   endAllCalls() {
     maybeFail('endAllCalls');
     endAllCount += 1;
-    ended.push(...shown.map((call) => call.callId));
-    shown = [];
+    for (const { callId } of shown) {
+      ended.push(callId);
+      endConnection(callId);
+    }
   },
-  async queuedAnswers() {
+  async getInitialEvents() {
     maybeFail('queuedAnswers');
-    return [...queued];
+    return [...held];
   },
-  addListener(event, listener) {
-    listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+  addEventListener(type, handler) {
+    const name = LISTENED_NAMES[type];
+    emitter.set(name, new Set([...(emitter.get(name) ?? []), handler]));
+    return { remove: () => emitter.get(name)?.delete(handler) };
   },
-  removeAllListeners(event) {
-    listeners.delete(event);
+  backToForeground() {
+    foregrounded += 1;
+    appOnScreen = true;
   },
+};
+
+let screen = callScreenOver(() => library);
+
+/** The call-screen code over the model above; reset() gives a fresh one, as a new process would. */
+export const callScreen: CallScreen = {
+  setup: (settings) => screen.setup(settings),
+  setAvailable: (value) => screen.setAvailable(value),
+  displayIncomingCall: (...args) => screen.displayIncomingCall(...args),
+  setCallActive: (callId) => screen.setCallActive(callId),
+  endCall: (callId) => screen.endCall(callId),
+  endAllCalls: () => screen.endAllCalls(),
+  queuedAnswers: () => screen.queuedAnswers(),
+  addListener: (event, listener) => screen.addListener(event, listener),
+  removeAllListeners: (event) => screen.removeAllListeners(event),
 };
 
 export const callScreenFake = {
@@ -77,39 +151,63 @@ export const callScreenFake = {
   get active() {
     return active;
   },
-  /** Every call id ended one by one or by an end-all, in order. */
+  /** Every call id the app ended one by one or by an end-all, in order. */
   get ended() {
     return ended;
   },
   get endAllCount() {
     return endAllCount;
   },
-  listenerCount: (event: NativeCallEvent) => listeners.get(event)?.length ?? 0,
-  /** The next setups' answers to the permission alert, in order; afterwards every setup succeeds. */
+  /** How often the library was asked to bring the app to the front. */
+  get foregrounded() {
+    return foregrounded;
+  },
+  /** Actions the library sent to JavaScript while nobody there listened. */
+  get lost(): readonly LibraryEvent[] {
+    return lost;
+  },
+  /** The app is in the background or not running: no screen of it exists. */
+  inBackground() {
+    appOnScreen = false;
+  },
+  /** The next setups show the permission alert and get these answers, in order; later ones need no alert. */
   answerSetup(...answers: ('accept' | 'cancel')[]) {
-    setupAnswers = answers;
+    alertAnswers = answers;
   },
   fail(op: Op, on = true) {
     if (on) failing.add(op);
     else failing.delete(op);
   },
+  /** An answer given before any setup in this process: the library holds it. */
   queueAnswer(callId: string) {
-    queued.push(callId);
+    held.push({ name: ANSWER, data: { callUUID: callId } });
   },
-  /** The user presses answer (or end) on the native screen. */
+  /** The person presses answer (or end) on the native screen. */
   press(event: NativeCallEvent, callId: string) {
-    for (const listener of [...(listeners.get(event) ?? [])]) listener(callId);
+    if (event === 'end') {
+      shown = shown.filter((call) => call.callId !== callId);
+      sendEventToJS(END, { callUUID: callId });
+      return;
+    }
+    const call = shown.find((c) => c.callId === callId);
+    sendEventToJS(ANSWER, { callUUID: callId, withVideo: call?.hasVideo ?? false });
   },
   reset() {
     setups = [];
-    setupAnswers = [];
+    alertAnswers = [];
     available = [];
     shown = [];
     active = [];
     ended = [];
     endAllCount = 0;
-    queued = [];
     failing = new Set();
-    listeners = new Map();
+    hasListeners = false;
+    phoneAccount = false;
+    appOnScreen = true;
+    foregrounded = 0;
+    held = [];
+    lost = [];
+    emitter = new Map();
+    screen = callScreenOver(() => library);
   },
 };

@@ -6,6 +6,25 @@ import type { MediaStream, PeerConnectionLike, VideoViewProps, WebRtc } from './
 
 export type * from './types';
 
+type Box = { left?: unknown; right?: unknown; top?: unknown; bottom?: unknown; width?: unknown; height?: unknown };
+
+const inset = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+
+/**
+ * A phone's view stretches between its insets (absoluteFill covers the screen); a browser
+ * draws a <video> between them at its own picture size unless it is given a width and height.
+ */
+function stretched<S extends Box>(style: S): S {
+  const across = (from: unknown, to: unknown) => {
+    const a = inset(from);
+    const b = inset(to);
+    return a === null || b === null ? undefined : `calc(100% - ${a + b}px)`;
+  };
+  const width = style.width ?? across(style.left, style.right);
+  const height = style.height ?? across(style.top, style.bottom);
+  return { ...style, ...(width === undefined ? {} : { width }), ...(height === undefined ? {} : { height }) };
+}
+
 function VideoView({ stream, style, mirror, withAudio, testID }: VideoViewProps) {
   // A new stream gives a new callback, which React calls with the element again.
   const ref = useCallback(
@@ -16,7 +35,7 @@ function VideoView({ stream, style, mirror, withAudio, testID }: VideoViewProps)
     },
     [stream],
   );
-  const flat = StyleSheet.flatten(style) ?? {};
+  const flat = { ...stretched(StyleSheet.flatten(style) ?? {}) };
   return createElement('video', {
     ref,
     autoPlay: true,
