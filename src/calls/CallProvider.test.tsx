@@ -257,24 +257,22 @@ describe('mended faults', () => {
       return addIceCandidate.call(this, candidate);
     });
     const line = (label: string, i: number) => `candidate:${label} ${i} 1 udp 2122260223 10.0.0.1 ${5000 + i} typ host`;
-    const heard: string[] = [];
-    b.signaling.on('call:ice-candidate', (payload: { candidate?: { candidate?: unknown } } | null) => {
-      const text = payload?.candidate?.candidate;
-      if (typeof text === 'string') heard.push(text.slice(0, 40));
-    });
+    // The local backend relays candidates only once a call is answered, and only of bounded size;
+    // the server the phone meets may not, so these reach B's call socket as a server would relay
+    // them, while the call still rings.
+    const relay = (callId: string, candidate: string) =>
+      act(() => b.signaling.emitLocal('call:ice-candidate', { callId, candidate: { candidate, sdpMid: '0', sdpMLineIndex: 0 } }));
     try {
       // A call declined while its candidates wait: they go with it.
       const first = await ring(a, b);
-      for (let i = 0; i < 3; i += 1) a.signaling.sendIce(first, { candidate: line('declined', i), sdpMid: '0', sdpMLineIndex: 0 });
-      await waitFor(() => expect(heard.filter((h) => h.includes('declined'))).toHaveLength(3));
+      for (let i = 0; i < 3; i += 1) relay(first, line('declined', i));
       act(() => b.value.rejectCall());
       await waitFor(() => expect(a.value.status).toBe('idle'));
 
       // The next call: thousands of candidates and a huge one before B answers.
       const second = await ring(a, b);
-      a.signaling.sendIce(second, { candidate: `candidate:huge ${'x'.repeat(900 * 1024)}`, sdpMid: '0', sdpMLineIndex: 0 });
-      for (let i = 0; i < 2000; i += 1) a.signaling.sendIce(second, { candidate: line('flood', i), sdpMid: '0', sdpMLineIndex: 0 });
-      await waitFor(() => expect(heard.filter((h) => h.includes('flood'))).toHaveLength(2000), { timeout: 15000 });
+      relay(second, `candidate:huge ${'x'.repeat(900 * 1024)}`);
+      for (let i = 0; i < 2000; i += 1) relay(second, line('flood', i));
       await act(() => b.value.answerCall());
       const held = applied.filter((c) => c.includes('flood') || c.includes('huge') || c.includes('declined'));
       expect(held.length).toBeGreaterThan(0);
