@@ -165,5 +165,8 @@ test('with 500 rows drawn, a live message redraws its own row and a presence rep
     expect(renders[writer.user.id]).toBeLessThanOrEqual(4);
   } finally {
     socket.close();
+    // Taken down inside the test: the presence tick redraws every row, and one due between the
+    // test's end and the library's own cleanup would draw outside act.
+    cleanup();
   }
 });

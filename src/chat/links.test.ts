@@ -233,8 +233,12 @@ describe('hostile texts parse in time linear in their length', () => {
     parseMessageSegments(text, 'markdown');
   }
 
-  // The test environment's performance.now() counts whole milliseconds; this clock does not.
-  const now = () => Number(process.hrtime.bigint()) / 1e6;
+  // The process's own CPU time, not the wall clock: on a busy machine the wall clock also counts
+  // the time other processes held the core, which can land on one sample and not the other.
+  const now = () => {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  };
 
   function timed(text: string, repeats: number): number {
     const start = now();
