@@ -30,6 +30,7 @@ beforeEach(() => secureStoreFake.reset());
 afterEach(() => {
   focusManager.setFocused(undefined);
   queryClient.clear();
+  jest.restoreAllMocks();
 });
 
 const wrapper = ({ children }: { children: ReactNode }) => (
@@ -141,6 +142,7 @@ test.each(actionCases)(
     queryClient.setQueryData(queryKeys.contacts.allContacts(ME), []);
     queryClient.setQueryData(CHAT_KEY, 0);
     let chatFetches = 0;
+    // Restored by the file's afterEach even when a check fails, so one failure stays one.
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
 
     const onSuccess = jest.fn();
