@@ -10,7 +10,7 @@ import type { SavedContact } from '@/contacts';
 import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ENCRYPTED_PREVIEW_TEXT, type PreviewMap, type RealtimePreview } from './chatList';
-import { ChatListSession, forgetChatPreview } from './chatListSession';
+import { ChatListSession, forgetChatPreview, sharedChatListSession } from './chatListSession';
 import { clearDecryptedPreviews, getDecryptedPreview, setDecryptedPreview } from './decryptedPreviews';
 import { formatMessageTime } from './formatMessageTime';
 import { normalizeMessage } from './normalizeMessage';
@@ -400,6 +400,29 @@ describe('listening', () => {
     expect(socket.listenerCount()).toBe(0);
     newMessage(peerMessage());
     expect(session.getPreviews()).toEqual({});
+  });
+
+  test("a peer's message is reported delivered as it arrives; own messages and messages without an id are not", () => {
+    open();
+    newMessage(peerMessage());
+    newMessage(peerMessage({ id: '' }));
+    newMessage(peerMessage({ id: 'm2', senderId: ME, recipientId: PEER, sender: undefined }));
+    expect(socket.delivered).toEqual([{ messageId: 'm1', senderId: PEER }]);
+  });
+
+  test('opened by the app and by the chats tab, it hears until the last of them closes', () => {
+    const session = sharedChatListSession(client, socket, ME);
+    expect(sharedChatListSession(client, socket, ME)).toBe(session);
+    const closeFeed = session.start();
+    const closeTab = session.start();
+    closeTab();
+    closeTab();
+    newMessage(peerMessage());
+    expect(session.getPreviews()[PEER]?.message).toBe('hi');
+    closeFeed();
+    expect(socket.listenerCount()).toBe(0);
+    // A closed list is made anew, from the stored copy.
+    expect(sharedChatListSession(client, socket, ME)).not.toBe(session);
   });
 
   test('the session reset empties a live list, which then starts over as for a new user', () => {

@@ -8,7 +8,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { AuthProvider } from '@/auth';
 import { CallProvider, registerCallPushTokens } from '@/calls';
-import { OpenLinkProvider } from '@/chat';
+import { ChatListFeed, OpenLinkProvider } from '@/chat';
 import { ContactsProvider, buildIncomingRequest, mergeIncomingRequest, type MessageRequest } from '@/contacts';
 import { ensureCacheKey } from '@/core/cacheCrypto';
 import { log } from '@/core/logger';
@@ -204,6 +204,7 @@ export function RootLayoutInner() {
       <ThemeProvider value={theme === 'dark' ? darkTheme : lightTheme}>
         <AuthProvider>
           <ContactsProvider>
+            <ChatListFeed />
             <OpenLinkProvider>
               <CallProvider>
                 <Stack
