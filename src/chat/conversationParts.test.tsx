@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as expoRouter from 'expo-router';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ingestPresence, resetPresence } from '@/core/presenceStore';
 import { linkingFake } from '@/platform/linking/fake';
@@ -288,6 +289,18 @@ describe('the message list', () => {
     const notices = screen.queryAllByTestId('encryption-notice');
     expect(notices).toHaveLength(boundary ? 1 : 0);
     if (messages.length === 0) expect(screen.getByText('No messages yet')).toBeTruthy();
+  });
+
+  test('the empty state stands upright: the flips on its way up to the screen cancel out', () => {
+    render(<List messages={[]} />);
+    let flips = 0;
+    // Host views only: a component and the view it draws carry the same style.
+    for (let node = screen.getByText('No messages yet') as typeof screen.root | null; node; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      const style = StyleSheet.flatten(node.props.style) as { transform?: Record<string, number>[] } | undefined;
+      for (const step of style?.transform ?? []) if (step.scaleY === -1 || step.scale === -1) flips += 1;
+    }
+    expect(flips % 2).toBe(0);
   });
 
   test('a 1000-message conversation draws only its first window, and a new message redraws only the bubbles it changed', () => {
