@@ -219,7 +219,8 @@ describe('headers', () => {
 
   test('presence wins over the username, and the buttons lead to the chats tab and the profile page', () => {
     const push = jest.fn();
-    jest.spyOn(expoRouter, 'useRouter').mockReturnValue({ push } as unknown as ReturnType<typeof expoRouter.useRouter>);
+    const dismissTo = jest.fn();
+    jest.spyOn(expoRouter, 'useRouter').mockReturnValue({ push, dismissTo } as unknown as ReturnType<typeof expoRouter.useRouter>);
     render(<ConversationHeader displayName="Ana" username="@ana" peerUserId="u-ana" />);
     expect(screen.getByText('@ana')).toBeTruthy();
     act(() => ingestPresence('u-ana', '2026-12-28T10:00:00.000Z', '2026-12-28T10:00:30.000Z'));
@@ -227,7 +228,8 @@ describe('headers', () => {
     expect(screen.queryByText('@ana')).toBeNull();
     fireEvent.press(screen.getByLabelText('Go back'));
     fireEvent.press(screen.getByLabelText('Profile'));
-    expect(push.mock.calls).toEqual([['/(tabs)/chat'], [{ pathname: '/(user)/user-info', params: { userId: 'u-ana', displayName: 'Ana' } }]]);
+    expect(dismissTo.mock.calls).toEqual([['/(tabs)/chat']]);
+    expect(push.mock.calls).toEqual([[{ pathname: '/(user)/user-info', params: { userId: 'u-ana', displayName: 'Ana' } }]]);
   });
 
   test('the encryption chip shows only when the screen says so', () => {
