@@ -266,6 +266,23 @@ describe('unread counts over a sequence of events', () => {
     expect(count(session)).toBe(1);
   });
 
+  test('a conversation on screen that was not opened from the row (a reload, a notification) is read against the server too', () => {
+    const session = open();
+    setActiveConversation(PEER);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage(), unreadCount: 4 }]);
+    expect(count(session)).toBe(0);
+    newMessage(peerMessage({ id: 'm2', createdAt: T1 }));
+    // Fetched while the screen's seen mark was on its way: the server still counts the new one.
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage({ id: 'm2', createdAt: T1 }), unreadCount: 1 }]);
+    expect(count(session)).toBe(0);
+    setActiveConversation(null);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage({ id: 'm2', createdAt: T1 }), unreadCount: 1 }]);
+    expect(count(session)).toBe(0);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage({ id: 'm2', createdAt: T1 }), unreadCount: 0 }]);
+    newMessage(peerMessage({ id: 'm3', createdAt: T2 }));
+    expect(count(session)).toBe(1);
+  });
+
   test('a late copy of an older message neither counts nor replaces the preview', () => {
     const session = open();
     newMessage(peerMessage({ id: 'm2', createdAt: T1, content: 'newest' }));

@@ -307,6 +307,8 @@ export class ChatListSession {
       if (!isRecord(entry) || typeof entry.contactId !== 'string' || !isRecord(entry.lastMessage)) continue;
       const peerId = entry.contactId;
       const serverCount = readCount(entry.unreadCount);
+      // The conversation on screen is being read, whatever the server counted when it answered.
+      if (this.activeConversation() === peerId) this.locallyRead.add(peerId);
       const read = this.locallyRead.has(peerId);
       if (read && (serverCount ?? 0) === 0) this.locallyRead.delete(peerId);
       merges.push({
@@ -372,8 +374,11 @@ export class ChatListSession {
     const business = isTenantId(peerId);
     const fromPeer = read.senderId === peerId;
     const open = this.activeConversation() === peerId;
-    // The peer's message arriving in the conversation on screen is read as it arrives.
+    // The peer's message arriving in the conversation on screen is read as it arrives; the
+    // server counts it until the screen's seen mark reaches it, so a list fetched meanwhile
+    // must not count it either.
     if (fromPeer && !open) this.locallyRead.delete(peerId);
+    if (fromPeer && open) this.locallyRead.add(peerId);
     // The message reached this phone, whichever screen shows: the sender sees "Delivered" now,
     // not once the conversation is opened.
     if (fromPeer && read.id !== '' && read.recipientId === user) this.socket.markAsDelivered({ messageId: read.id, senderId: peerId });
