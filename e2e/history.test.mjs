@@ -93,6 +93,15 @@ async function peerSocket(sender, recipient) {
 
 const inList = (page, text) => page.getByTestId('conversation-list').getByText(text, { exact: true });
 
+/** Waits for the backend to hold what `check` asks, failing with `what` after the screen wait. */
+async function until(check, what) {
+  const deadline = Date.now() + WAIT;
+  while (!check()) {
+    if (Date.now() > deadline) assert.fail(what);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 const burstText = (i) => `Burst ${String(i).padStart(3, '0')}`;
 
 /** The message texts drawn in the list, top of the screen first, with their place on it. */
@@ -201,9 +210,7 @@ test('a burst into a closed conversation reads back in order; rows, receipts, Ba
     try {
       for (let i = 1; i <= BURST; i += 1) await peer.send(burstText(i));
       const burst = () => server.store.conversation(ana.id, ben.id).filter((m) => !earlier.includes(m.id));
-      const deadline = Date.now() + WAIT;
-      while (burst().some((m) => m.delivery === 'sent') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-      assert.equal(burst().filter((m) => m.delivery === 'sent').length, 0, 'every burst message is delivered before the conversation opens');
+      await until(() => burst().every((m) => m.delivery !== 'sent'), 'every burst message is delivered before the conversation opens');
       await benRow.getByText(burstText(BURST)).waitFor({ timeout: WAIT });
 
       // Read back from the newest up: in order at every step, nothing missing.
@@ -257,4 +264,43 @@ test('a burst into a closed conversation reads back in order; rows, receipts, Ba
   });
   assert.deepEqual(c.errors, []);
   await c.context.close();
+});
+
+test('a pending request that writes again after an unblock shows its new message at once, on its card and its chat row', async () => {
+  const ana = seeded('Ana');
+  const dan = seeded('Dan');
+  const a = await signedIn(ana, 'light');
+  await withFailureDetails(a, 'history-request-failure', async () => {
+    const { page } = a;
+    await goTo(page, '/chat');
+    const danRow = page.getByRole('button', { name: 'Chat with Dan Lim' });
+    await danRow.waitFor({ timeout: WAIT });
+    await page.getByTestId('tab-requests').click();
+    await page.getByRole('button', { name: 'Decline', exact: true }).click();
+    await until(() => server.store.relationship(ana.id, dan.id)?.status === 'BLOCKED', 'Dan is blocked');
+    // Within the app, as a person goes, so the lists held from before stay held.
+    await page.getByTestId('tab-settings').click();
+    await page.getByRole('button', { name: 'Account & Security' }).click();
+    await page.getByRole('button', { name: 'Blocked List' }).click();
+    await page.getByRole('button', { name: 'Unblock Dan Lim' }).click();
+    await until(() => server.store.relationship(ana.id, dan.id)?.status === 'PENDING', 'Dan is unblocked');
+    await page.getByText('No blocked users').waitFor({ timeout: WAIT });
+    await page.getByTestId('tab-requests').click();
+    const card = page.getByTestId(`request-card-${dan.id}`);
+    await card.getByText(/Dan from the running club/).waitFor({ timeout: WAIT });
+
+    const peer = await peerSocket(dan, ana);
+    try {
+      await peer.send('Me again, after the unblock');
+      await card.getByText('Me again, after the unblock').waitFor({ timeout: 5000 });
+      assert.equal(await card.getByText(/Dan from the running club/).count(), 0, 'the old preview is gone from the card');
+      await page.getByTestId('tab-chat').click();
+      await danRow.getByText('Me again, after the unblock').waitFor({ timeout: 5000 });
+      await screenshot(page, 'history-request-fresh');
+    } finally {
+      peer.socket.close();
+    }
+  });
+  assert.deepEqual(a.errors, []);
+  await a.context.close();
 });
