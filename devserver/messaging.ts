@@ -3,7 +3,7 @@
 // store in one step; events go out only after the change.
 import type { Backend } from './backend';
 import { badRequest, DevError, notFound } from './errors';
-import { isTenantId, MessageRecord, newId, TenantRecord, UserRecord } from './store';
+import { isTenantId, MessageRecord, newMessageId, TenantRecord, UserRecord } from './store';
 import { asFields, Fields, isBase64, oneOf, optionalText, publicKey, text, wholeNumber } from './validate';
 import { messageView, senderView, sightOf } from './views';
 
@@ -84,7 +84,7 @@ export class Messaging {
       if (!theirs) this.store.setRelationship(recipientId, sender.id, { status: 'PENDING', direction: 'incoming', since: now });
     }
     const message = this.store.addMessage({
-      id: newId('msg_'),
+      id: newMessageId(),
       senderId: sender.id,
       recipientId,
       createdAt: now,
@@ -124,7 +124,7 @@ export class Messaging {
     if (!tenant) throw notFound('Business account not found');
     if (!tenant.acceptsMessages) throw new DevError(403, closedReason(tenant));
     const message = this.store.addMessage({
-      id: newId('msg_'),
+      id: newMessageId(),
       senderId: sender.id,
       recipientId: tenant.id,
       createdAt: new Date().toISOString(),

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import nacl from 'tweetnacl';
 
 import type { Backend } from './backend';
-import { MessageRecord, newId, TenantRecord, UserRecord } from './store';
+import { MessageRecord, newMessageId, TenantRecord, UserRecord } from './store';
 
 export type IdentityKeyPair = { publicKey: string; secretKey: string };
 
@@ -93,7 +93,7 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
     requestPending = false,
   ) =>
     store.addMessage({
-      id: newId('msg_'),
+      id: newMessageId(),
       senderId: from.record.id,
       recipientId: to.record.id,
       createdAt: at(minutesAgo),
@@ -116,7 +116,7 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
   const tenant = store.addTenant({ ...SEED_TENANT });
   const plain = (senderId: string, recipientId: string, content: string, minutesAgo: number, delivery: MessageRecord['delivery']) =>
     store.addMessage({
-      id: newId('msg_'),
+      id: newMessageId(),
       senderId,
       recipientId,
       createdAt: at(minutesAgo),

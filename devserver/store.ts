@@ -112,6 +112,17 @@ export type AvatarFile = { bytes: Buffer; mimeType: string; ownerId: string };
 
 export const hashSecret = (secret: string) => createHash('sha256').update(secret).digest('hex');
 export const newId = (prefix: string, bytes = 8) => `${prefix}${randomBytes(bytes).toString('hex')}`;
+
+// Message ids grow with creation, as the server's own ids do (time first, then a counter): the
+// app orders messages of the same millisecond by id.
+let lastMessageTime = 0;
+let messageCounter = 0;
+export function newMessageId(): string {
+  const now = Math.max(Date.now(), lastMessageTime);
+  messageCounter = now === lastMessageTime ? messageCounter + 1 : 0;
+  lastMessageTime = now;
+  return `msg_${now.toString(16).padStart(12, '0')}${messageCounter.toString(16).padStart(6, '0')}${randomBytes(2).toString('hex')}`;
+}
 export const isTenantId = (id: string) => id.startsWith(TENANT_PREFIX);
 
 /** Conversations are stored once per pair, whichever side wrote first. */

@@ -62,6 +62,19 @@ export function identityInitScript(user) {
 }
 
 /**
+ * A script for `context.addInitScript` that signs a seeded user in before the app loads: fresh
+ * tokens from the backend and the user's identity key pair in the browser's secure store.
+ */
+export function signedInScript(server, user) {
+  const tokens = server.issueTokens(user.id);
+  return (
+    identityInitScript(user) +
+    `localStorage.setItem('kestro.secure.auth_token', ${JSON.stringify(tokens.accessToken)});` +
+    `localStorage.setItem('kestro.secure.refresh_token', ${JSON.stringify(tokens.refreshToken)});`
+  );
+}
+
+/**
  * Signs a seeded user in from the start route with the backend's fixed code (asked only when
  * the phone is new to the backend) and closes the data notice, ending on the chats tab.
  */

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { identityInitScript, startBackend, E2E_BACKEND_PORT } from './backend.mjs';
+import { signedInScript, startBackend, E2E_BACKEND_PORT } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 const TEXT = 'hi https://example.org/x';
@@ -24,13 +24,8 @@ after(async () => {
 
 /** A signed-in browser: the user's tokens and identity keys are in its stores before the app loads. */
 async function signedIn(user, colorScheme) {
-  const tokens = server.issueTokens(user.id);
   const opened = await openPage(browser, { colorScheme });
-  await opened.context.addInitScript(identityInitScript(user));
-  await opened.context.addInitScript(
-    `localStorage.setItem('kestro.secure.auth_token', ${JSON.stringify(tokens.accessToken)});` +
-      `localStorage.setItem('kestro.secure.refresh_token', ${JSON.stringify(tokens.refreshToken)});`,
-  );
+  await opened.context.addInitScript(signedInScript(server, user));
   return opened;
 }
 

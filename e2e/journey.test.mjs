@@ -493,6 +493,9 @@ for (const run of RUNS) {
     await step(8, 'A signs out, lands on the number screen, signs in again and the history opens', async () => {
       await a.page.getByRole('button', { name: 'Go back' }).click();
       await openTab(a.page, 'Settings');
+      // The tab keeps its own history: A left it on the edit screen in step 6.
+      const editing = a.page.getByTestId('edit-profile-screen').filter({ visible: true });
+      if (await editing.isVisible().catch(() => false)) await editing.getByRole('button', { name: /back/i }).first().click();
       await a.page.getByRole('button', { name: 'Log Out' }).click();
       await a.page.getByText('Log Out?').waitFor({ timeout: SCREEN_WAIT });
       await a.page.getByRole('button', { name: 'Log Out' }).last().click();

@@ -6,16 +6,14 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { FlatList, Text, View, type ListRenderItem, type ViewProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useContacts } from '@/contacts';
 import { log } from '@/core/logger';
-import { useCurrentUserId } from '@/core/profiles';
 import { queryKeys, useInvalidateQueryOnFocus } from '@/core/queryClient';
 import { ROUTES, conversationRoute } from '@/core/routes';
 import { FILTER_TABS, useChatList, usePresenceSubscription, type ChatFilter, type ChatListRow } from '@/messaging';
 import { registerForPushNotificationsAsync } from '@/messaging/push';
 import { Button, FilterChips, SvgKestroLogo, useColorScheme } from '@/ui';
-import type { SavedContact } from '@/contacts';
 
+import { useChatContacts } from './ChatListFeed';
 import { ChatListItem } from './ChatListItem';
 import { chatsTabView, emptyTitle } from './chatsTabView';
 
@@ -23,7 +21,6 @@ export const CHAT_LIST_MAX_AGE_MS = 120000;
 export const CONTACTS_MAX_AGE_MS = 30000;
 export const REQUESTS_MAX_AGE_MS = 30000;
 
-const NO_ROWS: SavedContact[] = [];
 const NO_IDS: string[] = [];
 
 // A row's menu hangs over the rows below it; list cells are siblings drawn in order, so the
@@ -65,14 +62,7 @@ export function ChatsScreen() {
   const router = useRouter();
   const focused = useIsFocused();
   const { color } = useColorScheme();
-  const { userId } = useCurrentUserId();
-  const { ownerUserId, serverContacts } = useContacts();
-
-  // Another user's lists may still be held while the provider catches up with a new sign-in.
-  const contacts = useMemo(
-    () => (userId && userId === ownerUserId ? serverContacts.filter((row) => row.id !== userId) : NO_ROWS),
-    [userId, ownerUserId, serverContacts],
-  );
+  const { userId, contacts } = useChatContacts();
   const { activeFilter, setActiveFilter, mergedContacts, clearUnread } = useChatList({ currentUserId: userId, contacts });
   const { visibleRows, tabs } = useMemo(() => chatsTabView(mergedContacts, activeFilter), [mergedContacts, activeFilter]);
 

@@ -4,11 +4,12 @@ import Info from 'lucide-react-native/icons/info';
 import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
-import { ROUTES, userInfoRoute } from '@/core/routes';
+import { userInfoRoute } from '@/core/routes';
 import { usePresence, usePresenceSubscription } from '@/messaging';
 import { Avatar, Button, LockChip } from '@/ui';
 
 import { trimmedText, type ConversationProfile } from './conversationPeer';
+import { leaveToChats } from './leaveConversation';
 
 export interface ConversationHeaderProps {
   displayName: string;
@@ -30,7 +31,7 @@ export function ConversationHeader({ displayName, username, peerUserId, avatarUr
 
   return (
     <View testID="conversation-header" className="flex-row items-center gap-2.5 px-3 py-2.5 min-h-16 border-b border-border dark:border-border-dark bg-surface dark:bg-surface-dark">
-      <Button variant="opacity" size="icon-md" accessibilityLabel="Go back" icon={<ArrowLeft />} onPress={() => router.push(ROUTES.chats)} />
+      <Button variant="opacity" size="icon-md" accessibilityLabel="Go back" icon={<ArrowLeft />} onPress={() => leaveToChats(router)} />
       <Avatar src={avatarUrl} name={displayName} userId={peerUserId} alt={displayName || 'Contact'} size="md" />
       <View className="flex-1">
         <Text numberOfLines={1} className="font-bold text-fg dark:text-fg-dark" style={{ fontSize: 16 }}>

@@ -68,6 +68,8 @@ const MessageRow = memo(function MessageRow({ item, isDark, avatarUrl, showEncry
   );
 });
 
+const EMPTY_FILL = { flex: 1 } as const;
+
 const keyOf = (item: ConversationListItem) => item.id;
 
 export const ConversationMessageList = memo(function ConversationMessageList({
@@ -149,7 +151,11 @@ export const ConversationMessageList = memo(function ConversationMessageList({
       onEndReachedThreshold={LOAD_OLDER_THRESHOLD}
       ListFooterComponent={top}
       ListEmptyComponent={
-        <ConversationEmptyState isLoading={isLoading} isError={isError} isRetrying={isRetrying} isRateLimited={isRateLimited} onRetry={() => void retry()} />
+        // The list puts its own flip back on the empty element through that element's style; a
+        // plain view takes it, so the empty state reads upright.
+        <View style={EMPTY_FILL}>
+          <ConversationEmptyState isLoading={isLoading} isError={isError} isRetrying={isRetrying} isRateLimited={isRateLimited} onRetry={() => void retry()} />
+        </View>
       }
       contentContainerStyle={rows.length === 0 ? { flexGrow: 1, paddingVertical: 12 } : { paddingVertical: 12 }}
       showsVerticalScrollIndicator={false}

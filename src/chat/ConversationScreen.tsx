@@ -11,7 +11,6 @@ import { getFullNameFromProfile, getUserProfileById } from '@/core/peerProfiles'
 import { useCurrentUserId } from '@/core/profiles';
 import { queryKeys } from '@/core/queryClient';
 import { cacheRecipientProfile } from '@/core/recipientProfiles';
-import { ROUTES } from '@/core/routes';
 import { fetchFailureKind, forgetChatPreview, useConversationMessages, useMessageSending } from '@/messaging';
 import { dismissNotificationsFromSender, setActiveConversation } from '@/messaging/push';
 import { systemAlert } from '@/platform/alert';
@@ -33,6 +32,7 @@ import {
 } from './conversationPeer';
 import { MessageRequestHeader, PendingRequestNotice } from './conversationNotices';
 import { handleSendStep, type LastSend } from './conversationSend';
+import { leaveToChats } from './leaveConversation';
 
 
 export const PEER_PROFILE_STALE_MS = 300000;
@@ -178,7 +178,7 @@ export function ConversationScreen() {
   const onDecline = useCallback(async () => {
     if (!incomingRequest) return;
     const blocking = block.mutateAsync(incomingRequest.id);
-    router.push(ROUTES.chats);
+    leaveToChats(router);
     try {
       await blocking;
       // The server lists the chat no more; the preview kept on the phone would hold its row.

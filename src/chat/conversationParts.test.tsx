@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as expoRouter from 'expo-router';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ingestPresence, resetPresence } from '@/core/presenceStore';
 import { linkingFake } from '@/platform/linking/fake';
@@ -218,7 +219,8 @@ describe('headers', () => {
 
   test('presence wins over the username, and the buttons lead to the chats tab and the profile page', () => {
     const push = jest.fn();
-    jest.spyOn(expoRouter, 'useRouter').mockReturnValue({ push } as unknown as ReturnType<typeof expoRouter.useRouter>);
+    const dismissTo = jest.fn();
+    jest.spyOn(expoRouter, 'useRouter').mockReturnValue({ push, dismissTo } as unknown as ReturnType<typeof expoRouter.useRouter>);
     render(<ConversationHeader displayName="Ana" username="@ana" peerUserId="u-ana" />);
     expect(screen.getByText('@ana')).toBeTruthy();
     act(() => ingestPresence('u-ana', '2026-12-28T10:00:00.000Z', '2026-12-28T10:00:30.000Z'));
@@ -226,7 +228,8 @@ describe('headers', () => {
     expect(screen.queryByText('@ana')).toBeNull();
     fireEvent.press(screen.getByLabelText('Go back'));
     fireEvent.press(screen.getByLabelText('Profile'));
-    expect(push.mock.calls).toEqual([['/(tabs)/chat'], [{ pathname: '/(user)/user-info', params: { userId: 'u-ana', displayName: 'Ana' } }]]);
+    expect(dismissTo.mock.calls).toEqual([['/(tabs)/chat']]);
+    expect(push.mock.calls).toEqual([[{ pathname: '/(user)/user-info', params: { userId: 'u-ana', displayName: 'Ana' } }]]);
   });
 
   test('the encryption chip shows only when the screen says so', () => {
@@ -288,6 +291,18 @@ describe('the message list', () => {
     const notices = screen.queryAllByTestId('encryption-notice');
     expect(notices).toHaveLength(boundary ? 1 : 0);
     if (messages.length === 0) expect(screen.getByText('No messages yet')).toBeTruthy();
+  });
+
+  test('the empty state stands upright: the flips on its way up to the screen cancel out', () => {
+    render(<List messages={[]} />);
+    let flips = 0;
+    // Host views only: a component and the view it draws carry the same style.
+    for (let node = screen.getByText('No messages yet') as typeof screen.root | null; node; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      const style = StyleSheet.flatten(node.props.style) as { transform?: Record<string, number>[] } | undefined;
+      for (const step of style?.transform ?? []) if (step.scaleY === -1 || step.scale === -1) flips += 1;
+    }
+    expect(flips % 2).toBe(0);
   });
 
   test('a 1000-message conversation draws only its first window, and a new message redraws only the bubbles it changed', () => {

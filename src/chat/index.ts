@@ -9,6 +9,7 @@ export {
   parseMessageSegments,
   type MessageSegment,
 } from './links';
+export { ChatListFeed } from './ChatListFeed';
 export { ConversationScreen } from './ConversationScreen';
 export { MessageBubble, DateSeparator, type MessageBubbleProps } from './MessageBubble';
 export { ConversationComposer, COMPOSER_MAX_LENGTH, type ConversationComposerProps } from './ConversationComposer';

@@ -169,6 +169,19 @@ test('blocked rows are named like contacts and carry no message fields', async (
   ]);
 });
 
+test.each([
+  ['contacts', '/contacts', fetchAllContacts, (user: object) => ({ contactId: 'u1', status: 'ACCEPTED', contact: user })],
+  ['requests', '/contacts/message-requests', fetchMessageRequests, (user: object) => ({ contactId: 'u1', user })],
+  ['blocked people', '/contacts/blocked', fetchBlockedContacts, (user: object) => ({ contactId: 'u1', user })],
+])('in the rows of %s an empty username is absent, like a null one', async (_n, path, fetchRows, itemOf) => {
+  const rows = [];
+  for (const username of ['', '  ', null]) {
+    served.server.route('GET', path, { body: { data: [itemOf({ username, phoneNumber: '0917', profile: { firstName: 'Ana' } })] } });
+    rows.push(...(await fetchRows()));
+  }
+  expect(rows.map((row) => row.username)).toEqual([undefined, undefined, undefined]);
+});
+
 test('a contact id with "/" or "?" stays one path segment', async () => {
   served.server.route('POST', '/contacts/a%2Fb%3Fc/accept', { body: {} });
   served.server.route('PATCH', '/contacts/a%2Fb%3Fc/mute', { body: {} });

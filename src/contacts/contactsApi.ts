@@ -4,7 +4,7 @@ import { ingestPresence } from '@/core/presenceStore';
 import { formatMessageTime } from '@/messaging';
 
 import type { MessageRequest, SavedContact } from './types';
-import { asBool, asNumber, asRecord, asString, lastMessageOf, localeTime, unwrapList, type Json } from './wire';
+import { asBool, asNumber, asRecord, asString, asUsername, lastMessageOf, localeTime, unwrapList, type Json } from './wire';
 
 export const normalizeContactsPayload = unwrapList;
 export const normalizeMessageRequestsPayload = unwrapList;
@@ -45,7 +45,7 @@ function contactFromItem(item: Json): SavedContact {
   return {
     id: asString(item.contactId) ?? '',
     name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, person?.username, person?.phoneNumber),
-    username: asString(person?.username),
+    username: asUsername(person?.username),
     phone: asString(person?.phoneNumber) ?? '',
     avatarUrl: asString(profile?.avatar) ?? asString(person?.avatar),
     isRegistered: true,
@@ -69,7 +69,7 @@ function chatListContact(item: Json, user: Json): SavedContact {
   return {
     id: asString(item.contactId) ?? '',
     name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, user.username, user.phoneNumber),
-    username: asString(user.username),
+    username: asUsername(user.username),
     phone: asString(user.phoneNumber) ?? '',
     avatarUrl: asString(profile?.avatar),
     isRegistered: true,
@@ -121,7 +121,7 @@ function requestFromItem(item: Json): MessageRequest {
     id: asString(item.contactId) ?? '',
     // A request read over REST has no username step.
     name: displayName([profile && joinNames(profile.firstName, profile.lastName)]),
-    username: asString(user?.username),
+    username: asUsername(user?.username),
     phone: asString(user?.phoneNumber) ?? '',
     avatarUrl: asString(profile?.avatar),
     isRegistered: true,
@@ -158,7 +158,7 @@ export async function fetchBlockedContacts(): Promise<SavedContact[]> {
     return {
       id: asString(item.contactId) ?? '',
       name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, user?.username, user?.phoneNumber),
-      username: asString(user?.username),
+      username: asUsername(user?.username),
       phone: asString(user?.phoneNumber) ?? '',
       avatarUrl: asString(profile?.avatar),
       isRegistered: true,

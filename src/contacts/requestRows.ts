@@ -4,7 +4,7 @@ import { displayName, joinNames, trimmed } from '@/core/displayName';
 import { decryptEnvelope } from '@/messaging/crypto';
 
 import type { MessageRequest } from './types';
-import { asRecord, asString, localeTime } from './wire';
+import { asRecord, asString, asUsername, localeTime } from './wire';
 
 /** The request row for a "message_request" socket payload, or undefined without a sender id. */
 export function buildIncomingRequest(payload: unknown): MessageRequest | undefined {
@@ -17,7 +17,7 @@ export function buildIncomingRequest(payload: unknown): MessageRequest | undefin
   return {
     id,
     name: displayName([joinNames(profile?.firstName, profile?.lastName), trimmed(sender?.username)]),
-    username: asString(sender?.username),
+    username: asUsername(sender?.username),
     phone: '',
     avatarUrl: asString(profile?.avatar),
     isRegistered: true,

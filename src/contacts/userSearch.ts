@@ -7,7 +7,7 @@ import { joinNames } from '@/core/displayName';
 import { queryKeys } from '@/core/queryClient';
 
 import type { SavedContact } from './types';
-import { asNumber, asRecord, asString } from './wire';
+import { asNumber, asRecord, asString, asUsername } from './wire';
 
 export const SEARCH_PAGE_SIZE = 20;
 export const SEARCH_FRESH_MS = 60_000;
@@ -54,7 +54,7 @@ function searchUserOf(value: unknown): SearchUser | undefined {
   const profile = asRecord(record.profile);
   return {
     id,
-    username: asString(record.username),
+    username: asUsername(record.username),
     phoneNumber: asString(record.phoneNumber),
     profile: profile
       ? {

@@ -10,7 +10,7 @@ import type { SavedContact } from '@/contacts';
 import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ENCRYPTED_PREVIEW_TEXT, type PreviewMap, type RealtimePreview } from './chatList';
-import { ChatListSession, forgetChatPreview } from './chatListSession';
+import { ChatListSession, forgetChatPreview, sharedChatListSession } from './chatListSession';
 import { clearDecryptedPreviews, getDecryptedPreview, setDecryptedPreview } from './decryptedPreviews';
 import { formatMessageTime } from './formatMessageTime';
 import { normalizeMessage } from './normalizeMessage';
@@ -266,6 +266,23 @@ describe('unread counts over a sequence of events', () => {
     expect(count(session)).toBe(1);
   });
 
+  test('a conversation on screen that was not opened from the row (a reload, a notification) is read against the server too', () => {
+    const session = open();
+    setActiveConversation(PEER);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage(), unreadCount: 4 }]);
+    expect(count(session)).toBe(0);
+    newMessage(peerMessage({ id: 'm2', createdAt: T1 }));
+    // Fetched while the screen's seen mark was on its way: the server still counts the new one.
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage({ id: 'm2', createdAt: T1 }), unreadCount: 1 }]);
+    expect(count(session)).toBe(0);
+    setActiveConversation(null);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage({ id: 'm2', createdAt: T1 }), unreadCount: 1 }]);
+    expect(count(session)).toBe(0);
+    session.applyServerList([{ contactId: PEER, lastMessage: peerMessage({ id: 'm2', createdAt: T1 }), unreadCount: 0 }]);
+    newMessage(peerMessage({ id: 'm3', createdAt: T2 }));
+    expect(count(session)).toBe(1);
+  });
+
   test('a late copy of an older message neither counts nor replaces the preview', () => {
     const session = open();
     newMessage(peerMessage({ id: 'm2', createdAt: T1, content: 'newest' }));
@@ -400,6 +417,29 @@ describe('listening', () => {
     expect(socket.listenerCount()).toBe(0);
     newMessage(peerMessage());
     expect(session.getPreviews()).toEqual({});
+  });
+
+  test("a peer's message is reported delivered as it arrives; own messages and messages without an id are not", () => {
+    open();
+    newMessage(peerMessage());
+    newMessage(peerMessage({ id: '' }));
+    newMessage(peerMessage({ id: 'm2', senderId: ME, recipientId: PEER, sender: undefined }));
+    expect(socket.delivered).toEqual([{ messageId: 'm1', senderId: PEER }]);
+  });
+
+  test('opened by the app and by the chats tab, it hears until the last of them closes', () => {
+    const session = sharedChatListSession(client, socket, ME);
+    expect(sharedChatListSession(client, socket, ME)).toBe(session);
+    const closeFeed = session.start();
+    const closeTab = session.start();
+    closeTab();
+    closeTab();
+    newMessage(peerMessage());
+    expect(session.getPreviews()[PEER]?.message).toBe('hi');
+    closeFeed();
+    expect(socket.listenerCount()).toBe(0);
+    // A closed list is made anew, from the stored copy.
+    expect(sharedChatListSession(client, socket, ME)).not.toBe(session);
   });
 
   test('the session reset empties a live list, which then starts over as for a new user', () => {

@@ -22,7 +22,7 @@ import {
   type RealtimePreview,
   type TenantProfile,
 } from './chatList';
-import { isRecord } from './chatProtocol';
+import { isRecord, type DeliveredReceipt } from './chatProtocol';
 import { decryptEnvelope, getDecryptedPreview, setDecryptedPreview, type DecryptOptions } from './crypto';
 import { getActiveConversation } from './push/foreground';
 import type { ChatEvent, ChatListener, SendAckEvent } from './realtimeSocket';
@@ -33,6 +33,7 @@ import { isTenantId } from './tenant';
 export interface ChatListEvents {
   on<E extends ChatEvent>(event: E, listener: ChatListener<E>): () => void;
   connect(): Promise<unknown>;
+  markAsDelivered(receipt: DeliveredReceipt): void;
 }
 
 export interface ChatListSessionOptions {
@@ -113,6 +114,37 @@ export function forgetChatPreview(peerId: string): void {
   for (const session of [...liveSessions]) session.forget(peerId);
 }
 
+// The one chat list of each user per cache: the app keeps it open on every screen so the chats
+// tab finds it fresh, and the tab reads the same one.
+const sharedSessions = new WeakMap<QueryClient, Map<string | null, ChatListSession>>();
+
+/** The chat list of the user in this cache, made on first use; closed lists are made anew. */
+export function sharedChatListSession(client: QueryClient, socket: ChatListEvents, currentUserId: string | null | undefined): ChatListSession {
+  const user = currentUserId || null;
+  let sessions = sharedSessions.get(client);
+  if (!sessions) {
+    sessions = new Map();
+    sharedSessions.set(client, sessions);
+  }
+  let session = sessions.get(user);
+  if (!session) {
+    session = new ChatListSession(client, socket, user);
+    sessions.set(user, session);
+  }
+  return session;
+}
+
+/** A list opened again after its last close is the shared one again, unless another took its place. */
+function holdShared(session: ChatListSession, client: QueryClient): void {
+  const sessions = sharedSessions.get(client);
+  if (sessions && !sessions.has(session.currentUserId)) sessions.set(session.currentUserId, session);
+}
+
+function releaseShared(session: ChatListSession, client: QueryClient): void {
+  const sessions = sharedSessions.get(client);
+  if (sessions?.get(session.currentUserId) === session) sessions.delete(session.currentUserId);
+}
+
 /** Empties every live chat list as a change of user would; running walks store nothing more. */
 export function resetChatListSessions(): void {
   for (const session of [...liveSessions]) session.reset();
@@ -135,6 +167,9 @@ export class ChatListSession {
   private contacts: ReadonlyMap<string, SavedContact> = new Map();
 
   private isOpen = false;
+
+  /** The opens not yet closed: the app's feed and the chats tab share one list. */
+  private holders = 0;
 
   /** Bumped at every open, close and reset; a walk of an earlier one stores nothing. */
   private generation = 0;
@@ -182,13 +217,24 @@ export class ChatListSession {
 
   // ---- open and close ----
 
-  /** Hears the socket (with a current user) and asks it to connect; returns the close. */
+  /**
+   * Hears the socket (with a current user) and asks it to connect; returns the close. Each
+   * holder opens it and closes its own open; the list stops hearing when the last one closes.
+   */
   start(): () => void {
-    if (this.isOpen) return () => {};
+    this.holders += 1;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      this.holders -= 1;
+      if (this.holders === 0) this.close();
+    };
+    if (this.isOpen) return release;
     this.isOpen = true;
     this.generation += 1;
-    const generation = this.generation;
     liveSessions.add(this);
+    holdShared(this, this.client);
     if (this.currentUserId) {
       this.undo.push(
         this.socket.on('new_message', (message) => this.handleNewMessage(message)),
@@ -199,15 +245,16 @@ export class ChatListSession {
       this.socket.connect().catch(() => undefined);
       if (!isEmpty(this.previews)) this.requestWalk();
     }
-    return () => this.close(generation);
+    return release;
   }
 
-  private close(generation: number): void {
-    if (!this.isOpen || generation !== this.generation) return;
+  private close(): void {
+    if (!this.isOpen) return;
     this.isOpen = false;
     this.generation += 1;
     for (const undo of this.undo.splice(0)) undo();
     liveSessions.delete(this);
+    releaseShared(this, this.client);
   }
 
   /** Back to an empty map that restarts from the stored copy, as for a new user. */
@@ -260,6 +307,8 @@ export class ChatListSession {
       if (!isRecord(entry) || typeof entry.contactId !== 'string' || !isRecord(entry.lastMessage)) continue;
       const peerId = entry.contactId;
       const serverCount = readCount(entry.unreadCount);
+      // The conversation on screen is being read, whatever the server counted when it answered.
+      if (this.activeConversation() === peerId) this.locallyRead.add(peerId);
       const read = this.locallyRead.has(peerId);
       if (read && (serverCount ?? 0) === 0) this.locallyRead.delete(peerId);
       merges.push({
@@ -325,8 +374,14 @@ export class ChatListSession {
     const business = isTenantId(peerId);
     const fromPeer = read.senderId === peerId;
     const open = this.activeConversation() === peerId;
-    // The peer's message arriving in the conversation on screen is read as it arrives.
+    // The peer's message arriving in the conversation on screen is read as it arrives; the
+    // server counts it until the screen's seen mark reaches it, so a list fetched meanwhile
+    // must not count it either.
     if (fromPeer && !open) this.locallyRead.delete(peerId);
+    if (fromPeer && open) this.locallyRead.add(peerId);
+    // The message reached this phone, whichever screen shows: the sender sees "Delivered" now,
+    // not once the conversation is opened.
+    if (fromPeer && read.id !== '' && read.recipientId === user) this.socket.markAsDelivered({ messageId: read.id, senderId: peerId });
     this.update((map) =>
       upsertPreview(map, {
         peerId,

@@ -330,7 +330,8 @@ export interface ChatStrategy {
   disconnect(): void;
   sendMessage(input: SendMessageInput): Promise<SendResult>;
   sendE2EEMessage(input: SendE2EEMessageInput): Promise<SendResult>;
-  markAsDelivered(receipt: DeliveredReceipt): void;
+  /** Whether the receipt went out (a socket without a client sends nothing). */
+  markAsDelivered(receipt: DeliveredReceipt): boolean;
   markConversationSeen(senderId: string): void;
   getConversationMessages(input: FetchMessagesInput & { limit: number }): Promise<MessagePage>;
   getRecentConversations(limit: number): Promise<RecentConversationsResult>;

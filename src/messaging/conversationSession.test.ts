@@ -393,6 +393,51 @@ describe('older pages', () => {
   });
 });
 
+describe('history across a gap', () => {
+  // The conversation as the server holds it: twelve earlier messages the phone keeps, then a
+  // burst of 120 that arrived while the screen was closed, more than two pages. Several share a
+  // millisecond, as a burst does.
+  const earlier = Array.from({ length: 12 }, (_, i) => message(`e${String(i).padStart(3, '0')}`, i % 2 ? ME : PEER, `earlier ${i}`, i * 1000));
+  const burst = Array.from({ length: 120 }, (_, i) =>
+    message(`m${String(i).padStart(3, '0')}`, PEER, `burst ${i}`, 60000 + Math.floor(i / 3)),
+  );
+  const server = [...earlier, ...burst];
+
+  function answerFromServer(): void {
+    socket.answer = ({ before, limit = 50 }) => {
+      const end = before === undefined ? server.length : server.findIndex((m) => m.id === before);
+      const start = Math.max(0, end - limit);
+      return { messages: server.slice(start, end), hasMore: start > 0 };
+    };
+  }
+
+  function expectInOrderWithoutGaps(): void {
+    const shown = ids();
+    expect(new Set(shown).size).toBe(shown.length);
+    // In the server's order, and every burst message from the oldest one shown up to the newest.
+    const order = server.map((m) => m.id).filter((id) => shown.includes(id));
+    expect(shown).toEqual(order);
+    const firstBurst = burst.findIndex((m) => shown.includes(m.id));
+    expect(shown.slice(-(burst.length - firstBurst))).toEqual(burst.slice(firstBurst).map((m) => m.id));
+  }
+
+  test('paging back from the newest page puts each older page in place, after the kept rows, never in front of them', async () => {
+    open({ messages: earlier.map((m) => row(m.id, m.senderId === ME ? 'me' : PEER, m.content, Date.parse(m.createdAt as string) - T0)), hasMore: false });
+    answerFromServer();
+    await session.fetchNewest();
+    expect(ids().slice(0, earlier.length)).toEqual(earlier.map((m) => m.id));
+    expectInOrderWithoutGaps();
+    let pages = 0;
+    while (session.getState().hasMore && pages < 10) {
+      await session.loadOlderMessages();
+      pages += 1;
+      expectInOrderWithoutGaps();
+      expect(entry()?.messages.map((r) => r.id)).toEqual(ids());
+    }
+    expect(ids()).toEqual(server.map((m) => m.id));
+  });
+});
+
 describe('retry', () => {
   test('is under way until its fetch ends, also when the fetch fails', async () => {
     open();

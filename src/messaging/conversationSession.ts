@@ -6,7 +6,7 @@ import { hashKey, queryOptions, type QueryClient, type QueryKey } from '@tanstac
 import { queryKeys } from '@/core/queryClient';
 
 import { FETCH_ERRORS, type DeliveredReceipt, type FetchMessagesInput, type MessagePage } from './chatProtocol';
-import { mergeServerAndLocal, sortByTime } from './mergeServerAndLocal';
+import { inMessageOrder, mergeServerAndLocal } from './mergeServerAndLocal';
 import type { ServerMessage } from './normalizeMessage';
 import type { ChatEvent, ChatListener } from './realtimeSocket';
 import {
@@ -358,7 +358,7 @@ export class ConversationSession {
       // older pages left it.
       const listed = new Set(this.rows.map((row) => row.id));
       const added = value.messages.filter((row) => row.id === '' || !listed.has(row.id));
-      if (added.length > 0) this.rows = [...this.rows, ...added];
+      if (added.length > 0) this.rows = inMessageOrder([...this.rows, ...added]);
     } else {
       const merged =
         !open.firstTaken && writer.by === 'nobody'
@@ -367,7 +367,7 @@ export class ConversationSession {
       // A send's row was placed by the phone's clock while it waited. The write that puts the
       // server's row (or the failure) in place of the last waiting one is sorted too, or that
       // row would keep the place the phone's time gave it, above messages the server took first.
-      this.rows = writer.by === 'setMessages' && writer.settlesSending ? sortByTime(merged) : merged;
+      this.rows = writer.by === 'setMessages' && writer.settlesSending ? inMessageOrder(merged) : merged;
       this.hasMore = value.hasMore === true;
       this.cursor = value.oldestMessageId || undefined;
     }
@@ -534,10 +534,12 @@ export class ConversationSession {
       }
       const older = await openMessageRows(page.messages, own);
       if (generation !== this.generation) return;
-      // A reopened conversation may have kept rows of the peer that this page brings again.
+      // A reopened conversation may have kept rows of the peer that this page brings again, and
+      // rows kept from before a gap (a burst larger than a page arrived while the screen was
+      // closed) are older than this page: it goes into place, not in front of them.
       const listed = new Set(this.rows.map((row) => row.id));
       const fresh = older.filter((row) => row.id === '' || !listed.has(row.id));
-      this.rows = [...fresh, ...this.rows];
+      this.rows = inMessageOrder([...fresh, ...this.rows]);
       this.hasMore = page.hasMore;
       this.cursor = page.messages[0]?.id || undefined;
       this.writeEntry({ by: 'merge' });

@@ -232,8 +232,9 @@ export class HttpChat implements ChatStrategy {
     return { ok: false, error: SEND_ERRORS.e2eeNeedsSocket };
   }
 
-  markAsDelivered(receipt: DeliveredReceipt): void {
+  markAsDelivered(receipt: DeliveredReceipt): boolean {
     markAsDeliveredViaHttp(this.http, receipt);
+    return true;
   }
 
   /** The REST API has no seen mark; the peer learns it when the socket is back. */

@@ -80,6 +80,7 @@ export {
   CHAT_LIST_STALE_MS,
   chatListQueryOptions,
   useChatList,
+  useChatListFeed,
   type ChatList,
   type ChatListInput,
 } from './useChatList';

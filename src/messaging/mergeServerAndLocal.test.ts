@@ -4,7 +4,7 @@
 // - a row the server cannot know of ("sending", "failed", outside the page's stretch of time) is never lost;
 // - a server row stands for at most one own optimistic row, and only within the window;
 // - a merge never moves a row back along sending → sent → delivered → seen.
-import { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
+import { OPTIMISTIC_DUP_WINDOW_MS, inMessageOrder, mergeServerAndLocal } from './mergeServerAndLocal';
 import { rowStatusOf, type RowStatus, type UiMessage } from './uiMessage';
 
 const PEER = 'peer-1';
@@ -181,5 +181,26 @@ describe('mergeServerAndLocal', () => {
     const garbled: UiMessage = { ...undated, id: 'local-2', rawCreatedAt: 'not a date' };
     const merged = mergeServerAndLocal([theirs('p1', 'a', 1000)], [garbled, undated], PEER);
     expect(merged.map((r) => r.id)).toEqual(['local-2', 'local-1', 'p1']);
+  });
+});
+
+describe('message order', () => {
+  const undated: UiMessage = { id: 'x', sender: PEER, content: '', timestamp: '', status: 'sent' };
+  test.each([
+    { name: 'older times first', rows: [theirs('b', '', 2000), theirs('a', '', 1000)], ids: ['a', 'b'] },
+    { name: 'equal times by id', rows: [theirs('m2', '', 1000), theirs('m10', '', 1000), theirs('m1', '', 1000)], ids: ['m1', 'm10', 'm2'] },
+    { name: 'a local row after the server rows of its time', rows: [mine('local-1', '', 1000, 'sending'), theirs('z9', '', 1000)], ids: ['z9', 'local-1'] },
+    {
+      name: 'rows without a time first, in the order given',
+      rows: [theirs('p1', '', 1000), { ...undated, id: 'u2' }, { ...undated, id: 'u1' }],
+      ids: ['u2', 'u1', 'p1'],
+    },
+  ])('$name', ({ rows, ids }) => {
+    expect(inMessageOrder(rows).map((r) => r.id)).toEqual(ids);
+  });
+
+  test('a list in order already comes back as it is', () => {
+    const rows = [theirs('a', '', 1000), theirs('b', '', 1000), mine('c', '', 2000)];
+    expect(inMessageOrder(rows)).toBe(rows);
   });
 });

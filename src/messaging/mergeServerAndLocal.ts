@@ -48,8 +48,7 @@ function uniqueById(rows: UiMessage[]): UiMessage[] {
  * it is a row with a server id that is the peer's or lies outside the time span of the server rows (all of them when there are none); or it is an own
  * optimistic row that no own server row with the same trimmed text, less than
  * `OPTIMISTIC_DUP_WINDOW_MS` away, claims (each server row claims one). With no local row kept
- * the server rows come back in their own order; else every row is sorted by time, equal times
- * keeping server rows first.
+ * the server rows come back in their own order; else every row is put in message order.
  */
 export function mergeServerAndLocal(
   serverRows: readonly UiMessage[],
@@ -106,13 +105,31 @@ export function mergeServerAndLocal(
   }
 
   if (kept.length === 0) return uniqueById(server);
-  return sortByTime(uniqueById([...server, ...kept]));
+  return inMessageOrder(uniqueById([...server, ...kept]));
 }
 
-/** The rows ordered by `rowTime`, oldest first; rows with equal times keep their order. */
-export function sortByTime(rows: readonly UiMessage[]): UiMessage[] {
-  return rows
-    .map((row, index) => ({ row, index, time: rowTime(row) }))
-    .sort((a, b) => a.time - b.time || a.index - b.index)
-    .map(({ row }) => row);
+/**
+ * Message order: time, then id, so rows stand in one order whatever order their pages came in.
+ * A row the server has not taken yet (a local id) comes after the server's rows of the same
+ * time. Rows without a readable time (time 0) keep the order they are given in among themselves.
+ */
+export function compareMessageOrder(a: UiMessage, b: UiMessage): number {
+  const ta = rowTime(a);
+  const tb = rowTime(b);
+  if (ta !== tb) return ta - tb;
+  if (ta === 0 || a.id === b.id) return 0;
+  const localA = isLocalId(a.id);
+  if (localA !== isLocalId(b.id)) return localA ? 1 : -1;
+  return a.id < b.id ? -1 : 1;
+}
+
+/** The rows in message order (`compareMessageOrder`); the same list when it is in order already. */
+export function inMessageOrder(rows: UiMessage[]): UiMessage[] {
+  for (let i = 1; i < rows.length; i += 1) {
+    if (compareMessageOrder(rows[i - 1] as UiMessage, rows[i] as UiMessage) > 0) {
+      // Array sort is stable, so rows that compare equal keep their order.
+      return rows.slice().sort(compareMessageOrder);
+    }
+  }
+  return rows;
 }

@@ -439,4 +439,17 @@ describe('receipts and subscriptions', () => {
       ['presence:unsubscribe', { userIds: ['q'] }],
     ]);
   });
+
+  test('a message reported delivered by both the chat list and its open conversation goes out once', async () => {
+    await connected();
+    service.markAsDelivered({ messageId: 'm1', senderId: 'p' });
+    service.markAsDelivered({ messageId: 'm1', senderId: 'p' });
+    service.markAsDelivered({ messageId: 'm2', senderId: 'p' });
+    service.markConversationSeen('p');
+    await server.waitForEvent('mark_conversation_seen');
+    expect(server.received.filter((r) => r.event === 'message_delivered').map((r) => r.payload)).toEqual([
+      { messageId: 'm1', senderId: 'p' },
+      { messageId: 'm2', senderId: 'p' },
+    ]);
+  });
 });

@@ -42,6 +42,9 @@ export {
   RECONNECTION_DELAY_MS,
 } from './socketTransport';
 
+/** How many delivered receipts the service remembers, so a message reported twice goes out once. */
+export const DELIVERED_RECEIPTS_REMEMBERED = 1000;
+
 /** The local events, each named after the server event it relays. */
 export const CHAT_EVENTS = [
   'connected',
@@ -247,8 +250,10 @@ class SocketChat implements ChatStrategy {
     }
   }
 
-  markAsDelivered(receipt: DeliveredReceipt): void {
-    this.client?.emit('message_delivered', { messageId: receipt.messageId, senderId: receipt.senderId });
+  markAsDelivered(receipt: DeliveredReceipt): boolean {
+    if (!this.client) return false;
+    this.client.emit('message_delivered', { messageId: receipt.messageId, senderId: receipt.senderId });
+    return true;
   }
 
   markConversationSeen(senderId: string): void {
@@ -323,6 +328,8 @@ export class RealtimeSocketService {
   );
 
   private readonly strategy: ChatStrategy;
+
+  private readonly delivered = new Set<string>();
 
   constructor(options: RealtimeSocketOptions = {}) {
     const enabled = options.websocketEnabled ?? ENV.WEBSOCKET_ENABLED;
@@ -443,9 +450,17 @@ export class RealtimeSocketService {
     return this.strategy.sendE2EEMessage(input);
   }
 
-  /** Sent whether or not the client is connected; without a client nothing is sent. */
+  /**
+   * Sent whether or not the client is connected; without a client nothing is sent. The chat list
+   * and an open conversation both hear each arriving message and both report it: it goes out once.
+   */
   markAsDelivered(receipt: DeliveredReceipt): void {
-    this.strategy.markAsDelivered(receipt);
+    if (this.delivered.has(receipt.messageId) || !this.strategy.markAsDelivered(receipt)) return;
+    this.delivered.add(receipt.messageId);
+    if (this.delivered.size > DELIVERED_RECEIPTS_REMEMBERED) {
+      const oldest = this.delivered.values().next().value;
+      if (oldest !== undefined) this.delivered.delete(oldest);
+    }
   }
 
   /** Tells the server the peer's messages have been seen; its answer is not needed. */

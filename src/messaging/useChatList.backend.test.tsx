@@ -134,3 +134,23 @@ test('the server list, live messages, the open conversation and an own send, end
   act(() => result.current.clearUnread(peer.user.id));
   expect(row()?.unreadCount).toBe(0);
 });
+
+test('started on a conversation, the chat list hears every message and reports each delivered; the chats tab opened later shows the newest', async () => {
+  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  // The app's own feed is all that runs: the chats tab is not mounted, the peer's conversation is in front.
+  push.setActiveConversation(peer.user.id);
+  const feed = renderHook(() => hook.useChatListFeed({ currentUserId: me.user.id, contacts: [] }), { wrapper });
+  await waitFor(() => expect(socket.websocketService.socket?.connected).toBe(true), WAIT);
+  await act(async () => {
+    for (let i = 1; i <= 15; i += 1) await peerSends(`burst ${i}`);
+  });
+  await waitFor(() => expect(server.store.conversation(me.user.id, peer.user.id).every((m) => m.delivery === 'delivered')).toBe(true), WAIT);
+  push.setActiveConversation(null);
+
+  const { result } = render();
+  const row = () => result.current.mergedContacts.find((r) => r.id === peer.user.id);
+  await waitFor(() => expect(row()).toMatchObject({ message: 'burst 15', unreadCount: 0 }), WAIT);
+  await act(() => peerSends('once you are back'));
+  await waitFor(() => expect(row()).toMatchObject({ message: 'once you are back', unreadCount: 1 }), WAIT);
+  feed.unmount();
+});

@@ -7,7 +7,7 @@ import type { SavedContact } from '@/contacts';
 import { queryKeys } from '@/core/queryClient';
 
 import { fetchChatList, type ChatFilter, type ChatListEntry } from './chatList';
-import { ChatListSession, previewStoreQueryOptions } from './chatListSession';
+import { previewStoreQueryOptions, sharedChatListSession, type ChatListSession } from './chatListSession';
 import { MergedRows, type ChatListRow } from './mergedRows';
 import { websocketService } from './realtimeSocket';
 
@@ -44,13 +44,17 @@ export interface ChatList {
   clearUnread: (peerId: string) => void;
 }
 
-export function useChatList({ currentUserId, contacts }: ChatListInput): ChatList {
+/**
+ * Keeps the user's chat list open and fed (stored copy, server list, live messages and sends)
+ * while it is mounted. The app mounts it above every screen, so a message that arrives or is sent
+ * on any screen is in the chats tab's row when the tab shows; the tab reads the same list.
+ */
+export function useChatListFeed({ currentUserId, contacts }: ChatListInput): ChatListSession {
   const client = useQueryClient();
   const isRestoring = useIsRestoring();
   const userId = currentUserId || null;
-  const [activeFilter, setActiveFilter] = useState<ChatFilter>('All');
   // A new user starts a new map, read set and hydration.
-  const session = useMemo(() => new ChatListSession(client, websocketService, userId), [client, userId]);
+  const session = useMemo(() => sharedChatListSession(client, websocketService, userId), [client, userId]);
   const stored = useQuery(previewStoreQueryOptions(userId)).data;
   const serverList = useQuery(chatListQueryOptions(userId)).data;
 
@@ -58,6 +62,14 @@ export function useChatList({ currentUserId, contacts }: ChatListInput): ChatLis
   useEffect(() => session.hydrate(stored, isRestoring), [session, stored, isRestoring]);
   useEffect(() => session.start(), [session]);
   useEffect(() => session.applyServerList(serverList), [session, serverList, contacts]);
+  return session;
+}
+
+export function useChatList(input: ChatListInput): ChatList {
+  const { contacts } = input;
+  const userId = input.currentUserId || null;
+  const [activeFilter, setActiveFilter] = useState<ChatFilter>('All');
+  const session = useChatListFeed(input);
 
   const previews = useSyncExternalStore(session.subscribe, session.getPreviews, session.getPreviews);
   const [rows] = useState(() => new MergedRows());

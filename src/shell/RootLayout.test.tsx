@@ -11,6 +11,7 @@ import { queryClient, queryKeys } from '@/core/queryClient';
 import { authEvents } from '@/core/tokenRefresh';
 import { resetKeyPublishRetry } from '@/messaging/crypto';
 import { websocketService } from '@/messaging/realtimeSocket';
+import { alertFake } from '@/platform/alert/fake';
 import { colorSchemeFake } from '@/platform/colorScheme/fake';
 import { fontsFake } from '@/platform/fonts/fake';
 import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
@@ -20,6 +21,7 @@ import { splashScreenFake } from '@/platform/splashScreen/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 import { settle, until } from '@/testing/settle';
+import { alertAppearance } from '@/ui';
 
 import { RootLayout } from './RootLayout';
 
@@ -370,5 +372,9 @@ describe('theme', () => {
     await settle(5);
     expect(screen.getByTestId('nav-background')).toHaveTextContent(background);
     expect(stackBackground()).toBe(background);
+    // The alerts the browser build draws take the same scheme, and the app's font.
+    const scheme = background === '#1f1f1f' ? 'dark' : 'light';
+    expect(alertFake.appearance()).toEqual(alertAppearance(scheme));
+    expect(alertFake.appearance()?.fontFamily).toMatch(/^PlusJakartaSans/);
   });
 });

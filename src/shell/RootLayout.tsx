@@ -8,7 +8,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { AuthProvider } from '@/auth';
 import { CallProvider, registerCallPushTokens } from '@/calls';
-import { OpenLinkProvider } from '@/chat';
+import { ChatListFeed, OpenLinkProvider } from '@/chat';
 import { ContactsProvider, buildIncomingRequest, mergeIncomingRequest, type MessageRequest } from '@/contacts';
 import { ensureCacheKey } from '@/core/cacheCrypto';
 import { log } from '@/core/logger';
@@ -23,9 +23,10 @@ import { websocketService } from '@/messaging';
 import { ensureKeysPublished, resetKeyPublishRetry } from '@/messaging/crypto';
 import { clearNotificationBadge, retryPendingPushUnregister, unregisterPushToken } from '@/messaging/push';
 import * as fonts from '@/platform/fonts';
+import { systemAlert } from '@/platform/alert';
 import { notifications, type AppNotification } from '@/platform/notifications';
 import * as splashScreen from '@/platform/splashScreen';
-import { DEFAULT_FONT_FAMILY, FONT_FACES, applyDefaultFont, palette, useTheme } from '@/ui';
+import { DEFAULT_FONT_FAMILY, FONT_FACES, alertAppearance, applyDefaultFont, palette, useTheme } from '@/ui';
 
 import { ForceUpdateGate } from './ForceUpdateGate';
 import { notificationRoute } from './notificationRoute';
@@ -107,6 +108,9 @@ export function RootLayoutInner() {
   const { userId, refetch } = useCurrentUserId();
   const launchTapHandled = useRef(false);
   const background = theme === 'dark' ? palette['background-dark'] : palette.foreground;
+
+  // The browser build draws its alerts itself: in the app's colours, not a white box in dark mode.
+  useEffect(() => systemAlert.setAppearance(alertAppearance(theme)), [theme]);
 
   // 1: the profile is asked for at mount, signed in or not, and again after each session change.
   useEffect(() => {
@@ -204,6 +208,7 @@ export function RootLayoutInner() {
       <ThemeProvider value={theme === 'dark' ? darkTheme : lightTheme}>
         <AuthProvider>
           <ContactsProvider>
+            <ChatListFeed />
             <OpenLinkProvider>
               <CallProvider>
                 <Stack

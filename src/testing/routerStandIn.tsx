@@ -6,8 +6,9 @@ import { createContext, useContext, useEffect, type ReactNode } from 'react';
 export interface StandInRouter {
   push: (href: unknown) => void;
   replace: (href: unknown) => void;
+  dismissTo: (href: unknown) => void;
   back: () => void;
-  /** Every address pushed or replaced, in order. */
+  /** Every address pushed, replaced or dismissed to, in order. */
   pushed: unknown[];
 }
 
@@ -19,7 +20,10 @@ interface RouteState {
 
 export function makeStandInRouter(): StandInRouter {
   const pushed: unknown[] = [];
-  return { pushed, push: (href) => pushed.push(href), replace: (href) => pushed.push(href), back: () => {} };
+  const record = (href: unknown) => {
+    pushed.push(href);
+  };
+  return { pushed, push: record, replace: record, dismissTo: record, back: () => {} };
 }
 
 const fallback: RouteState = { params: {}, focused: true, router: makeStandInRouter() };

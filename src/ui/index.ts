@@ -12,6 +12,7 @@ export {
 } from './colors';
 export { useColorScheme, type ColorSchemeInfo } from './useColorScheme';
 export { THEME_STORAGE_KEY, useTheme, type ThemeControl, type ThemePreference } from './useTheme';
+export { alertAppearance } from './alertAppearance';
 export { applyDefaultFont } from './defaultFont';
 export { DEFAULT_FONT_FAMILY, FONT_FACES } from './fonts';
 

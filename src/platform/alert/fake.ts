@@ -1,6 +1,6 @@
-import type { AlertButton, SystemAlert } from './types';
+import type { AlertAppearance, AlertButton, SystemAlert } from './types';
 
-export type { AlertButton, SystemAlert } from './types';
+export type { AlertAppearance, AlertButton, SystemAlert } from './types';
 
 export interface ShownAlert {
   title: string;
@@ -10,12 +10,16 @@ export interface ShownAlert {
 
 let open: ShownAlert[] = [];
 let history: ShownAlert[] = [];
+let appearance: AlertAppearance | undefined;
 
 export const systemAlert: SystemAlert = {
   show(title, message, buttons) {
     const shown: ShownAlert = { title, message, buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }] };
     open.push(shown);
     history.push(shown);
+  },
+  setAppearance(next) {
+    appearance = next;
   },
 };
 
@@ -37,8 +41,13 @@ export const alertFake = {
     open = open.slice(1);
     button.onPress?.();
   },
+  /** The appearance the app last gave alerts; undefined before any. */
+  appearance(): AlertAppearance | undefined {
+    return appearance;
+  },
   reset(): void {
     open = [];
     history = [];
+    appearance = undefined;
   },
 };

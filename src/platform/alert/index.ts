@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 
 import type { SystemAlert } from './types';
 
-export type { AlertButton, SystemAlert } from './types';
+export type { AlertAppearance, AlertButton, SystemAlert } from './types';
 
 export const systemAlert: SystemAlert = {
   show(title, message, buttons) {
@@ -11,4 +11,6 @@ export const systemAlert: SystemAlert = {
     // cancel button so a flow waiting on the answer is never left hanging.
     Alert.alert(title, message, buttons, { cancelable: true, onDismiss: cancel?.onPress });
   },
+  // The phone's own dialog follows the system's light or dark setting.
+  setAppearance() {},
 };

@@ -1,10 +1,20 @@
 // react-native-web's Alert.alert does nothing, and window.alert/confirm cannot name their
 // buttons, so the browser build draws its own small dialog with the alert's own button texts.
-import type { AlertButton, SystemAlert } from './types';
+import type { AlertAppearance, AlertButton, SystemAlert } from './types';
 
-export type { AlertButton, SystemAlert } from './types';
+export type { AlertAppearance, AlertButton, SystemAlert } from './types';
 
 const Z_INDEX = '2147483647';
+
+// Until the app gives its theme (it does so before anything can ask for an alert).
+let appearance: AlertAppearance = {
+  surface: '#ffffff',
+  text: '#111111',
+  secondaryText: '#444444',
+  accent: '#1565c0',
+  destructive: '#d32f2f',
+  fontFamily: 'system-ui, sans-serif',
+};
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -29,11 +39,11 @@ export const systemAlert: SystemAlert = {
       alignItems: 'center',
       justifyContent: 'center',
       zIndex: Z_INDEX,
-      fontFamily: 'system-ui, sans-serif',
+      fontFamily: appearance.fontFamily,
     });
     const box = element('div', {
-      background: '#ffffff',
-      color: '#111111',
+      background: appearance.surface,
+      color: appearance.text,
       borderRadius: '12px',
       padding: '20px',
       maxWidth: '320px',
@@ -44,7 +54,9 @@ export const systemAlert: SystemAlert = {
     box.setAttribute('aria-modal', 'true');
     box.setAttribute('aria-label', title);
     box.appendChild(element('div', { fontWeight: '700', fontSize: '17px', marginBottom: '8px' }, title));
-    if (message) box.appendChild(element('div', { fontSize: '15px', marginBottom: '16px', lineHeight: '1.4' }, message));
+    if (message) {
+      box.appendChild(element('div', { fontSize: '15px', marginBottom: '16px', lineHeight: '1.4', color: appearance.secondaryText }, message));
+    }
     const row = element('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' });
 
     const close = (choice: AlertButton | undefined) => {
@@ -64,7 +76,8 @@ export const systemAlert: SystemAlert = {
         {
           border: 'none',
           background: 'transparent',
-          color: choice.style === 'destructive' ? '#d32f2f' : '#1565c0',
+          color: choice.style === 'destructive' ? appearance.destructive : appearance.accent,
+          fontFamily: 'inherit',
           fontSize: '15px',
           fontWeight: '600',
           padding: '8px 12px',
@@ -81,5 +94,8 @@ export const systemAlert: SystemAlert = {
     document.addEventListener('keydown', onKey, true);
     document.body.appendChild(overlay);
     row.querySelector('button')?.focus();
+  },
+  setAppearance(next) {
+    appearance = next;
   },
 };
