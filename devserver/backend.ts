@@ -37,6 +37,8 @@ export class Backend {
   readonly store = new DevStore();
   readonly signer = new JwtSigner();
   realtime: Realtime = { toUser() {}, endSession() {}, endUser() {}, announce() {} };
+  /** Told of every published identity key; the demo seed listens to reseal its history. */
+  keyPublished: (userId: string, publicKey: string) => void = () => {};
 
   constructor(readonly settings: BackendSettings) {}
 

@@ -15,6 +15,7 @@ export function messagingRoutes(router: Router, backend: Backend, messaging: Mes
     const identityKey = publicKey(asFields(body), 'publicKey');
     const record = { identityKey, updatedAt: new Date().toISOString() };
     store.identityKeys.set(user.id, record);
+    backend.keyPublished(user.id, identityKey);
     return ok({ message: 'Key published', data: { userId: user.id, ...record } });
   });
 
