@@ -13,6 +13,9 @@ import nacl from 'tweetnacl';
 import type { Backend } from './backend';
 import { MessageRecord, newId, TenantRecord, UserRecord } from './store';
 
+/** The longest a seeded person's list answer waits for the session's key (see below). */
+export const DEMO_KEY_WAIT_MS = 2000;
+
 export type IdentityKeyPair = { publicKey: string; secretKey: string };
 
 export type SeededUser = {
@@ -124,7 +127,10 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
   say(dan, ana, "Hi! I'm Dan from the running club, Ben gave me your number.", 30, 'delivered', true);
 
   const seededIds = new Set(users.map((u) => u.record.id));
-  backend.keyPublished = (userId, publicKey) => {
+  // Sessions that have published a key, and list answers waiting for that.
+  const published = new Set<string>();
+  const waiting = new Map<string, (() => void)[]>();
+  backend.keyPublished = (userId, publicKey, sessionId) => {
     if (!seededIds.has(userId)) return;
     for (const entry of history) {
       if (entry.message.recipientId !== userId || entry.sealedTo === publicKey) continue;
@@ -132,6 +138,24 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
       entry.message.encryptedPayload = sealEnvelope(entry.text, publicKey, entry.sender);
       entry.sealedTo = publicKey;
     }
+    published.add(sessionId);
+    for (const release of waiting.get(sessionId) ?? []) release();
+    waiting.delete(sessionId);
+  };
+  // A freshly signed-in app asks for its lists while it publishes its key; answered first, the
+  // lists would carry envelopes it cannot open and it would not ask again. So a seeded person's
+  // list answers wait for the session's key, or DEMO_KEY_WAIT_MS for a client that never sends one.
+  backend.demoHistoryReady = (userId, sessionId) => {
+    if (!seededIds.has(userId) || published.has(sessionId)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, DEMO_KEY_WAIT_MS);
+      timer.unref?.();
+      const release = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      waiting.set(sessionId, [...(waiting.get(sessionId) ?? []), release]);
+    });
   };
 
   const tenant = store.addTenant({ ...SEED_TENANT });

@@ -305,13 +305,15 @@ describe('demo seed', () => {
     await call(server, 'POST', '/user/keys', { token: server.issueTokens(ana.id).accessToken, body: { publicKey: ana.identity.publicKey } });
     expect(payloads()).toEqual(before);
 
+    // A fresh sign-in asks for its chat list while it publishes: the answer waits for the key.
     const browser = sodium.crypto_box_keypair();
-    const published = await call(server, 'POST', '/user/keys', {
-      token: server.issueTokens(ana.id).accessToken,
-      body: { publicKey: Buffer.from(browser.publicKey).toString('base64') },
-    });
-    expect(published.status).toBe(200);
     const browserSecret = Buffer.from(browser.privateKey).toString('base64');
+    const token = server.issueTokens(ana.id).accessToken;
+    const chatList = call(server, 'GET', '/contacts/chat-list', { token });
+    const published = await call(server, 'POST', '/user/keys', { token, body: { publicKey: Buffer.from(browser.publicKey).toString('base64') } });
+    expect(published.status).toBe(200);
+    const benRow = (await chatList).body.data.find((row: { contactId: string }) => row.contactId === ben.id);
+    expect(open(benRow.lastMessage.encryptedPayload, 'forRecipient', ben.identity.publicKey, browserSecret)).toBe('No worries, I saved us a table.');
     const received = [ben, carla, dan].flatMap((peer) =>
       server.store.conversation(ana.id, peer.id).filter((m) => m.recipientId === ana.id).map((m) => {
         expect(m.senderPublicKey).toBe(peer.identity.publicKey);
