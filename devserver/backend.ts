@@ -37,6 +37,10 @@ export class Backend {
   readonly store = new DevStore();
   readonly signer = new JwtSigner();
   realtime: Realtime = { toUser() {}, endSession() {}, endUser() {}, announce() {} };
+  /** Told of every published identity key; the demo seed listens to reseal its history. */
+  keyPublished: (userId: string, publicKey: string, sessionId: string) => void = () => {};
+  /** Settles once the demo history a list answer shows is sealed to the session's key. */
+  demoHistoryReady: (userId: string, sessionId: string) => Promise<void> = async () => {};
 
   constructor(readonly settings: BackendSettings) {}
 

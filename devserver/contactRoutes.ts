@@ -51,7 +51,8 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
     return ok({ data });
   });
 
-  router.add('GET', '/contacts/chat-list', { auth: true }, ({ user }) => {
+  router.add('GET', '/contacts/chat-list', { auth: true }, async ({ user, session }) => {
+    await backend.demoHistoryReady(user.id, session.id);
     const data = messaging.visibleConversations(user).map(({ peerId }) => {
       const prefs = store.prefs(user.id, peerId);
       const relationship = store.relationship(user.id, peerId);
@@ -73,7 +74,8 @@ export function contactRoutes(router: Router, backend: Backend, messaging: Messa
     return ok({ data });
   });
 
-  router.add('GET', '/contacts/message-requests', { auth: true }, ({ user }) => {
+  router.add('GET', '/contacts/message-requests', { auth: true }, async ({ user, session }) => {
+    await backend.demoHistoryReady(user.id, session.id);
     const data = related(user, (r) => r.status === 'PENDING' && r.direction === 'incoming')
       .map(({ other }) => ({ other, last: lastRecord(user, other.id, other.id) }))
       .sort((a, b) => (b.last?.seq ?? 0) - (a.last?.seq ?? 0))

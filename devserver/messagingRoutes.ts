@@ -11,10 +11,11 @@ import { messageView } from './views';
 export function messagingRoutes(router: Router, backend: Backend, messaging: Messaging) {
   const { store } = backend;
 
-  router.add('POST', '/user/keys', { auth: true }, ({ user, body }) => {
+  router.add('POST', '/user/keys', { auth: true }, ({ user, session, body }) => {
     const identityKey = publicKey(asFields(body), 'publicKey');
     const record = { identityKey, updatedAt: new Date().toISOString() };
     store.identityKeys.set(user.id, record);
+    backend.keyPublished(user.id, identityKey, session.id);
     return ok({ message: 'Key published', data: { userId: user.id, ...record } });
   });
 

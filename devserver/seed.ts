@@ -1,11 +1,20 @@
 // Demo data: four people, their contacts, a message request, a business account and a
 // short history. People's messages are real envelopes sealed with key pairs made for
 // this run; a test that loads a seeded user's pair into the app can read them.
+//
+// A browser signing in as a seeded person makes a key pair of its own. When it publishes
+// that key, the history that person received is sealed again to it with the senders'
+// seeded secret keys, so the demo reads as it would have on the phone that got it. A
+// person's own copies stay sealed to the seeded key: opening them needs the new secret key,
+// which never leaves the browser. Only seeded messages are touched.
 import { randomBytes } from 'node:crypto';
 import nacl from 'tweetnacl';
 
 import type { Backend } from './backend';
 import { MessageRecord, newMessageId, TenantRecord, UserRecord } from './store';
+
+/** The longest a seeded person's list answer waits for the session's key (see below). */
+export const DEMO_KEY_WAIT_MS = 2000;
 
 export type IdentityKeyPair = { publicKey: string; secretKey: string };
 
@@ -84,6 +93,8 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
   store.setRelationship(dan.record.id, ana.record.id, { status: 'PENDING', direction: 'outgoing', since: at(30) });
   store.setRelationship(ana.record.id, dan.record.id, { status: 'PENDING', direction: 'incoming', since: at(30) });
 
+  // What each seeded envelope says and who sealed it, for sealing it again to a new key.
+  const history: { message: MessageRecord; text: string; sender: IdentityKeyPair; sealedTo: string }[] = [];
   const say = (
     from: (typeof users)[number],
     to: (typeof users)[number],
@@ -91,8 +102,8 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
     minutesAgo: number,
     delivery: MessageRecord['delivery'],
     requestPending = false,
-  ) =>
-    store.addMessage({
+  ) => {
+    const message = store.addMessage({
       id: newMessageId(),
       senderId: from.record.id,
       recipientId: to.record.id,
@@ -105,6 +116,8 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
       delivery,
       requestPending,
     });
+    history.push({ message, text, sender: from.identity, sealedTo: to.identity.publicKey });
+  };
   say(ben, ana, 'Hi Ana! Are we still on for lunch tomorrow?', 60 * 48, 'seen');
   say(ana, ben, 'Yes! 12:30 at the usual place?', 60 * 47, 'seen');
   say(ben, ana, 'Perfect, see you there.', 60 * 47 - 5, 'seen');
@@ -112,6 +125,38 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
   say(ben, ana, 'No worries, I saved us a table.', 60, 'delivered');
   say(carla, ana, 'Did you get the photos I sent?', 180, 'delivered');
   say(dan, ana, "Hi! I'm Dan from the running club, Ben gave me your number.", 30, 'delivered', true);
+
+  const seededIds = new Set(users.map((u) => u.record.id));
+  // Sessions that have published a key, and list answers waiting for that.
+  const published = new Set<string>();
+  const waiting = new Map<string, (() => void)[]>();
+  backend.keyPublished = (userId, publicKey, sessionId) => {
+    if (!seededIds.has(userId)) return;
+    for (const entry of history) {
+      if (entry.message.recipientId !== userId || entry.sealedTo === publicKey) continue;
+      // The record is the one the store lists, so every later read sees the new envelope.
+      entry.message.encryptedPayload = sealEnvelope(entry.text, publicKey, entry.sender);
+      entry.sealedTo = publicKey;
+    }
+    published.add(sessionId);
+    for (const release of waiting.get(sessionId) ?? []) release();
+    waiting.delete(sessionId);
+  };
+  // A freshly signed-in app asks for its lists while it publishes its key; answered first, the
+  // lists would carry envelopes it cannot open and it would not ask again. So a seeded person's
+  // list answers wait for the session's key, or DEMO_KEY_WAIT_MS for a client that never sends one.
+  backend.demoHistoryReady = (userId, sessionId) => {
+    if (!seededIds.has(userId) || published.has(sessionId)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, DEMO_KEY_WAIT_MS);
+      timer.unref?.();
+      const release = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      waiting.set(sessionId, [...(waiting.get(sessionId) ?? []), release]);
+    });
+  };
 
   const tenant = store.addTenant({ ...SEED_TENANT });
   const plain = (senderId: string, recipientId: string, content: string, minutesAgo: number, delivery: MessageRecord['delivery']) =>

@@ -9,8 +9,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
+import { MARK_BODY } from '../src/ui/kestroMark';
+
 import { isLoopbackOrigin } from './index';
-import { call, connectChat, startTestServer, TestServer, TEST_OTP } from './testSupport';
+import { call, connectChat, person, startTestServer, TestServer, TEST_OTP } from './testSupport';
 
 describe('requests the API cannot take', () => {
   let server: TestServer;
@@ -219,6 +221,13 @@ describe('the browser build beside the API', () => {
     expect(escaped).toBe(404);
   });
 
+  test("the tab icon a browser asks for is the app's mark, not a 404", async () => {
+    const icon = await raw('/favicon.ico', { Accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8' });
+    expect(icon.status).toBe(200);
+    expect(icon.headers['content-type']).toBe('image/svg+xml');
+    expect(icon.body.toString()).toContain(`d="${MARK_BODY}"`);
+  });
+
   test('the privacy-policy page is served as HTML', async () => {
     const page = await get('/privacy-policy');
     expect(page.status).toBe(200);
@@ -276,5 +285,57 @@ describe('demo seed', () => {
     expect(texts[0]).toBe('Hi Ana! Are we still on for lunch tomorrow?');
     expect(texts).toContain('Running 5 minutes late 🙏');
     expect(server.store.identityKeys.get(ana.id)?.identityKey).toBe(ana.identity.publicKey);
+  });
+
+  test('a key a seeded person publishes from a new phone opens the history sent to them; nothing else changes', async () => {
+    const [ana, ben, carla, dan] = server.seed?.users ?? [];
+    if (!ana || !ben || !carla || !dan) throw new Error('no seed');
+    const key = (b64: string) => new Uint8Array(Buffer.from(b64, 'base64'));
+    const open = (payload: string | undefined, slot: 'forRecipient' | 'forSelf', peerPublic: string, ownSecret: string) => {
+      const envelope = JSON.parse(Buffer.from(payload as string, 'base64').toString('utf8'));
+      const box = envelope[slot];
+      return Buffer.from(sodium.crypto_box_open_easy(key(box.c), key(box.n), key(peerPublic), key(ownSecret))).toString('utf8');
+    };
+    const payloads = () => [...server.store.messagesById.values()].map((m) => m.encryptedPayload);
+    const before = payloads();
+
+    // Someone outside the demo, and a seeded person publishing the seeded key again, reseal nothing.
+    const stranger = person(server);
+    await call(server, 'POST', '/user/keys', { token: stranger.token, body: { publicKey: Buffer.from(sodium.crypto_box_keypair().publicKey).toString('base64') } });
+    await call(server, 'POST', '/user/keys', { token: server.issueTokens(ana.id).accessToken, body: { publicKey: ana.identity.publicKey } });
+    expect(payloads()).toEqual(before);
+
+    // A fresh sign-in asks for its chat list while it publishes: the answer waits for the key.
+    const browser = sodium.crypto_box_keypair();
+    const browserSecret = Buffer.from(browser.privateKey).toString('base64');
+    const token = server.issueTokens(ana.id).accessToken;
+    const chatList = call(server, 'GET', '/contacts/chat-list', { token });
+    const published = await call(server, 'POST', '/user/keys', { token, body: { publicKey: Buffer.from(browser.publicKey).toString('base64') } });
+    expect(published.status).toBe(200);
+    const benRow = (await chatList).body.data.find((row: { contactId: string }) => row.contactId === ben.id);
+    expect(open(benRow.lastMessage.encryptedPayload, 'forRecipient', ben.identity.publicKey, browserSecret)).toBe('No worries, I saved us a table.');
+    const received = [ben, carla, dan].flatMap((peer) =>
+      server.store.conversation(ana.id, peer.id).filter((m) => m.recipientId === ana.id).map((m) => {
+        expect(m.senderPublicKey).toBe(peer.identity.publicKey);
+        // The sender's own copy still opens with the sender's seeded pair.
+        expect(open(m.encryptedPayload, 'forSelf', peer.identity.publicKey, peer.identity.secretKey)).toBe(
+          open(m.encryptedPayload, 'forRecipient', peer.identity.publicKey, browserSecret),
+        );
+        return open(m.encryptedPayload, 'forRecipient', peer.identity.publicKey, browserSecret);
+      }),
+    );
+    expect(received).toEqual([
+      'Hi Ana! Are we still on for lunch tomorrow?',
+      'Perfect, see you there.',
+      'No worries, I saved us a table.',
+      'Did you get the photos I sent?',
+      "Hi! I'm Dan from the running club, Ben gave me your number.",
+    ]);
+    // What Ana sent still reaches Ben under his seeded key.
+    const sent = server.store.conversation(ana.id, ben.id).filter((m) => m.senderId === ana.id);
+    expect(sent.map((m) => open(m.encryptedPayload, 'forRecipient', ana.identity.publicKey, ben.identity.secretKey))).toEqual([
+      'Yes! 12:30 at the usual place?',
+      'Running 5 minutes late 🙏',
+    ]);
   });
 });

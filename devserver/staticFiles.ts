@@ -6,6 +6,8 @@ import type { IncomingMessage } from 'node:http';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { kestroMarkSvg } from '../src/ui/kestroMark';
+
 import { DevError } from './errors';
 import type { Reply } from './http';
 
@@ -82,6 +84,10 @@ export function staticReply(root: string, req: IncomingMessage, pathname: string
   const accept = String(req.headers.accept ?? '');
   const index = join(base, 'index.html');
   if (accept.includes('text/html') && existsSync(index)) return fileReply(index, req);
+  // Browsers ask for it on every page; the build has none, and a JSON 404 shows as an error.
+  if (rel === '/favicon.ico') {
+    return { status: 200, bytes: Buffer.from(kestroMarkSvg()), contentType: 'image/svg+xml', headers: { 'Cache-Control': 'no-cache' } };
+  }
   throw new DevError(404, 'Not found');
 }
 

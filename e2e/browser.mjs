@@ -1,5 +1,5 @@
 // Shared set-up for the browser tests: Debian's chromium driven by playwright-core,
-// every request off loopback aborted, and any page error failing the test.
+// every request off loopback aborted, and any page error or console error failing the test.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,15 +35,35 @@ export async function openBrowser({ args = [] } = {}) {
 }
 
 /**
- * A page that only reaches loopback; it records page errors in `errors` and every answer it
- * receives in `responses` ("GET /path 200").
+ * Refusals the sign-in flow meets by design, each of which the browser logs as a console error
+ * ("Failed to load resource"): a phone the server does not know yet (403 on /login), a number
+ * without an account (404 on /login), a new account without a profile yet (404 on GET
+ * /user/profile). Matched, like `expectedConsoleErrors`, against the message and its address.
  */
-export async function openPage(browser, options = {}) {
+const SIGN_IN_REFUSALS = [/status of 40[34] \(.*\) http:\/\/[^ ]+\/login$/, /status of 404 \(.*\) http:\/\/[^ ]+\/user\/profile$/];
+
+/** What the browser logs when a page served without the backend tries to reach the API. */
+export const NO_BACKEND = /ERR_CONNECTION_REFUSED/;
+
+/**
+ * A page that only reaches loopback; it records page errors and console errors in `errors`
+ * and every answer it receives in `responses` ("GET /path 200"). A test that provokes a
+ * console error on purpose names it in `expectedConsoleErrors` (regular expressions matched
+ * against the message, a blank and its address); every other one is an error of the test.
+ */
+export async function openPage(browser, { expectedConsoleErrors = [], ...options } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, ...options });
   const page = await context.newPage();
   const errors = [];
   const responses = [];
   page.on('pageerror', (e) => errors.push(e));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const { url, lineNumber } = message.location();
+    const seen = `${message.text()} ${url ?? ''}`.trim();
+    if ([...SIGN_IN_REFUSALS, ...expectedConsoleErrors].some((pattern) => pattern.test(seen))) return;
+    errors.push(`console error: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
+  });
   page.on('response', (r) => responses.push(`${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`));
   await page.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;

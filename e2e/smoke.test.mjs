@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { serveStatic } from '../scripts/serve.mjs';
 import { APP_DIST } from './backend.mjs';
-import { openBrowser, openPage, screenshot } from './browser.mjs';
+import { NO_BACKEND, openBrowser, openPage, screenshot } from './browser.mjs';
 
 let server;
 let browser;
@@ -21,7 +21,7 @@ after(async () => {
 });
 
 test('the browser build loads and shows its first screen', async () => {
-  const { page, errors } = await openPage(browser);
+  const { page, errors } = await openPage(browser, { expectedConsoleErrors: [NO_BACKEND] });
   await page.goto(base + '/');
   await page.getByText('Kestro').first().waitFor({ timeout: 20000 });
   await screenshot(page, 'smoke-start');
@@ -29,7 +29,7 @@ test('the browser build loads and shows its first screen', async () => {
 });
 
 test('an unknown address shows the app\'s own page, whose one button goes back to the start', async () => {
-  const { page, errors, context } = await openPage(browser);
+  const { page, errors, context } = await openPage(browser, { expectedConsoleErrors: [NO_BACKEND] });
   await page.goto(base + '/no/such/page');
   await page.getByText('Page not found').waitFor({ timeout: 20000 });
   assert.equal(await page.getByText('Sitemap').count(), 0);

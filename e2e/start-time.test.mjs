@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 
 import { APP_DIST, startBackend } from './backend.mjs';
 import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
@@ -121,9 +121,12 @@ test('from the splash to a mobile-number field that takes input within the timel
   const chunks = built.filter((b) => !b.name.startsWith('entry-'));
   const raw = entry.reduce((sum, b) => sum + b.bytes.length, 0);
   const gzip = entry.reduce((sum, b) => sum + gzipSync(b.bytes).length, 0);
-  const brotli = entry.reduce((sum, b) => sum + brotliCompressSync(b.bytes).length, 0);
+  // The compressed size is the one the server sent (its own brotli quality), not a local guess.
+  const entrySent = bundleAnswers.filter((a) => a.name.startsWith('entry-'));
+  const entryEncoding = [...new Set(entrySent.map((a) => a.encoding ?? 'identity'))].join('+');
+  const entrySentBytes = entrySent.reduce((sum, a) => sum + a.length, 0);
   const sent = bundleAnswers.reduce((sum, a) => sum + a.length, 0);
-  t.diagnostic(`entry bundle raw ${mb(raw)}, gzip ${kb(gzip)}, brotli ${kb(brotli)}; chunks ${chunks.map((c) => `${c.name} ${kb(c.bytes.length)}`).join(', ')}`);
+  t.diagnostic(`entry bundle raw ${mb(raw)}, gzip ${kb(gzip)}, sent as ${entryEncoding} ${kb(entrySentBytes)}; chunks ${chunks.map((c) => `${c.name} ${kb(c.bytes.length)}`).join(', ')}`);
   t.diagnostic(`sent ${kb(sent)}: ${bundleAnswers.map((a) => `${a.name} as ${a.encoding ?? 'identity'}`).join(', ')}`);
   t.diagnostic(`libsodium took over the sealing ${Math.round(marks.engine)} ms after navigation`);
   t.diagnostic(`first paint ${Math.round(marks.firstPaint)} ms, first contentful paint ${Math.round(marks.firstContentfulPaint)} ms after navigation`);
@@ -145,7 +148,8 @@ test('from the splash to a mobile-number field that takes input within the timel
 });
 
 test('the first screen does not wait on libsodium, and a chunk that never loads leaves the sealing with tweetnacl', async () => {
-  const opened = await openPage(browser);
+  // The chunk's load is failed on purpose below, and the browser logs that.
+  const opened = await openPage(browser, { expectedConsoleErrors: [/^Failed to load resource: .* http:\/\/[^ ]+\/wasmSodium-[0-9a-f]+\.js$/] });
   const { page, context, errors } = opened;
   let release;
   const held = new Promise((resolve) => {

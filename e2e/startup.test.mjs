@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import { serveStatic } from '../scripts/serve.mjs';
 import { APP_DIST } from './backend.mjs';
-import { openBrowser, openPage, screenshot } from './browser.mjs';
+import { NO_BACKEND, openBrowser, openPage, screenshot } from './browser.mjs';
 
 const TIMELINE_MS = 5000;
 
@@ -29,7 +29,7 @@ for (const [scheme, background, wordmarkColor] of [
   ['dark', 'rgb(11, 13, 16)', 'rgb(242, 245, 250)'],
 ]) {
   test(`${scheme}: the splash plays for its timeline, then the sign-in entry replaces it`, async () => {
-    const { page, errors, context } = await openPage(browser, { colorScheme: scheme });
+    const { page, errors, context } = await openPage(browser, { colorScheme: scheme, expectedConsoleErrors: [NO_BACKEND] });
     await page.goto(base + '/');
     const splash = page.getByTestId('animated-splash');
     await splash.waitFor({ timeout: 20000 });

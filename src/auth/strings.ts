@@ -6,7 +6,7 @@ export const STRINGS = {
     collectionTitle: 'What we collect and why',
     items: [
       'Phone number — identifies your account and receives your sign-in codes.',
-      'Name and profile — let the people you talk to recognise you.',
+      'Name and profile — let the people you talk to recognize you.',
       'Device identifier — a hashed ID of your phone, used to manage your devices and keep your sessions secure.',
       'Messages — end-to-end encrypted in transit and kept encrypted on our servers.',
       'Profile photo (optional) — collected only if you choose to add one.',

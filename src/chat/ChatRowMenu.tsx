@@ -3,11 +3,13 @@ import ArchiveRestore from 'lucide-react-native/icons/archive-restore';
 import Ban from 'lucide-react-native/icons/ban';
 import Bell from 'lucide-react-native/icons/bell';
 import BellOff from 'lucide-react-native/icons/bell-off';
-import type { ComponentType } from 'react';
+import { useRef, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useArchiveContact, useMuteContact } from '@/core/accountHooks';
 import { useColorScheme, type ColorToken } from '@/ui';
+
+import { useDismissOnOutside } from './menuDismiss';
 
 export interface ChatRowMenuProps {
   contactId: string;
@@ -60,6 +62,8 @@ export function ChatRowMenu({ contactId, muted, archived, name, onClose, onBlock
   // The lists show the new state once the refetches that follow the change arrive.
   const mute = useMuteContact();
   const archive = useArchiveContact();
+  const menu = useRef<View | null>(null);
+  useDismissOnOutside(menu, onClose);
   const onMute = () => {
     onClose();
     mute.mutate({ contactId, muted: !muted });
@@ -74,6 +78,7 @@ export function ChatRowMenu({ contactId, muted, archived, name, onClose, onBlock
   };
   return (
     <View
+      ref={menu}
       accessibilityRole="menu"
       testID="chat-row-menu"
       className="absolute right-4 top-14 w-48 overflow-hidden rounded-2xl border border-border bg-surface py-1 shadow-lg dark:border-border-dark dark:bg-surface-dark"

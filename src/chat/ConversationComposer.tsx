@@ -1,9 +1,11 @@
 import SendHorizontal from 'lucide-react-native/icons/send-horizontal';
-import type { ComponentProps, RefObject } from 'react';
+import { useRef, type ComponentProps, type RefObject } from 'react';
 import { Keyboard, Text, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { Button } from '@/ui';
+
+import { useComposerKeys } from './composerKeys';
 
 /** The most text one message may hold. */
 export const COMPOSER_MAX_LENGTH = 5000;
@@ -36,6 +38,15 @@ export function ConversationComposer({
   inputRef,
   onSend,
 }: ConversationComposerProps) {
+  const ownRef = useRef<TextInput | null>(null);
+  const fieldRef = inputRef ?? ownRef;
+  const sendable = !messageRequestLocked && canSend;
+  // A keyboard submit obeys the same lock as the button, so a text typed too early stays put.
+  const submit = () => {
+    if (sendable) onSend();
+  };
+  const keys = useComposerKeys(fieldRef, text, submit);
+
   if (isTenantConversation) {
     return (
       <View testID="composer-read-only" className={`px-4 pt-3 items-center ${BAR}`}>
@@ -60,9 +71,11 @@ export function ConversationComposer({
     <View className={BAR}>
       <View testID="composer" className="flex-row items-end gap-2 px-3 pt-2.5">
         <TextInput
-          ref={inputRef}
+          ref={fieldRef}
           testID="composer-input"
+          accessibilityLabel="Message"
           multiline
+          {...keys}
           value={text}
           onChangeText={setText}
           maxLength={COMPOSER_MAX_LENGTH}
@@ -70,7 +83,7 @@ export function ConversationComposer({
           placeholder={messageRequestLocked ? 'Accept message request to reply…' : 'Message…'}
           placeholderTextColor={placeholderTextColor}
           submitBehavior="submit"
-          onSubmitEditing={onSend}
+          onSubmitEditing={submit}
           className="flex-1 px-4 text-fg dark:text-fg-dark bg-surface-2 dark:bg-surface-2-dark border border-border-2 dark:border-border-2-dark"
           style={{ fontSize: 15, borderRadius: 22, paddingTop: 9, paddingBottom: 9, maxHeight: MAX_INPUT_HEIGHT, textAlignVertical: 'center' }}
         />
@@ -79,7 +92,7 @@ export function ConversationComposer({
           size="icon-md"
           accessibilityLabel="Send"
           testID="composer-send"
-          disabled={messageRequestLocked || !canSend}
+          disabled={!sendable}
           icon={<SendHorizontal />}
           onPress={send}
         />

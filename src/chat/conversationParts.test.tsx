@@ -139,11 +139,20 @@ describe('ConversationComposer', () => {
     expect(onSend).toHaveBeenCalledTimes(1);
   });
 
+  test('the field is labelled and a keyboard submit sends like the button', () => {
+    const onSend = jest.fn();
+    render(<Composer onSend={onSend} />);
+    fireEvent.changeText(screen.getByLabelText('Message'), 'hi');
+    fireEvent(screen.getByLabelText('Message'), 'submitEditing');
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
   test('until both users are known the button is disabled, so a typed text is never lost', () => {
     const onSend = jest.fn();
     render(<Composer onSend={onSend} canSend={false} />);
     fireEvent.changeText(screen.getByTestId('composer-input'), 'keep me');
     fireEvent.press(screen.getByTestId('composer-send'));
+    fireEvent(screen.getByTestId('composer-input'), 'submitEditing');
     expect(onSend).not.toHaveBeenCalled();
     expect(screen.getByTestId('composer-input').props.value).toBe('keep me');
   });

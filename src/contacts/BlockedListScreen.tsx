@@ -1,10 +1,10 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useCurrentUserId } from '@/core/profiles';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from '@/settings';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from '@/settings';
 import { Avatar, useColorScheme } from '@/ui';
+import { ROUTES } from '@/core/routes';
 
 import { useBlockedContacts, useUnblockContact } from './contactQueries';
 import type { SavedContact } from './types';
@@ -14,7 +14,7 @@ const EXPLANATION =
 
 /** "/(tabs)/settings/account/blocked-list": the people the user blocked, each with an unblock button. */
 export function BlockedListScreen() {
-  const router = useRouter();
+  const goBack = useGoBack(ROUTES.account);
   const { color } = useColorScheme();
   const { userId } = useCurrentUserId();
   const blocked = useBlockedContacts(userId);
@@ -107,7 +107,7 @@ export function BlockedListScreen() {
 
   return (
     <ScreenFrame testID="blocked-list-screen">
-      <SubScreenHeader title="Blocked List" onBack={() => router.back()} />
+      <SubScreenHeader title="Blocked List" onBack={goBack} />
       <ScreenScroll>
         {body}
         <Text className="mt-2 text-sm text-fg-3 dark:text-fg-3-dark">{EXPLANATION}</Text>

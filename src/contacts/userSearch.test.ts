@@ -2,7 +2,9 @@
 // - only "+63" and ten digits beginning with 9 ever reach the server;
 // - a 404 is an empty page, never a failure; other 4xx reject with the server's message;
 // - a person is listed once: among the local matches when they are one, else once remotely.
+import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
+import { jwtExpiringIn } from '@/testing/jwt';
 
 import { cutPreview, previewLine } from './requestPreview';
 import type { SavedContact } from './types';
@@ -124,6 +126,14 @@ describe('searchUserToSavedContact', () => {
 });
 
 describe('searchUsers', () => {
+  beforeEach(() => secureStoreFake.set('auth_token', jwtExpiringIn(3600)));
+
+  test('signed out (a screen left mounted behind a sign-out): no request, a 401 rejection', async () => {
+    secureStoreFake.reset();
+    await expect(searchUsers('+639171234567')).rejects.toMatchObject({ status: 401 });
+    expect(served.server.requests).toEqual([]);
+  });
+
   test('sends the number percent-encoded with page and limit, and hands back the page', async () => {
     const body = { data: { users: [{ id: 'u1', username: 'ana', phoneNumber: '+639171234567' }], total: 1, page: 2, limit: 20 } };
     served.server.route('GET', '/users/search', { body });

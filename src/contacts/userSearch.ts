@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { ApiError, apiClient } from '@/core/apiClient';
 import { joinNames } from '@/core/displayName';
 import { queryKeys } from '@/core/queryClient';
+import { getToken } from '@/core/tokenStore';
 
 import type { SavedContact } from './types';
 import { asNumber, asRecord, asString, asUsername } from './wire';
@@ -83,8 +84,12 @@ function readPage(body: unknown, page: number, limit: number): SearchUsersPage {
   };
 }
 
+const SIGNED_OUT_MESSAGE = 'Session expired. Please sign in again.';
+
 /** GET "/users/search"; a 404 is the server's way of saying nobody has that number. */
 export async function searchUsers(query: string, page = 1, limit = SEARCH_PAGE_SIZE): Promise<SearchUsersPage> {
+  // A search screen still mounted behind a sign-out asks again once the caches are cleared.
+  if (!(await getToken())) throw new ApiError({ status: 401, message: SIGNED_OUT_MESSAGE });
   const path = `/users/search?q=${encodeURIComponent(query)}&page=${page}&limit=${limit}`;
   const { status, data } = await apiClient.get(path);
   if (status === 404) {

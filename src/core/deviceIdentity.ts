@@ -9,6 +9,7 @@ import { readSimCards } from '@/platform/simCards';
 import type { RawSimCard } from '@/platform/simCards';
 
 import { toHex } from './hex';
+import { SETS_USER_AGENT } from './userAgentHeader';
 
 export const DEVICE_TOKEN_KEY = 'device_token';
 export const DEVICE_TOKEN_FALLBACK_KEY = 'device_token_fallback';
@@ -27,7 +28,8 @@ export interface SimCard {
 }
 
 export interface DeviceHeaders {
-  'User-Agent': string;
+  /** Left out in the browser, which sends its own. */
+  'User-Agent'?: string;
   'X-Device-Token': string;
   'X-Device-Model': string;
   'X-Device-Brand': string;
@@ -185,7 +187,9 @@ export async function getDeviceHeaders(): Promise<DeviceHeaders> {
   const model = info.modelName || null;
   const appVersion = info.nativeVersion || null;
   const headers: DeviceHeaders = {
-    'User-Agent': `Mozilla/5.0 (Linux; Android ${osVersion ?? 'Unknown'}; ${model ?? 'Unknown'}) KestroMobile/${appVersion ?? '1.0.0'}`,
+    ...(SETS_USER_AGENT && {
+      'User-Agent': `Mozilla/5.0 (Linux; Android ${osVersion ?? 'Unknown'}; ${model ?? 'Unknown'}) KestroMobile/${appVersion ?? '1.0.0'}`,
+    }),
     'X-Device-Token': token,
     'X-Device-Model': model ?? 'Unknown',
     'X-Device-Brand': info.brand || 'Unknown',

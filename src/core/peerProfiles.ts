@@ -4,6 +4,7 @@ import { api } from './apiClient';
 import { joinNames } from './displayName';
 import { isRecord } from './isRecord';
 import { ingestPresence } from './presenceStore';
+import { getToken } from './tokenStore';
 
 export const PEER_PROFILE_TTL_MS = 1800000;
 export const PEER_PROFILE_LIMIT = 200;
@@ -72,6 +73,9 @@ export async function getUserProfileById(userId: string): Promise<PeerProfile | 
     cache.delete(userId);
   }
   try {
+    // Screens still mounted behind a sign-out ask again once the caches are cleared; without a
+    // token the server can only refuse.
+    if (!(await getToken())) return null;
     // Ids reach here from routes and notifications; encoded, one cannot steer the request elsewhere.
     const body = await api.get(`/user/${encodeURIComponent(userId)}`);
     const record = chooseRecord(body);

@@ -290,6 +290,12 @@ describe('getUserProfileById', () => {
     expect(derivePresence('asked').known).toBe(false);
   });
 
+  test('signed out (a screen left mounted behind a sign-out): null without a request', async () => {
+    served.server.route('GET', '/user/u1', { body: { data: { userId: 'u1' } } });
+    await expect(getUserProfileById('u1')).resolves.toBeNull();
+    expect(served.server.requests).toEqual([]);
+  });
+
   test('a found profile tells the presence store when the user was last seen', async () => {
     signIn();
     served.server.route('GET', '/user/u1', { body: { data: { userId: 'u1', lastSeen: '2026-01-01T00:00:00.000Z' } } });

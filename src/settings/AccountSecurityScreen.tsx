@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { ROUTES } from '@/core/routes';
 
-import { MenuRow, ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
+import { MenuRow, ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 
 const ROWS: readonly { label: string; route: keyof typeof ROUTES }[] = [
   { label: 'Username & Display Name', route: 'editProfile' },
@@ -36,10 +36,10 @@ export function AccountSecurityScreen() {
 
 /** "/(tabs)/settings/account/privacy-controls": announced, not yet offered. */
 export function PrivacyControlsScreen() {
-  const router = useRouter();
+  const goBack = useGoBack(ROUTES.account);
   return (
     <ScreenFrame testID="privacy-controls-screen">
-      <SubScreenHeader title="Privacy Controls" onBack={() => router.back()} />
+      <SubScreenHeader title="Privacy Controls" onBack={goBack} />
       <View className="flex-1 items-center justify-center px-8">
         <Text className="text-lg font-semibold text-fg dark:text-fg-dark">Coming Soon</Text>
         <Text className="mt-2 text-center text-sm text-fg-3 dark:text-fg-3-dark">

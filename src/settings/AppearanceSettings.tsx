@@ -2,14 +2,15 @@ import { useRouter } from 'expo-router';
 
 import { ROUTES } from '@/core/routes';
 
-import { MenuRow, ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
+import { MenuRow, ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 
 /** "/(tabs)/settings/appearance": the appearance menu. */
 export function AppearanceSettings() {
   const router = useRouter();
+  const goBack = useGoBack(ROUTES.settings);
   return (
     <ScreenFrame testID="appearance-screen">
-      <SubScreenHeader title="Appearance Settings" onBack={() => router.back()} />
+      <SubScreenHeader title="Appearance Settings" onBack={goBack} />
       <ScreenScroll>
         <MenuRow label="Theme Mode" onPress={() => router.push(ROUTES.themeMode)} />
         <MenuRow label="Language" onPress={() => router.push(ROUTES.languageMode)} />

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import LogOut from 'lucide-react-native/icons/log-out';
 import Monitor from 'lucide-react-native/icons/monitor';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
@@ -10,9 +9,10 @@ import { Pressable, Text, View } from 'react-native';
 
 import { warn } from '@/core/logger';
 import { Button, ConfirmationModal, SuccessModal, useColorScheme } from '@/ui';
+import { ROUTES } from '@/core/routes';
 
 import { activeCount, formatLastUsed, type DeviceSessionRecord } from './devices';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 
 export { formatLastUsed, type DeviceSessionRecord } from './devices';
 
@@ -164,7 +164,7 @@ export interface DevicesSessionsScreenProps {
 
 /** "/(tabs)/settings/account/devices-sessions": this phone and the devices linked to the account. */
 export function DevicesSessionsScreen({ initialDevices = [], calls = NO_DEVICE_CALLS }: DevicesSessionsScreenProps) {
-  const router = useRouter();
+  const goBack = useGoBack(ROUTES.account);
   const [devices, setDevices] = useState<readonly DeviceSessionRecord[]>(initialDevices);
   const [trustTarget, setTrustTarget] = useState<(Target & { proposeTrust: boolean }) | null>(null);
   const [revokeTarget, setRevokeTarget] = useState<Target | null>(null);
@@ -215,7 +215,7 @@ export function DevicesSessionsScreen({ initialDevices = [], calls = NO_DEVICE_C
 
   return (
     <ScreenFrame testID="devices-sessions-screen">
-      <SubScreenHeader title="Devices & Sessions" onBack={() => router.back()} />
+      <SubScreenHeader title="Devices & Sessions" onBack={goBack} />
       <ScreenScroll>
         <View className="rounded-2xl border border-primary bg-primary-faded px-4 py-3 dark:border-primary-dark dark:bg-primary-faded-dark">
           <Text className="text-base font-semibold text-primary dark:text-primary-dark">

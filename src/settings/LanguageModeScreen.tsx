@@ -1,11 +1,11 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useColorScheme } from '@/ui';
+import { ROUTES } from '@/core/routes';
 
 import { RadioDot } from './RadioDot';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 
 export interface LanguageOption {
   value: string;
@@ -26,13 +26,13 @@ export const LANGUAGE_OPTIONS: readonly LanguageOption[] = [
 
 /** "/(tabs)/settings/appearance/language-mode": the coming language choice, English for now. */
 export function LanguageModeScreen() {
-  const router = useRouter();
+  const goBack = useGoBack(ROUTES.appearance);
   const { color } = useColorScheme();
   const [selected] = useState('en');
 
   return (
     <ScreenFrame testID="language-mode-screen">
-      <SubScreenHeader title="Language" onBack={() => router.back()} />
+      <SubScreenHeader title="Language" onBack={goBack} />
       <ScreenScroll>
         <View className="items-center gap-1 rounded-2xl bg-surface p-4 dark:bg-surface-dark">
           <Text className="text-base font-semibold text-fg dark:text-fg-dark">Coming Soon</Text>

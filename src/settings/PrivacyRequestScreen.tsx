@@ -1,13 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { getDsarHistory, submitDsarRequest, type DsarRecord, type DsarRequestType, type DsarSubmission } from '@/auth';
 import { Button, Input, SuccessModal } from '@/ui';
+import { ROUTES } from '@/core/routes';
 
 import { DSAR_OPTIONS, formatDate, isValidEmail, receivedMessage, statusText } from './privacyRequestText';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 
 /** The history's own entry: in memory only, outside the shared key factory. */
 export const DSAR_HISTORY_KEY = ['dsar', 'mine'] as const;
@@ -16,7 +16,7 @@ const SUBMIT_FAILED = "We couldn't submit your request. Please try again.";
 
 /** "/(tabs)/settings/account/privacy-request": data-subject requests and their history. */
 export function PrivacyRequestScreen() {
-  const router = useRouter();
+  const goBack = useGoBack(ROUTES.account);
   const client = useQueryClient();
   const [selected, setSelected] = useState<DsarRequestType | null>(null);
   const [email, setEmail] = useState('');
@@ -61,7 +61,7 @@ export function PrivacyRequestScreen() {
 
   return (
     <ScreenFrame testID="privacy-request-screen">
-      <SubScreenHeader title="Your Privacy Rights" onBack={() => router.back()} />
+      <SubScreenHeader title="Your Privacy Rights" onBack={goBack} />
       <ScreenScroll>
         <Text className="text-sm text-fg-2 dark:text-fg-2-dark">
           Exercise your data rights. Your request is sent to our Data Protection Officer and we respond within 30 days.

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import Bug from 'lucide-react-native/icons/bug';
 import Check from 'lucide-react-native/icons/check';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
@@ -10,9 +9,10 @@ import { getLastCorrelationId, getSessionId } from '@/core/traceId';
 import { getDeviceInfo } from '@/platform/deviceInfo';
 import { haptics } from '@/platform/haptics';
 import { useColorScheme } from '@/ui';
+import { ROUTES } from '@/core/routes';
 
 import { DiagnosticsText, copyToClipboard, isClipboardAvailable } from './diagnostics';
-import { ScreenFrame, ScreenScroll } from './SettingsParts';
+import { ScreenFrame, ScreenScroll, useGoBack } from './SettingsParts';
 
 export const COPIED_MARK_MS = 1500;
 
@@ -71,7 +71,7 @@ function versions() {
 
 /** "/(tabs)/settings/report-problem": the ids that trace this phone's requests, ready to copy. */
 export function ReportProblemScreen() {
-  const router = useRouter();
+  const goBack = useGoBack(ROUTES.settings);
   const { color } = useColorScheme();
   const [fixed] = useState(versions);
   const [clipboardPresent] = useState(isClipboardAvailable);
@@ -105,7 +105,7 @@ export function ReportProblemScreen() {
   return (
     <ScreenFrame testID="report-problem-screen">
       <View className="flex-row items-center gap-2 px-4 pt-2 pb-3">
-        <Pressable accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={() => router.back()}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={goBack}>
           <ChevronLeft size={28} strokeWidth={2} color={color('fg')} />
         </Pressable>
         <Text className="flex-1 text-2xl font-bold text-fg dark:text-fg-dark" accessibilityRole="header">

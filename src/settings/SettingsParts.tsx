@@ -1,5 +1,6 @@
 // The pieces every settings screen opens with: the header row with its round back button, the
 // menu card that pushes a route, and the screen frame inside the top safe area.
+import { useRouter, type Href } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import type { ReactNode } from 'react';
@@ -16,6 +17,15 @@ export function ScreenFrame({ children, testID }: { children: ReactNode; testID?
       {children}
     </SafeAreaView>
   );
+}
+
+/**
+ * Back to the previous screen, or to `parent` when there is none: a browser reload of a
+ * sub-screen starts its history there, and a back that pops nothing would leave the person stuck.
+ */
+export function useGoBack(parent: Href): () => void {
+  const router = useRouter();
+  return () => (router.canGoBack() ? router.back() : router.replace(parent));
 }
 
 /** The back button and the title; `onBack` decides whether back pops or replaces. */

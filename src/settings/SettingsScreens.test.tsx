@@ -141,6 +141,26 @@ describe('settings tab and sign-out', () => {
   });
 });
 
+describe('back from a sub-screen opened directly', () => {
+  // A browser reload lands on the sub-screen with no history under it.
+  test.each([
+    ['/settings/account/username-display-name', 'account-security-screen'],
+    ['/settings/account/privacy-controls', 'account-security-screen'],
+    ['/settings/account/privacy-request', 'account-security-screen'],
+    ['/settings/account/blocked-list', 'account-security-screen'],
+    ['/settings/account/devices-sessions', 'account-security-screen'],
+    ['/settings/appearance', 'settings-tab-screen'],
+    ['/settings/appearance/theme-mode', 'appearance-screen'],
+    ['/settings/appearance/language-mode', 'appearance-screen'],
+    ['/settings/report-problem', 'settings-tab-screen'],
+  ])('"Go back" on %s leads to its parent', async (url, parent) => {
+    open(url);
+    fireEvent.press(await screen.findByLabelText('Go back', {}, WAIT));
+    await screen.findByTestId(parent, {}, WAIT);
+    await settle(10);
+  });
+});
+
 describe('account deletion', () => {
   async function openPanel() {
     open('/settings/account/account-actions');
@@ -256,15 +276,21 @@ describe('edit profile', () => {
     expect(uploadFake.calls()).toEqual([]);
   });
 
-  test('an emptied first name is refused by the server and said so, not reported saved', async () => {
+  test.each([
+    ['First name', 'Ana', 'First name can\'t be empty, so it stays "Ana".'],
+    ['Last name', 'Cruz', 'Last name can\'t be empty, so it stays "Cruz".'],
+  ])('an emptied %s is caught on the phone in its own words, nothing is sent and the old name comes back', async (label, old, message) => {
     open('/settings/account/username-display-name');
-    await waitFor(() => expect(screen.getByLabelText('First name').props.value).toBe('Ana'), WAIT);
-    fireEvent.changeText(screen.getByLabelText('First name'), '  ');
+    await waitFor(() => expect(screen.getByLabelText(label).props.value).toBe(old), WAIT);
+    fireEvent.changeText(screen.getByLabelText('Bio / About me'), 'Painter');
+    fireEvent.changeText(screen.getByLabelText(label), '  ');
     fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(alertFake.shown()).toHaveLength(1), WAIT);
-    expect(alertFake.shown()[0]).toMatchObject({ title: 'Update failed', message: expect.stringMatching(/firstName/) });
+    await waitFor(() => expect(alertFake.shown()).toEqual([expect.objectContaining({ title: 'Update failed', message })]), WAIT);
+    expect(screen.getByLabelText(label).props.value).toBe(old);
+    expect(screen.getByLabelText('Bio / About me').props.value).toBe('Painter');
     expect(screen.queryByText('Profile Updated')).toBeNull();
-    expect(profile().firstName).toBe('Ana');
+    // The bio edit went nowhere either: the save stopped before any call.
+    expect(profile().bio).toBe('');
   });
 
   test('an upload that cannot reach the server says so; the fields already saved stay saved', async () => {

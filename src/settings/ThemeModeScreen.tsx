@@ -1,11 +1,11 @@
-import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { warn } from '@/core/logger';
 import { ToggleSwitch, useColorScheme, useTheme } from '@/ui';
+import { ROUTES } from '@/core/routes';
 
 import { RadioDot } from './RadioDot';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 import { ThemeMockup } from './ThemeMockup';
 
 const CARDS = [
@@ -18,13 +18,13 @@ const reportFailedWrite = (failure: unknown) => warn('Could not store the theme 
 
 /** "/(tabs)/settings/appearance/theme-mode": light, dark or the system's. */
 export function ThemeModeScreen() {
-  const router = useRouter();
+  const goBack = useGoBack(ROUTES.appearance);
   const { color } = useColorScheme();
   const { storedPreference, setTheme, setAutoTheme } = useTheme();
 
   return (
     <ScreenFrame testID="theme-mode-screen">
-      <SubScreenHeader title="Theme Mode" onBack={() => router.back()} />
+      <SubScreenHeader title="Theme Mode" onBack={goBack} />
       <ScreenScroll>
         <View className="flex-row gap-3">
           {CARDS.map(({ value, label }) => {

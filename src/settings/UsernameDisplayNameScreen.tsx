@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import AtSign from 'lucide-react-native/icons/at-sign';
 import Camera from 'lucide-react-native/icons/camera';
@@ -16,10 +15,12 @@ import { useUserProfile } from '@/core/profiles';
 import { systemAlert } from '@/platform/alert';
 import { imagePicker } from '@/platform/imagePicker';
 import { Avatar, Button, CardDivider, Input, SuccessModal, useColorScheme } from '@/ui';
+import { ROUTES } from '@/core/routes';
 
 import { AvatarActionModal } from './AvatarActionModal';
 import {
   bareUsername,
+  emptiedName,
   formatUpdatedAt,
   maskPhone,
   profileOf,
@@ -27,7 +28,7 @@ import {
   storedPhotoAddress,
   type ProfileForm,
 } from './profileText';
-import { ScreenFrame, ScreenScroll } from './SettingsParts';
+import { ScreenFrame, ScreenScroll, useGoBack } from './SettingsParts';
 
 const EMPTY_FORM: ProfileForm = { firstName: '', lastName: '', bio: '', username: '', email: '' };
 const UPDATE_FAILED = 'Failed to update profile';
@@ -49,7 +50,7 @@ export function SectionLabel({ label }: { label: string }) {
 
 /** "/(tabs)/settings/account/username-display-name": edit names, bio, username, e-mail and photo. */
 export function UsernameDisplayNameScreen() {
-  const router = useRouter();
+  const goBack = useGoBack(ROUTES.account);
   const { color } = useColorScheme();
   const profileQuery = useUserProfile();
   const update = useUpdateUserProfile();
@@ -126,6 +127,14 @@ export function UsernameDisplayNameScreen() {
   };
 
   const handleSave = async () => {
+    const emptied = emptiedName(form, held);
+    if (emptied) {
+      // The server refuses an empty name; saying so here, in words, beats its field name, and the
+      // stored name goes back into the field because that is what the profile still holds.
+      setForm((f) => ({ ...f, [emptied.key]: held[emptied.key] }));
+      systemAlert.show('Update failed', `${emptied.label} can't be empty, so it stays "${held[emptied.key].trim()}".`);
+      return;
+    }
     setSaving(true);
     try {
       const answer = await update.mutateAsync(profileUpdateBody(form, held));
@@ -160,7 +169,7 @@ export function UsernameDisplayNameScreen() {
     <ScreenFrame testID="edit-profile-screen">
       <ScreenScroll className="px-4 pb-10 gap-3">
         <View className="flex-row items-center gap-3 pt-2 pb-1">
-          <Button variant="opacity" size="icon-md" icon={<ArrowLeft />} accessibilityLabel="Go back" onPress={() => router.back()} />
+          <Button variant="opacity" size="icon-md" icon={<ArrowLeft />} accessibilityLabel="Go back" onPress={goBack} />
           <Text className="flex-1 text-2xl font-bold text-fg dark:text-fg-dark" accessibilityRole="header">
             Edit Profile
           </Text>

@@ -1,3 +1,3 @@
 // What other subsystems use of settings: the frame of a settings sub-screen, for the account
 // screens that live in other subsystems' folders (the blocked list).
-export { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
+export { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';

@@ -83,3 +83,14 @@ export function profileUpdateBody(form: ProfileForm, held: ProfileForm): Partial
   }
   return body;
 }
+
+/** The first name field (then the last) that the profile held and the form has emptied, if any. */
+export function emptiedName(form: ProfileForm, held: ProfileForm): { key: 'firstName' | 'lastName'; label: string } | null {
+  for (const [key, label] of [
+    ['firstName', 'First name'],
+    ['lastName', 'Last name'],
+  ] as const) {
+    if (form[key].trim() === '' && held[key].trim() !== '') return { key, label };
+  }
+  return null;
+}

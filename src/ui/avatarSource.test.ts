@@ -16,6 +16,7 @@ describe('resolveAvatarUri', () => {
     ['file:///data/p.jpg', 'file:///data/p.jpg'],
     ['content://media/1', 'content://media/1'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['blob:http://127.0.0.1:4000/6f1c2a', 'blob:http://127.0.0.1:4000/6f1c2a'], // a photo picked in the browser
     ["é!~*'().png", `${HOST}/media/avatars/%C3%A9!~*'().png`],
     ['', ''],
     ['   ', ''],

@@ -1,6 +1,7 @@
 import { ENV } from '@/core/config';
 
-const PASSED_THROUGH = ['http://', 'https://', 'file://', 'content://', 'data:'];
+// "blob:" is what a browser's photo picker hands back for a picked file.
+const PASSED_THROUGH = ['http://', 'https://', 'file://', 'content://', 'data:', 'blob:'];
 
 /**
  * The address of a stored avatar value: a full address as it is, a rooted path on the API host,
