@@ -16,7 +16,8 @@ import { ENV, type Env } from '@/core/config';
 import { setToken } from '@/core/tokenStore';
 import type { SendOutcome } from '@/messaging/useMessageSending';
 
-import { QUICK, fire, makePeer, publish, until, type Peer } from './loopback';
+import { fire, makePeer, publish, until, type Peer } from './loopback';
+import { sized } from './quick';
 
 type Engine = {
   socket: typeof import('@/messaging/realtimeSocket');
@@ -28,9 +29,9 @@ type Engine = {
   cache: typeof import('@/core/queryClient');
 };
 
-const PEERS = QUICK ? 4 : 20;
-const PER_PEER = QUICK ? 20 : 100;
-const OWN = QUICK ? 20 : 200;
+const PEERS = sized(20, 4);
+const PER_PEER = sized(100, 20);
+const OWN = sized(200, 20);
 /** Own messages go to the first half of the peers; the other half show the plain unread count. */
 const OWN_TARGETS = PEERS / 2;
 

@@ -8,10 +8,11 @@ import { isDeepStrictEqual } from 'node:util';
 import { buildListItems, createListItemsBuilder } from '@/chat/conversationListItems';
 import type { UiMessage } from '@/messaging/uiMessage';
 
-const QUICK = process.env.BENCH_QUICK === '1';
-const MESSAGES = QUICK ? 500 : 5000;
-const LIVE = QUICK ? 100 : 2000;
-const REBUILDS = QUICK ? 20 : 200;
+import { sized } from './quick';
+
+const MESSAGES = sized(5000, 500);
+const LIVE = sized(2000, 100);
+const REBUILDS = sized(200, 20);
 const START = Date.UTC(2026, 11, 1);
 
 let seed = 20261228;

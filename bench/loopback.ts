@@ -3,8 +3,6 @@
 import { makeIdentity, sealEnvelope, type DevServer, type IdentityKeyPair } from '../devserver';
 import { call, connectChat, person, type ChatClient, type Person } from '../devserver/testSupport';
 
-export const QUICK = process.env.BENCH_QUICK === '1';
-
 export function befriend(server: DevServer, a: Person, b: Person): void {
   const since = new Date().toISOString();
   server.store.setRelationship(a.user.id, b.user.id, { status: 'ACCEPTED', since });

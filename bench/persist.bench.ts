@@ -26,15 +26,15 @@ import {
 } from '@/core/persister';
 import { sodium, sodiumReady } from '@/platform/sodium';
 
+import { sized } from './quick';
 import { openSqliteStore } from './sqliteStore';
 
-const QUICK = process.env.BENCH_QUICK === '1';
-const CONVERSATIONS = QUICK ? 5 : 50;
-const MESSAGES = QUICK ? 50 : 200;
-const CONTACTS = QUICK ? 30 : 300;
-const ROUNDS = QUICK ? 3 : 15;
+const CONVERSATIONS = sized(50, 5);
+const MESSAGES = sized(200, 50);
+const CONTACTS = sized(300, 30);
+const ROUNDS = sized(15, 3);
 // Rounds run before measuring, so every path is compiled by the engine when it is timed.
-const WARM_UP_ROUNDS = QUICK ? 1 : 3;
+const WARM_UP_ROUNDS = sized(3, 1);
 const ME = '6f1c2a4e-9b1d-4c8e-a1f3-0d2e4b6a8c10';
 
 function uuid(n: number): string {

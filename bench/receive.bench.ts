@@ -18,10 +18,11 @@ import { ENV, type Env } from '@/core/config';
 import { setToken } from '@/core/tokenStore';
 import type { UiMessage } from '@/messaging/uiMessage';
 
-import { QUICK, fire, makePeer, publish, until } from './loopback';
+import { fire, makePeer, publish, until } from './loopback';
+import { sized } from './quick';
 
-const KEPT = QUICK ? 500 : 5000;
-const BURST = QUICK ? 100 : 1000;
+const KEPT = sized(5000, 500);
+const BURST = sized(1000, 100);
 
 /** The same burst to a bare client that only counts what arrives. */
 async function bareClient(server: DevServer): Promise<number> {

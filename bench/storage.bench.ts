@@ -9,12 +9,12 @@ import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sized } from './quick';
 import { openSqliteStore } from './sqliteStore';
 
-const QUICK = process.env.BENCH_QUICK === '1';
-const SIZES = QUICK ? [64 * 1024, 512 * 1024] : [256 * 1024, 2 * 1024 * 1024, 4_800_000];
-const ROUNDS = QUICK ? 3 : 15;
-const WARM_UP_ROUNDS = QUICK ? 1 : 3;
+const SIZES = sized([256 * 1024, 2 * 1024 * 1024, 4_800_000], [64 * 1024, 512 * 1024]);
+const ROUNDS = sized(15, 3);
+const WARM_UP_ROUNDS = sized(3, 1);
 const KEY = 'kestro.rq-cache';
 
 interface Store {
