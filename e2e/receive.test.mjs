@@ -176,8 +176,9 @@ test('120 messages that arrive while the conversation is closed show in place wh
       await inConversation(c.page, 'before the gap').waitFor({ timeout: 15000 });
       await storedWith(c.page, conversationKey, ['before the gap']);
 
-      await c.page.getByRole('button', { name: 'Go back' }).click();
-      await c.page.getByRole('button', { name: `Chat with ${name}` }).waitFor({ timeout: 15000 });
+      // Closed for good: the app starts again on the chats tab, from its stored copy.
+      await c.page.goto(`${server.url}/chat`);
+      await c.page.getByRole('button', { name: `Chat with ${name}` }).waitFor({ timeout: 30000 });
       const texts = Array.from({ length: 120 }, (_, i) => `while closed ${i}`);
       await phone.burst(texts);
 
