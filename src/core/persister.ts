@@ -132,7 +132,7 @@ const TRIM_ATTEMPTS = 8;
 function isTooBig(failure: unknown): boolean {
   const name = isRecord(failure) && typeof failure.name === 'string' ? failure.name : '';
   const message = failure instanceof Error ? failure.message : String(failure);
-  return name === 'QuotaExceededError' || /quota|too big|exceed|full/i.test(message);
+  return name === 'QuotaExceededError' || /quota|too big|exceed|disk is full|no space/i.test(message);
 }
 
 interface StoredConversation {
