@@ -308,6 +308,13 @@ describe('a burst of live messages', () => {
     expect(statuses().p20).toBe('sent');
   });
 
+  test('a retried send whose message the list already holds under its server id is not listed twice', async () => {
+    open({ messages: [{ ...row('m1', 'me', 'hello', 1000), localId: 'local-1' }], hasMore: false });
+    await flush();
+    session.setMessages((rows) => [...rows, row('local-1', 'me', 'hello', 1100, 'sending')]);
+    expect(ids()).toEqual(['m1']);
+  });
+
   test('a receipt for a message still waiting in the batch finds its row', async () => {
     open();
     await flush();

@@ -242,6 +242,19 @@ function sendingLast(rows: UiMessage[]): UiMessage[] {
   return waiting.length === 0 ? rows : [...rows.filter((row) => !isSending(row)), ...waiting];
 }
 
+/**
+ * The rows without a "sending" or "failed" row whose message the list already holds under its
+ * server id (an own server row carrying that row's id as its `localId`), as a merge drops it.
+ */
+function withoutStoodFor(rows: UiMessage[]): UiMessage[] {
+  let localIds: Set<string> | null = null;
+  for (const row of rows) if (row.localId !== undefined && !isLocalId(row.id)) (localIds ??= new Set()).add(row.localId);
+  if (!localIds) return rows;
+  const held = localIds;
+  const kept = rows.filter((row) => !((row.status === 'sending' || row.status === 'failed') && held.has(row.id)));
+  return kept.length === rows.length ? rows : kept;
+}
+
 function lastIncomingIndex(rows: readonly UiMessage[]): number {
   for (let i = rows.length - 1; i >= 0; i -= 1) if ((rows[i] as UiMessage).sender !== 'me') return i;
   return -1;
@@ -514,7 +527,8 @@ export class ConversationSession {
       // write that puts the server's row (or the failure) in its place, the rows are sorted by
       // time, or that row would keep the place the phone's time gave it, above messages the
       // server took first.
-      this.rows = hadSending || next.some(isSending) ? inMessageOrder(uniqueById(sendingLast(next))) : uniqueById(next);
+      const rows = uniqueById(withoutStoodFor(next));
+      this.rows = hadSending || rows.some(isSending) ? inMessageOrder(sendingLast(rows)) : rows;
       this.hasMore = hasMore;
       this.cursor = cursor;
     } else {
