@@ -9,12 +9,15 @@
 import './platformFakes';
 import './routerStub';
 
-import { makeIdentity, sealEnvelope, startDevServer, type DevServer, type IdentityKeyPair } from '../devserver';
-import { call, connectChat, person, type ChatClient, type Person } from '../devserver/testSupport';
+import { makeIdentity, sealEnvelope, startDevServer, type DevServer } from '../devserver';
+import { connectChat, person, type Person } from '../devserver/testSupport';
 
 import { ENV, type Env } from '@/core/config';
 import { setToken } from '@/core/tokenStore';
 import type { SendOutcome } from '@/messaging/useMessageSending';
+
+import { fire, makePeer, publish, until, type Peer } from './loopback';
+import { sized } from './quick';
 
 type Engine = {
   socket: typeof import('@/messaging/realtimeSocket');
@@ -26,70 +29,16 @@ type Engine = {
   cache: typeof import('@/core/queryClient');
 };
 
-const PEERS = 20;
-const PER_PEER = 100;
-const OWN = 200;
+const PEERS = sized(20, 4);
+const PER_PEER = sized(100, 20);
+const OWN = sized(200, 20);
 /** Own messages go to the first half of the peers; the other half show the plain unread count. */
-const OWN_TARGETS = 10;
-const DEADLINE_MS = 60000;
-
-interface Peer {
-  who: Person;
-  keys: IdentityKeyPair;
-  socket: ChatClient;
-  /** Sealed ahead of time so sealing is not part of the burst. */
-  outbox: { localId: string; envelope: string; text: string }[];
-}
-
-function befriend(server: DevServer, a: Person, b: Person): void {
-  const since = new Date().toISOString();
-  server.store.setRelationship(a.user.id, b.user.id, { status: 'ACCEPTED', since });
-  server.store.setRelationship(b.user.id, a.user.id, { status: 'ACCEPTED', since });
-}
-
-async function publish(server: DevServer, who: Person, publicKey: string): Promise<void> {
-  const answer = await call(server, 'POST', '/user/keys', { token: who.token, body: { publicKey } });
-  if (answer.status >= 300) throw new Error(`key publication failed: ${answer.status}`);
-}
+const OWN_TARGETS = PEERS / 2;
 
 async function makePeers(server: DevServer, phone: Person, phoneKey: string, tag: string): Promise<Peer[]> {
   const peers: Peer[] = [];
-  for (let p = 0; p < PEERS; p += 1) {
-    const who = person(server, 'Peer', `${tag}${p}`);
-    befriend(server, phone, who);
-    const keys = makeIdentity();
-    await publish(server, who, keys.publicKey);
-    const outbox = Array.from({ length: PER_PEER }, (_, k) => {
-      const text = `${tag} peer ${p} message ${k}`;
-      return { localId: `local-${p}-${k}`, envelope: sealEnvelope(text, phoneKey, keys), text };
-    });
-    peers.push({ who, keys, socket: await connectChat(server, who.token), outbox });
-  }
+  for (let p = 0; p < PEERS; p += 1) peers.push(await makePeer(server, phone, phoneKey, `${tag}-peer${p}`, PER_PEER));
   return peers;
-}
-
-function fire(peer: Peer, recipientId: string): void {
-  for (const { localId, envelope } of peer.outbox) {
-    peer.socket.emit('send_e2ee_message', {
-      recipientId,
-      conversationId: `${peer.who.user.id}::${recipientId}`,
-      encryptedPayload: envelope,
-      senderPublicKey: peer.keys.publicKey,
-      localId,
-    });
-  }
-}
-
-function until(check: () => boolean, what: string): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) return resolve(performance.now());
-      if (performance.now() - started > DEADLINE_MS) return reject(new Error(`${what} not reached in ${DEADLINE_MS} ms`));
-      setTimeout(tick, 2);
-    };
-    tick();
-  });
 }
 
 /** The same burst to a bare client that only counts what arrives. */
@@ -193,13 +142,16 @@ async function main(): Promise<void> {
   })();
 
   const expectedIds = (peer: Peer) => server.store.conversation(me.user.id, peer.who.user.id).map((m) => m.id);
+  // Done when every conversation holds all it was sent, not what the server holds at that moment
+  // (the burst may still be on its way to the server), and the chat list shows its last message.
+  const expectedCount = (p: number) => PER_PEER + (p < OWN_TARGETS ? OWN / OWN_TARGETS : 0);
   const applied = () =>
     settled === OWN &&
-    peers.every((peer) => {
+    peers.every((peer, p) => {
       const rows = cached(peer);
+      if (rows.length < expectedCount(p)) return false;
       const ids = expectedIds(peer);
-      const preview = list.getPreviews()[peer.who.user.id];
-      return rows.length === ids.length && preview?.lastMessageId === ids[ids.length - 1];
+      return list.getPreviews()[peer.who.user.id]?.lastMessageId === ids[ids.length - 1];
     });
   const end = await until(applied, 'the engine applying the burst');
   const engineMs = end - start;

@@ -1,13 +1,18 @@
 // A 5000-message conversation with one new message applied through the screen's list building
 // (the remembering row builder and the newest-first order the list is given), against building
 // every row from scratch, measured in the same run. Prints the ratio last (from scratch ÷ live
-// update; above 1 means a live message costs less than a rebuild).
+// update; above 1 means a live message costs less than a rebuild). Checked: the rows the live
+// updates leave are the rows a rebuild gives, so the cheaper path is not cheaper for being wrong.
+import { isDeepStrictEqual } from 'node:util';
+
 import { buildListItems, createListItemsBuilder } from '@/chat/conversationListItems';
 import type { UiMessage } from '@/messaging/uiMessage';
 
-const MESSAGES = 5000;
-const LIVE = 2000;
-const REBUILDS = 200;
+import { sized } from './quick';
+
+const MESSAGES = sized(5000, 500);
+const LIVE = sized(2000, 100);
+const REBUILDS = sized(200, 20);
 const START = Date.UTC(2026, 11, 1);
 
 let seed = 20261228;
@@ -48,14 +53,20 @@ const build = createListItemsBuilder();
 let sink = build(history, now).slice().reverse().length;
 
 let messages = history;
+let live: ReturnType<typeof build> = [];
 const liveTimes: number[] = [];
 for (let i = 0; i < LIVE; i += 1) {
   at += 30000;
   const next = [...messages, message(MESSAGES + i, at)];
   const started = process.hrtime.bigint();
-  sink += build(next, now).slice().reverse().length;
+  live = build(next, now);
+  sink += live.slice().reverse().length;
   liveTimes.push(Number(process.hrtime.bigint() - started));
   messages = next;
+}
+if (!isDeepStrictEqual(live, buildListItems(messages, now))) {
+  console.error('the rows after the live updates differ from a rebuild of the same messages');
+  process.exit(1);
 }
 
 const rebuildTimes: number[] = [];
@@ -65,9 +76,10 @@ for (let i = 0; i < REBUILDS; i += 1) {
   rebuildTimes.push(Number(process.hrtime.bigint() - started));
 }
 
-const live = median(liveTimes);
+const liveMedian = median(liveTimes);
 const rebuild = median(rebuildTimes);
 console.log(`messages: ${messages.length} (checksum ${sink % 1000})`);
-console.log(`live message through the list building: ${(live / 1e3).toFixed(1)} µs`);
+console.log('live rows equal a rebuild: yes');
+console.log(`live message through the list building: ${(liveMedian / 1e3).toFixed(1)} µs`);
 console.log(`all rows from scratch: ${(rebuild / 1e3).toFixed(1)} µs`);
-console.log(`ratio (from scratch / live): ${(rebuild / live).toFixed(1)}`);
+console.log(`ratio (from scratch / live): ${(rebuild / liveMedian).toFixed(1)}`);

@@ -1,8 +1,14 @@
 // One save (filter + JSON + seal + write) and one restore (read + open + parse + hydrate) of a
 // cache of 50 conversations × 200 messages with contacts and previews, each beside
-// JSON.stringify and JSON.parse alone of the same record, measured in the same run. The stages
-// of each are timed too, so the next slow one is visible. Prints the larger ratio last.
+// JSON.stringify and JSON.parse alone of the same record, measured in the same run. The write
+// and the read go to a real SQLite database on disk, as the phone's store keeps the blob (see
+// sqliteStore.ts). The stages of each are timed too, so the next slow one is visible. Prints the
+// larger ratio last.
 import './platformFakes';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { QueryClient, dehydrate, hydrate } from '@tanstack/react-query';
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
@@ -18,15 +24,17 @@ import {
   sealPersistedClient,
   toPersistedRecord,
 } from '@/core/persister';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { sodium, sodiumReady } from '@/platform/sodium';
 
-const CONVERSATIONS = 50;
-const MESSAGES = 200;
-const CONTACTS = 300;
-const ROUNDS = 15;
+import { sized } from './quick';
+import { openSqliteStore } from './sqliteStore';
+
+const CONVERSATIONS = sized(50, 5);
+const MESSAGES = sized(200, 50);
+const CONTACTS = sized(300, 30);
+const ROUNDS = sized(15, 3);
 // Rounds run before measuring, so every path is compiled by the engine when it is timed.
-const WARM_UP_ROUNDS = 3;
+const WARM_UP_ROUNDS = sized(3, 1);
 const ME = '6f1c2a4e-9b1d-4c8e-a1f3-0d2e4b6a8c10';
 
 function uuid(n: number): string {
@@ -109,6 +117,8 @@ async function main(): Promise<void> {
   // The cipher under measure is libsodium's, not the JavaScript form serving while it loads.
   await sodiumReady;
   await ensureCacheKey();
+  const dir = mkdtempSync(join(tmpdir(), 'kestro-persist-bench-'));
+  const keyValueStore = openSqliteStore(dir, 'wal');
   const cache = buildCache();
   const dehydrateOptions = persistOptions.dehydrateOptions;
   const snapshot = (): PersistedClient => ({
@@ -117,7 +127,7 @@ async function main(): Promise<void> {
     clientState: dehydrate(cache, dehydrateOptions),
   });
   // What the persister's write and restore do, without its throttle timer, which waits but does
-  // no work: through the store the tests and the browser use.
+  // no work.
   const save = async () => {
     await keyValueStore.setItem(CACHE_STORAGE_KEY, sealPersistedClient(snapshot()));
   };
@@ -175,7 +185,7 @@ async function main(): Promise<void> {
   // The fastest rounds too: other processes on a shared machine only ever add time, and they
   // swing the short baselines most.
   const best = (name: string) => Math.min(...(whole[name] ?? []));
-  console.log(`cipher: ${sodium.name}; median of ${ROUNDS} rounds`);
+  console.log(`cipher: ${sodium.name}; store: ${keyValueStore.name} on disk; median of ${ROUNDS} rounds`);
   console.log(`record: ${record.entries.length} entries, JSON ${kib(json.length)}, blob ${kib(blob.length)}`);
   console.log(`save:    ${ms(whole, 'save').toFixed(1)} ms (JSON.stringify alone ${ms(whole, 'stringify').toFixed(1)} ms, ×${saveRatio.toFixed(2)})`);
   console.log(`  stages (ms): ${line(['stringify', 'encode', 'seal', 'base64', 'encode+seal+base64', 'write'])}`);
@@ -184,6 +194,8 @@ async function main(): Promise<void> {
   console.log(
     `fastest rounds: save ×${(best('save') / best('stringify')).toFixed(2)}, restore ×${(best('restore') / best('parse')).toFixed(2)}`,
   );
+  keyValueStore.close();
+  rmSync(dir, { recursive: true, force: true });
   console.log(Math.max(saveRatio, restoreRatio).toFixed(2));
 }
 

@@ -1,95 +1,120 @@
-// Writing and reading back a 4 MB value (a cache blob's size) through the plain store's browser
-// form (over an in-memory web storage, as Node has none) and its test stand-in, against a bare
-// in-memory map behind the same awaits, measured in the same rounds. Shows what the adapters add
-// to each save and restore of the cache. Prints the larger ratio last.
-import './platformFakes';
+// What one save and one restore of the cache cost in the phone's store: a real SQLite database
+// on disk with the phone store's own table and statements (expo-sqlite's key-value store keeps
+// every item as one row of `storage`, see sqliteStore.ts), against a plain file on the same disk written the durable
+// way (to a temporary file, flushed, renamed over the old one) and read back. Sizes are those the
+// app stores: a small cache, a busy one, and a blob near the browser store's limit. SQLite runs
+// in its default journal mode and in WAL mode. Prints per size the time of a write and a read for
+// each, and last the largest ratio of SQLite over the plain file.
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { keyValueStore as fakeStore } from '@/platform/keyValueStore';
-import type { KeyValueStore } from '@/platform/keyValueStore';
+import { sized } from './quick';
+import { openSqliteStore } from './sqliteStore';
 
-const VALUE_CHARS = 4 * 1024 * 1024;
-const CYCLES = 200;
-const ROUNDS = 15;
-const WARM_UP_ROUNDS = 3;
+const SIZES = sized([256 * 1024, 2 * 1024 * 1024, 4_800_000], [64 * 1024, 512 * 1024]);
+const ROUNDS = sized(15, 3);
+const WARM_UP_ROUNDS = sized(3, 1);
 const KEY = 'kestro.rq-cache';
 
-// Web storage as the browser offers it: strings under string keys, with its quota of about five
-// million UTF-16 units per origin.
-class MemoryWebStorage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    let used = 0;
-    for (const [k, v] of this.items) if (k !== key) used += k.length + v.length;
-    if (used + key.length + value.length > 5 * 1024 * 1024) throw new Error('QuotaExceededError');
-    this.items.set(String(key), String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
+interface Store {
+  name: string;
+  write(value: string): void;
+  read(): string;
+  close(): void;
 }
-(globalThis as { localStorage?: unknown }).localStorage = new MemoryWebStorage();
-// Loaded after the web storage is in place, as in the browser.
-const webStore = (require('@/platform/keyValueStore/index.web') as { keyValueStore: KeyValueStore }).keyValueStore;
 
-const bareMap = new Map<string, string>();
-const bareStore = {
-  async setItem(key: string, value: string) {
-    bareMap.set(key, value);
-  },
-  async getItem(key: string) {
-    return bareMap.get(key) ?? null;
-  },
-};
+function sqliteStore(dir: string, mode: 'delete' | 'wal'): Store {
+  const store = openSqliteStore(dir, mode);
+  return {
+    name: store.name,
+    write: (value) => store.setItem(KEY, value),
+    read: () => store.getItem(KEY) ?? '',
+    close: () => store.close(),
+  };
+}
+
+function fileStore(dir: string): Store {
+  const path = join(dir, 'cache.blob');
+  return {
+    name: 'plain file',
+    write(value) {
+      const temporary = `${path}.tmp`;
+      const fd = openSync(temporary, 'w');
+      try {
+        writeSync(fd, value);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, path);
+    },
+    read: () => readFileSync(path, 'utf8'),
+    close: () => {},
+  };
+}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-async function cycles(store: Pick<KeyValueStore, 'getItem' | 'setItem'>, values: readonly string[]): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < CYCLES; i += 1) {
-    const value = values[i % values.length] as string;
-    await store.setItem(KEY, value);
-    if ((await store.getItem(KEY)) !== value) throw new Error('read back something else');
-  }
-  return performance.now() - start;
+/** A value shaped like a cache blob: base64 nonce, ":", base64 cipher text. */
+function blob(chars: number, seed: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  let body = '';
+  let state = seed.charCodeAt(0);
+  const chunk = Array.from({ length: 4096 }, () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return alphabet[state % 64];
+  }).join('');
+  while (body.length < chars - 33) body += chunk;
+  return `${seed.repeat(32)}:${body.slice(0, chars - 33)}`;
 }
 
-async function main(): Promise<void> {
-  // Two different values, so no write finds its value already there.
-  const values = ['a', 'b'].map((c) => `${c.repeat(24)}:${'x'.repeat(VALUE_CHARS - 25)}`);
-  const times: Record<'bare' | 'web' | 'fake', number[]> = { bare: [], web: [], fake: [] };
-  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-    const bare = await cycles(bareStore, values);
-    const web = await cycles(webStore, values);
-    const fake = await cycles(fakeStore, values);
-    if (round < WARM_UP_ROUNDS) continue;
-    times.bare.push(bare);
-    times.web.push(web);
-    times.fake.push(fake);
+function main(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'kestro-storage-bench-'));
+  const stores = [fileStore(dir), sqliteStore(dir, 'delete'), sqliteStore(dir, 'wal')];
+  const ratios: number[] = [];
+  try {
+    console.log(`median of ${ROUNDS} rounds of one write and one read; disk: ${tmpdir()}`);
+    for (const size of SIZES) {
+      // Two values, so no write finds its own value already there.
+      const values = [blob(size, 'a'), blob(size, 'b')];
+      const times = new Map<Store, { write: number[]; read: number[] }>(stores.map((s) => [s, { write: [], read: [] }]));
+      for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+        const value = values[round % 2] as string;
+        for (const store of stores) {
+          const started = performance.now();
+          store.write(value);
+          const written = performance.now();
+          if (store.read() !== value) throw new Error(`${store.name} read back something else`);
+          const read = performance.now();
+          if (round < WARM_UP_ROUNDS) continue;
+          times.get(store)?.write.push(written - started);
+          times.get(store)?.read.push(read - written);
+        }
+      }
+      const total = (store: Store) => {
+        const t = times.get(store) as { write: number[]; read: number[] };
+        return median(t.write.map((w, i) => w + (t.read[i] as number)));
+      };
+      const base = total(stores[0] as Store);
+      console.log(`${(size / 1024 / 1024).toFixed(2)} MB:`);
+      for (const store of stores) {
+        const t = times.get(store) as { write: number[]; read: number[] };
+        const ratio = total(store) / base;
+        if (store !== stores[0]) ratios.push(ratio);
+        console.log(
+          `  ${store.name.padEnd(26)} write ${median(t.write).toFixed(2)} ms, read ${median(t.read).toFixed(2)} ms (×${ratio.toFixed(2)})`,
+        );
+      }
+    }
+  } finally {
+    for (const store of stores) store.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-  const perCycle = (ms: number) => `${((ms / CYCLES) * 1000).toFixed(1)} µs`;
-  // Each round's own ratio, then their median: a round slowed by another process slows its
-  // baseline too.
-  const ratio = (name: 'web' | 'fake') => median(times[name].map((t, i) => t / (times.bare[i] as number)));
-  console.log(`value: ${VALUE_CHARS} characters; ${CYCLES} writes and reads per round, median of ${ROUNDS} rounds`);
-  console.log(`bare map:        ${perCycle(median(times.bare))} per write and read`);
-  console.log(`browser form:    ${perCycle(median(times.web))} (×${ratio('web').toFixed(2)})`);
-  console.log(`test stand-in:   ${perCycle(median(times.fake))} (×${ratio('fake').toFixed(2)})`);
-  console.log(Math.max(ratio('web'), ratio('fake')).toFixed(2));
+  console.log(`largest ratio (SQLite / plain file): ${Math.max(...ratios).toFixed(2)}`);
 }
 
-main().catch((failure: unknown) => {
-  console.error(failure);
-  process.exit(1);
-});
+main();

@@ -10,6 +10,8 @@ import { tsImport } from 'tsx/esm/api';
 
 import { builtFor } from '../scripts/build-web.mjs';
 
+import { openPage } from './browser.mjs';
+
 /** Every code "sent by text message" during a browser test. */
 export const E2E_OTP = '246810';
 
@@ -94,4 +96,19 @@ export async function signInSeeded(page, serverUrl, digits) {
     await page.getByRole('button', { name: 'I understand' }).click();
     await notice.waitFor({ state: 'detached', timeout: 10000 });
   }
+}
+
+/**
+ * A page of a browser already signed in as a seeded user: the user's tokens and identity keys
+ * are in its stores before the app loads. `options` go to the browser context.
+ */
+export async function signedInPage(browser, server, user, options = {}) {
+  const tokens = server.issueTokens(user.id);
+  const opened = await openPage(browser, options);
+  await opened.context.addInitScript(identityInitScript(user));
+  await opened.context.addInitScript(
+    `localStorage.setItem('kestro.secure.auth_token', ${JSON.stringify(tokens.accessToken)});` +
+      `localStorage.setItem('kestro.secure.refresh_token', ${JSON.stringify(tokens.refreshToken)});`,
+  );
+  return opened;
 }

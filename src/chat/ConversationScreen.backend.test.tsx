@@ -3,12 +3,12 @@
 // REST client, query cache, screens) loaded with jest.isolateModules; only React and libraries
 // that hold no phone state are shared. expo-router keeps one navigation store per process, so
 // each phone's screen takes its route and router from a stand-in (see routerStandIn).
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { act, fireEvent, render, waitFor, within, type RenderResult } from '@testing-library/react-native';
 import { Profiler, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { FlatList, View } from 'react-native';
 
-import { person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+import { connectChat, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 
 import { forgetChatPreview } from '@/messaging';
 import { befriend, historySealer, makeIdentity, publishKey, storeSealedMessage } from '@/testing/localBackendChat';
@@ -98,6 +98,8 @@ interface Open {
   /** The list's rows as it was last given them, newest first. */
   rows: () => ConversationListItem[];
   setFocused: (focused: boolean) => void;
+  /** Called after each commit of this phone's screen. */
+  onCommit?: () => void;
 }
 
 interface Entry {
@@ -149,10 +151,10 @@ function openConversation(phone: Phone, peer: { id: string; name?: string }, foc
     const node = rendered.queryByTestId(`phone-${key}`) ? view().queryByTestId('message-status') : null;
     const word = node ? textOf(node) : undefined;
     if (word && statuses[statuses.length - 1] !== word) statuses.push(word);
+    open.onCommit?.();
   };
   const params = { userId: peer.id, ...(peer.name ? { contactName: peer.name } : {}) };
-  act(() => stageControl.setEntries?.((entries) => [...entries, { key, phone, params, focused, onRender }]));
-  return {
+  const open: Open = {
     phone,
     get view() {
       return view();
@@ -161,11 +163,16 @@ function openConversation(phone: Phone, peer: { id: string; name?: string }, foc
     rows: () => view().UNSAFE_getByType(FlatList).props.data as ConversationListItem[],
     setFocused: (next) => act(() => stageControl.setEntries?.((entries) => entries.map((e) => (e.key === key ? { ...e, focused: next } : e)))),
   };
+  act(() => stageControl.setEntries?.((entries) => [...entries, { key, phone, params, focused, onRender }]));
+  return open;
 }
 
 function textOf(node: { children: unknown[] }): string {
   return node.children.map((child) => (typeof child === 'string' ? child : textOf(child as { children: unknown[] }))).join('');
 }
+
+/** The conversation's entry in the owner's query cache. */
+const conversationKey = (owner: Person, peer: Person): QueryKey => ['chats', 'detail', `${owner.user.id}::${peer.user.id}`, 'messages'];
 
 const messageTexts = (open: Open) =>
   open
@@ -479,4 +486,57 @@ test('a page fetch refused by the server’s rate limit shows the rate-limited l
     fireEvent.press(a.view.getByText('Retry'));
   });
   await waitFor(() => expect(a.view.getByText('No messages yet')).toBeTruthy(), WAIT);
+});
+
+test('500 messages arriving within a second draw in order with a few dozen list rebuilds and cache writes, not 500', async () => {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const [, phoneB] = await twoPhones(ana, ben);
+  // Ana writes from another phone of hers, over a socket of its own.
+  const anaKeys = makeIdentity();
+  await publishKey(server, ana, anaKeys);
+  const seal = await historySealer(anaKeys, await phoneB.crypto.getMyPublicKey());
+  const BURST = 500;
+  const texts = Array.from({ length: BURST }, (_, i) => `burst ${i}`);
+  const envelopes = texts.map(seal);
+
+  const b = openConversation(phoneB, { id: ana.user.id });
+  const entryHash = hashKey(conversationKey(ben, ana));
+  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), WAIT);
+  await waitFor(() => expect(phoneB.queryClient.getQueryState(conversationKey(ben, ana))?.status).toBe('success'), WAIT);
+  let rebuilds = 0;
+  let shown: unknown = b.rows();
+  b.onCommit = () => {
+    const now = b.rows();
+    if (now !== shown) rebuilds += 1;
+    shown = now;
+  };
+  let writes = 0;
+  const unwatch = phoneB.queryClient.getQueryCache().subscribe((event) => {
+    if (event.type === 'updated' && event.action.type === 'success' && event.query.queryHash === entryHash) writes += 1;
+  });
+  const other = await connectChat(server, ana.token);
+  try {
+    envelopes.forEach((envelope, i) => {
+      other.emit('send_e2ee_message', {
+        recipientId: ben.user.id,
+        conversationId: `${ana.user.id}::${ben.user.id}`,
+        encryptedPayload: envelope,
+        senderPublicKey: anaKeys.publicKey,
+        localId: `local-burst-${i}`,
+      });
+    });
+    await waitFor(() => expect(messageTexts(b)).toHaveLength(BURST), { timeout: 30000 });
+  } finally {
+    b.onCommit = undefined;
+    unwatch();
+    other.close();
+  }
+  expect(messageTexts(b)).toEqual(texts);
+  // The list is handed a new set of rows, and the entry written, once per batch.
+  expect(rebuilds).toBeLessThanOrEqual(40);
+  expect(writes).toBeLessThanOrEqual(40);
+  // In view, each batch is marked seen as it lands; the newest message ends seen at the server.
+  await waitFor(() => expect(server.store.conversation(ana.user.id, ben.user.id).at(-1)?.delivery).toBe('seen'), WAIT);
 });

@@ -130,7 +130,7 @@ export function ConversationScreen() {
     void client.invalidateQueries({ queryKey: queryKeys.contacts.all });
   }, [client, currentUserId, peerId, isTenant, isFriend]);
 
-  const conversation = useConversationMessages({ currentUserId, peerUserId: peerId });
+  const conversation = useConversationMessages({ currentUserId, peerUserId: peerId, inView: focused });
   const { messages, isLoading, markConversationSeen, setMessages, setOptimisticMessages } = conversation;
   const { sendMessage, retryMessage } = useMessageSending({ currentUserId, peerUserId: peerId, setMessages, setOptimisticMessages });
 

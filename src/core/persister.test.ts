@@ -9,6 +9,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 
 import { decryptCacheBlob, encryptCacheBlob, ensureCacheKey } from './cacheCrypto';
+import * as logger from './logger';
 import {
   CACHE_STORAGE_KEY,
   createCachePersister,
@@ -178,6 +179,66 @@ describe('saving', () => {
     client.clear();
     await jest.advanceTimersByTimeAsync(1500);
     expect(storedRecord()?.entries).toEqual([]);
+  });
+});
+
+describe('a save that does not fit the store', () => {
+  const LIMIT = 400 * 1024;
+  /** The plain store with a browser-like quota: a longer value is refused as web storage refuses it. */
+  function storeWithQuota() {
+    const refused: number[] = [];
+    const storage = {
+      ...keyValueStore,
+      async setItem(key: string, value: string) {
+        if (value.length > LIMIT) {
+          refused.push(value.length);
+          throw Object.assign(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota."), { name: 'QuotaExceededError' });
+        }
+        await keyValueStore.setItem(key, value);
+      },
+    };
+    return { storage, refused };
+  }
+  const rows = (peer: string, count: number, fromMs: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `${peer}-${i}`,
+      content: `${'Kita tayo bukas sa may Ayala '.repeat(3)}${i}`,
+      rawCreatedAt: new Date(fromMs + i * 1000).toISOString(),
+    }));
+  const conversation = (peer: string) => ['chats', 'detail', `${ME}::${peer}`, 'messages'];
+
+  test('is reported and trimmed to fit: older pages of the least recent conversations go first, memory keeps everything', async () => {
+    jest.useFakeTimers();
+    const warn = jest.spyOn(logger, 'warn');
+    const { storage, refused } = storeWithQuota();
+    persister = createCachePersister({ storage });
+    startSaving();
+    const day = 86400000;
+    const old = rows('old', 1000, Date.UTC(2026, 0, 1));
+    const middle = rows('middle', 1000, Date.UTC(2026, 0, 1) + day);
+    const recent = rows('recent', 1000, Date.UTC(2026, 0, 1) + 2 * day);
+    client.setQueryData(conversation('recent'), { messages: recent, hasMore: false });
+    client.setQueryData(conversation('old'), { messages: old, hasMore: false });
+    client.setQueryData(conversation('middle'), { messages: middle, hasMore: true, oldestMessageId: 'middle-0' });
+    client.setQueryData(['contacts', 'blocked', ME], ['kept']);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(refused.length).toBeGreaterThan(0);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('did not fit'), expect.anything());
+    const stored = new Map(storedRecord()?.entries.map((e) => [JSON.stringify(e.key), e.data as { messages: { id: string }[] }]));
+    expect(stored.get(JSON.stringify(['contacts', 'blocked', ME]))).toEqual(['kept']);
+    expect(stored.get(JSON.stringify(conversation('old')))).toEqual({ messages: old.slice(-50), hasMore: true, oldestMessageId: 'old-950' });
+    expect(stored.get(JSON.stringify(conversation('recent')))?.messages).toHaveLength(1000);
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)!.length).toBeLessThanOrEqual(LIMIT);
+    expect((client.getQueryData(conversation('old')) as { messages: unknown[] }).messages).toHaveLength(1000);
+
+    // Later saves are trimmed before they are tried, so they fit at once.
+    const before = refused.length;
+    client.setQueryData(['contacts', 'blocked', ME], ['again']);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(refused.length).toBe(before);
+    expect(storedRecord()?.entries.some((e) => JSON.stringify(e.data) === '["again"]')).toBe(true);
+    warn.mockRestore();
   });
 });
 

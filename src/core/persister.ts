@@ -8,6 +8,7 @@ import type { KeyValueStore } from '@/platform/keyValueStore';
 
 import { decryptCacheBlob, encryptCacheBlob, type CacheBlob } from './cacheCrypto';
 import { isRecord } from './isRecord';
+import { warn } from './logger';
 
 export const CACHE_STORAGE_KEY = 'kestro.rq-cache';
 export const CACHE_BUSTER = 'enc-v1';
@@ -121,6 +122,79 @@ export function openPersistedBlob(blob: CacheBlob): PersistedClient | undefined 
   return fromPersistedRecord(JSON.parse(decryptCacheBlob(blob)));
 }
 
+/** Rows a trimmed conversation keeps on disk: its newest page, as a fetch would bring. */
+export const TRIMMED_CONVERSATION_ROWS = 50;
+/** Each retry of a save that did not fit aims this far below the size that failed. */
+const TRIM_FACTOR = 0.8;
+const TRIM_ATTEMPTS = 8;
+
+/** Whether a failed write says the value does not fit (a web storage quota, SQLite's length limit, a full disk). */
+function isTooBig(failure: unknown): boolean {
+  const name = isRecord(failure) && typeof failure.name === 'string' ? failure.name : '';
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return name === 'QuotaExceededError' || /quota|too big|exceed|disk is full|no space/i.test(message);
+}
+
+interface StoredConversation {
+  messages: unknown[];
+  hasMore?: unknown;
+  oldestMessageId?: unknown;
+}
+
+function isConversationEntry(key: QueryKey, data: unknown): data is StoredConversation {
+  return key[0] === 'chats' && key[1] === 'detail' && isRecord(data) && Array.isArray(data.messages);
+}
+
+/** A conversation's last activity: its newest row's time, else when its data was updated. */
+function lastActivity(data: StoredConversation, updatedAt: number): number {
+  const newest = data.messages[data.messages.length - 1];
+  const at = isRecord(newest) && typeof newest.rawCreatedAt === 'string' ? Date.parse(newest.rawCreatedAt) : Number.NaN;
+  return Number.isFinite(at) ? at : updatedAt;
+}
+
+/**
+ * The client with its stored copy made smaller than about `targetChars` of JSON: first the older
+ * pages of the least recent conversations go (each keeps its newest page, and paging back fetches
+ * the rest again), then, if that is not enough, whole conversations, least recent first. Only the
+ * copy on disk is trimmed; what the app holds in memory stays.
+ */
+export function trimPersistedClient(client: PersistedClient, targetChars: number): PersistedClient {
+  const queries = client.clientState.queries.slice();
+  const sizeOf = (data: unknown) => JSON.stringify(data)?.length ?? 0;
+  let total = queries.reduce((sum, q) => sum + sizeOf(q.state.data) + 200, 0);
+  if (total <= targetChars) return client;
+  const conversations = queries
+    .map((q, index) => ({ q, index }))
+    .filter(({ q }) => isConversationEntry(q.queryKey, q.state.data))
+    .sort(
+      (a, b) =>
+        lastActivity(a.q.state.data as StoredConversation, a.q.state.dataUpdatedAt) -
+        lastActivity(b.q.state.data as StoredConversation, b.q.state.dataUpdatedAt),
+    );
+  for (const { q, index } of conversations) {
+    if (total <= targetChars) break;
+    const data = q.state.data as StoredConversation;
+    if (data.messages.length <= TRIMMED_CONVERSATION_ROWS) continue;
+    const kept = data.messages.slice(-TRIMMED_CONVERSATION_ROWS);
+    const first = kept[0];
+    const trimmed: StoredConversation = {
+      ...data,
+      messages: kept,
+      hasMore: true,
+      ...(isRecord(first) && typeof first.id === 'string' && first.id !== '' ? { oldestMessageId: first.id } : {}),
+    };
+    total += sizeOf(trimmed) - sizeOf(data);
+    queries[index] = { ...q, state: { ...q.state, data: trimmed } };
+  }
+  const dropped = new Set<number>();
+  for (const { index } of conversations) {
+    if (total <= targetChars) break;
+    total -= sizeOf(queries[index]?.state.data) + 200;
+    dropped.add(index);
+  }
+  return { ...client, clientState: { ...client.clientState, queries: queries.filter((_, i) => !dropped.has(i)) } };
+}
+
 export interface CachePersister extends Persister {
   /** Resolves once no save is waiting or being written. */
   whenIdle(): Promise<void>;
@@ -155,6 +229,8 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
   let lastStart = Number.NEGATIVE_INFINITY;
   let restored = false;
   let idleWaiters: (() => void)[] = [];
+  /** Learnt from a save that did not fit: later saves are trimmed to this many JSON characters first. */
+  let fitsChars = Number.POSITIVE_INFINITY;
 
   function settleIdle(): void {
     const waiters = idleWaiters;
@@ -163,10 +239,30 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
   }
 
   async function write(client: PersistedClient): Promise<void> {
-    try {
-      await storage.setItem(storageKey, sealPersistedClient(client));
-    } catch {
-      // Dropped without a retry, as a missing key or a full disk would fail the retry too.
+    let record = Number.isFinite(fitsChars) ? trimPersistedClient(client, fitsChars) : client;
+    for (let attempt = 0; ; attempt += 1) {
+      let blob: CacheBlob;
+      try {
+        blob = sealPersistedClient(record);
+      } catch {
+        // No key loaded: the app runs from the network alone, and the next change asks again.
+        return;
+      }
+      try {
+        await storage.setItem(storageKey, blob);
+        return;
+      } catch (failure) {
+        // Any other failure (the store unavailable) would fail a retry too: dropped.
+        if (!isTooBig(failure)) return;
+        if (attempt >= TRIM_ATTEMPTS) {
+          warn('cache save did not fit even trimmed; dropped', { blobChars: blob.length });
+          return;
+        }
+        // The blob is the base64 of the sealed JSON, about 4/3 of its length.
+        fitsChars = Math.floor(Math.min(fitsChars, (blob.length * 3) / 4) * TRIM_FACTOR);
+        warn('cache save did not fit the store; trimming the stored copy', { blobChars: blob.length, targetChars: fitsChars });
+        record = trimPersistedClient(client, fitsChars);
+      }
     }
   }
 

@@ -184,6 +184,33 @@ describe('persisting', () => {
     expect(client.getQueryCache().find({ queryKey: queryKeys.chats.realtimePreviews(ME) })?.gcTime).toBe(Infinity);
   });
 
+  test('an opened preview is stored without its envelope, which the stored chat list holds; a locked one keeps it', async () => {
+    const session = open();
+    session.hydrate(undefined, false);
+    const sealed = (id: string, peer: string) =>
+      peerMessage({ id, senderId: peer, isE2EE: true, content: '', encryptedPayload: `ENV-${id}`, sender: undefined });
+    newMessage(sealed('p1', PEER));
+    await flush();
+    openings[0]?.resolve('opened text');
+    await flush();
+    newMessage(sealed('o1', OTHER));
+    await flush();
+    openings[1]?.reject(new Error('no key'));
+    await flush();
+
+    expect(session.getPreviews()[PEER]).toMatchObject({ message: 'opened text', encryptedPayload: 'ENV-p1' });
+    expect(storedMap()?.[PEER]).toMatchObject({ message: 'opened text', encryptedPayload: null });
+    expect(storedMap()?.[OTHER]).toMatchObject({ message: ENCRYPTED_PREVIEW_TEXT, encryptedPayload: 'ENV-o1' });
+
+    // After a restart the stored text shows at once, without the envelope.
+    clearDecryptedPreviews();
+    const restarted = new ChatListSession(client, socket, ME, { decrypt });
+    closes.set(restarted, restarted.start());
+    restarted.hydrate(storedMap(), false);
+    expect(restarted.getPreviews()[PEER]?.message).toBe('opened text');
+    expect(getDecryptedPreview('p1')).toBe('opened text');
+  });
+
   test('without a current user nothing is heard, opened or written', () => {
     const session = open(null);
     expect(socket.listenerCount()).toBe(0);

@@ -150,6 +150,33 @@ export function resetChatListSessions(): void {
   for (const session of [...liveSessions]) session.reset();
 }
 
+function isOpened(preview: RealtimePreview): boolean {
+  return !!preview.lastMessageId && !!preview.message && !preview.message.startsWith(LOCKED_TEXT_PREFIX);
+}
+
+const withoutEnvelope = new WeakMap<RealtimePreview, RealtimePreview>();
+
+/**
+ * The map as the preview store keeps it: a preview whose text is opened leaves its envelope out.
+ * The stored text is what a restart shows, and the server's chat list, stored beside the
+ * previews, holds the same envelope, so each chat's last envelope is stored once.
+ */
+function storedForm(map: PreviewMap): PreviewMap {
+  let slimmed: Record<string, RealtimePreview> | null = null;
+  for (const peerId in map) {
+    const preview = map[peerId] as RealtimePreview;
+    if (!preview.encryptedPayload || !isOpened(preview)) continue;
+    let slim = withoutEnvelope.get(preview);
+    if (!slim) {
+      slim = { ...preview, encryptedPayload: null };
+      withoutEnvelope.set(preview, slim);
+    }
+    slimmed ??= { ...map };
+    slimmed[peerId] = slim;
+  }
+  return slimmed ?? map;
+}
+
 export class ChatListSession {
   readonly currentUserId: string | null;
 
@@ -162,7 +189,10 @@ export class ChatListSession {
 
   private restoring = false;
 
+  /** The map as last written to the preview store (its stored form), and the live map it was made from. */
   private lastPersisted: PreviewMap | null = null;
+
+  private lastPersistedFrom: PreviewMap | null = null;
 
   private contacts: ReadonlyMap<string, SavedContact> = new Map();
 
@@ -264,6 +294,7 @@ export class ChatListSession {
     this.locallyRead.clear();
     this.hydratedFor = null;
     this.lastPersisted = null;
+    this.lastPersistedFrom = null;
     this.notify();
   }
 
@@ -288,7 +319,7 @@ export class ChatListSession {
         this.hydratedFor = user;
         // Opened texts were stored with the previews, so a restarted app shows them at once.
         for (const preview of Object.values(restored)) {
-          if (preview.lastMessageId && preview.message && !preview.message.startsWith(LOCKED_TEXT_PREFIX)) {
+          if (isOpened(preview)) {
             setDecryptedPreview(preview.lastMessageId, preview.message);
           }
         }
@@ -454,7 +485,7 @@ export class ChatListSession {
   private persist(): void {
     const user = this.currentUserId;
     const map = this.previews;
-    if (!user || this.restoring || map === this.lastPersisted || isEmpty(map)) return;
+    if (!user || this.restoring || map === this.lastPersistedFrom || isEmpty(map)) return;
     const options = previewStoreQueryOptions(user);
     // The entry may have been made by the restore or by this write, with the cache's defaults:
     // it must never be dropped, and comparing thousands of previews on every write would cost
@@ -463,8 +494,10 @@ export class ChatListSession {
     if (query.options.structuralSharing !== false || query.gcTime !== Infinity) {
       query.setOptions({ ...query.options, gcTime: Infinity, structuralSharing: false });
     }
-    this.lastPersisted = map;
-    this.client.setQueryData(options.queryKey, map);
+    const stored = storedForm(map);
+    this.lastPersistedFrom = map;
+    this.lastPersisted = stored;
+    this.client.setQueryData(options.queryKey, stored);
   }
 
   // ---- opening encrypted previews ----

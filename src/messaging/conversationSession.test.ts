@@ -12,7 +12,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { queryKeys } from '@/core/queryClient';
 import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
-import { ConversationSession, PLACEHOLDER_REFETCH_MS } from './conversationSession';
+import { ConversationSession, LIVE_BATCH_MS, PLACEHOLDER_REFETCH_MS } from './conversationSession';
 import { normalizeMessage, type ServerMessage } from './normalizeMessage';
 import { DECRYPT_PLACEHOLDER, buildConversationKey, type CachedConversation, type RowStatus, type UiMessage } from './uiMessage';
 
@@ -49,7 +49,8 @@ const unreadable = (id: string, offsetMs: number) =>
 const ids = () => session.getState().messages.map((r) => r.id);
 const statuses = () => Object.fromEntries(session.getState().messages.map((r) => [r.id, r.status]));
 const entry = () => client.getQueryData<CachedConversation>(KEY);
-const flush = () => jest.advanceTimersByTimeAsync(0);
+// Live messages land in batches; a flush lets the batch that is waiting land.
+const flush = () => jest.advanceTimersByTimeAsync(LIVE_BATCH_MS);
 
 function open(stored?: CachedConversation): void {
   if (stored) client.setQueryData(KEY, stored);
@@ -255,6 +256,104 @@ describe('live events', () => {
     expect(socket.listenerCount()).toBe(0);
     expect(socket.fetches).toEqual([]);
     expect(client.getQueryCache().getAll()).toHaveLength(0);
+  });
+});
+
+describe('a burst of live messages', () => {
+  /** Counts the entry's writes and the session's changes from here on. */
+  function countChanges() {
+    const counts = { writes: 0, changes: 0 };
+    const undoCache = client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'success' && event.query.queryKey[2] === KEY[2]) counts.writes += 1;
+    });
+    const undoSession = session.subscribe(() => {
+      counts.changes += 1;
+    });
+    return { counts, stop: () => (undoCache(), undoSession()) };
+  }
+
+  test('lands as one change of the rows and one write of the entry, in arrival order, each message once', async () => {
+    const kept = Array.from({ length: 300 }, (_, i) => row(`k${i}`, PEER, `kept ${i}`, i));
+    open({ messages: kept, hasMore: true, oldestMessageId: 'k0' });
+    await flush();
+    const { counts, stop } = countChanges();
+    for (let i = 0; i < 200; i += 1) socket.emit('new_message', message(`p${i}`, PEER, `burst ${i}`, 1000000 + i));
+    // Sent twice by the server: still shown once.
+    socket.emit('new_message', message('p7', PEER, 'burst 7', 1000007));
+    await flush();
+    stop();
+    expect(counts).toEqual({ writes: 1, changes: 1 });
+    const shown = ids();
+    expect(shown).toEqual([...kept.map((r) => r.id), ...Array.from({ length: 200 }, (_, i) => `p${i}`)]);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(shown);
+    expect(socket.delivered).toHaveLength(201);
+  });
+
+  test('in view, a batch from the peer marks the conversation seen once; out of view, not at all', async () => {
+    open();
+    await flush();
+    session.setInView(true);
+    for (let i = 0; i < 20; i += 1) socket.emit('new_message', message(`p${i}`, PEER, `hi ${i}`, 1000 + i));
+    await flush();
+    expect(socket.seenMarks).toEqual([PEER]);
+    expect(statuses()).toMatchObject({ p18: 'sent', p19: 'seen' });
+    // The screen asking again for the row the batch already marked tells the server nothing new.
+    session.markConversationSeen();
+    expect(socket.seenMarks).toEqual([PEER]);
+
+    session.setInView(false);
+    socket.emit('new_message', message('p20', PEER, 'away', 2000));
+    await flush();
+    expect(socket.seenMarks).toEqual([PEER]);
+    expect(statuses().p20).toBe('sent');
+  });
+
+  test('a retried send whose message the list already holds under its server id is not listed twice', async () => {
+    open({ messages: [{ ...row('m1', 'me', 'hello', 1000), localId: 'local-1' }], hasMore: false });
+    await flush();
+    session.setMessages((rows) => [...rows, row('local-1', 'me', 'hello', 1100, 'sending')]);
+    expect(ids()).toEqual(['m1']);
+  });
+
+  test('a receipt for a message still waiting in the batch finds its row', async () => {
+    open();
+    await flush();
+    socket.emit('new_message', message('m1', ME, 'from my other phone', 1000));
+    await jest.advanceTimersByTimeAsync(0);
+    socket.emit('message_read', { messageId: 'm1' });
+    expect(statuses()).toEqual({ m1: 'seen' });
+  });
+});
+
+describe('joining the newest page to the kept rows', () => {
+  const history = Array.from({ length: 170 }, (_, i) => message(`h${String(i).padStart(3, '0')}`, i % 3 === 0 ? ME : PEER, `n ${i}`, i * 1000));
+  /** Answers pages of 50 from the history, newest first, as the server does. */
+  function serveHistory(upTo: number) {
+    socket.answer = (input) => {
+      const end = input.before ? history.findIndex((m) => m.id === input.before) : upTo;
+      const start = Math.max(0, end - (input.limit ?? 50));
+      return { messages: history.slice(start, end), hasMore: start > 0 };
+    };
+  }
+
+  test('messages that came while closed are fetched page by page until a kept row is met, then show in place', async () => {
+    // Kept: the first 50; 120 more arrived while the conversation was closed.
+    const kept = history.slice(0, 50).map((m) => row(m.id, m.senderId === ME ? 'me' : PEER, m.content, Date.parse(m.createdAt) - T0));
+    serveHistory(170);
+    open({ messages: kept, hasMore: false });
+    await session.fetchNewest();
+    expect(socket.fetches.map((f) => f.before)).toEqual([undefined, 'h120', 'h070']);
+    expect(ids()).toEqual(history.map((m) => m.id));
+    expect(entry()?.messages.map((r) => r.id)).toEqual(history.map((m) => m.id));
+  });
+
+  test('a newest page that already reaches the kept rows is taken alone', async () => {
+    const kept = [row('h100', PEER, 'n 100', 100000), row('h130', PEER, 'n 130', 130000)];
+    serveHistory(170);
+    open({ messages: kept, hasMore: true, oldestMessageId: 'h100' });
+    await session.fetchNewest();
+    expect(socket.fetches).toHaveLength(1);
+    expect(ids()).toEqual(['h100', ...history.slice(120).map((m) => m.id)]);
   });
 });
 

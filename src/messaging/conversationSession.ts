@@ -5,8 +5,8 @@ import { hashKey, queryOptions, type QueryClient, type QueryKey } from '@tanstac
 
 import { queryKeys } from '@/core/queryClient';
 
-import { FETCH_ERRORS, type DeliveredReceipt, type FetchMessagesInput, type MessagePage } from './chatProtocol';
-import { inMessageOrder, mergeServerAndLocal } from './mergeServerAndLocal';
+import { FETCH_ERRORS, isLocalId, type DeliveredReceipt, type FetchMessagesInput, type MessagePage } from './chatProtocol';
+import { inMessageOrder, mergeServerAndLocal, rowTime, uniqueById } from './mergeServerAndLocal';
 import type { ServerMessage } from './normalizeMessage';
 import type { ChatEvent, ChatListener } from './realtimeSocket';
 import {
@@ -24,6 +24,16 @@ export const CONVERSATION_STALE_MS = 300000;
 export const CONVERSATION_FETCH_RETRIES = 1;
 /** A conversation showing the placeholder is fetched once more this long after, once per open. */
 export const PLACEHOLDER_REFETCH_MS = 2500;
+/**
+ * Live messages that arrive within this long of each other are applied as one change of the
+ * rows: a burst of hundreds then costs a few list rebuilds and cache writes, not one per message.
+ */
+export const LIVE_BATCH_MS = 32;
+/**
+ * How many pages at most are fetched to join the newest page to the rows kept on the phone.
+ * Beyond that the rest of the gap is left to paging back.
+ */
+export const GAP_PAGE_LIMIT = 40;
 
 /** What a conversation needs of the chat socket service. */
 export interface ConversationSocket {
@@ -66,6 +76,11 @@ function idOf(value: unknown): string | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const id = (value as { messageId?: unknown }).messageId;
   return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+function messageTime(message: ServerMessage): number {
+  const ms = typeof message.createdAt === 'string' ? Date.parse(message.createdAt) : Number.NaN;
+  return Number.isFinite(ms) ? ms : 0;
 }
 
 function textOf(value: unknown): string {
@@ -122,16 +137,43 @@ export async function fetchNewestPage(
   socket: ConversationSocket,
   currentUserId: UserId,
   peerUserId: UserId,
+  kept: readonly UiMessage[] = [],
 ): Promise<CachedConversation> {
   if (!currentUserId || !peerUserId) return EMPTY_CONVERSATION;
-  const page = await fetchConversationPage(socket, {
-    senderId: currentUserId,
-    recipientId: peerUserId,
-    limit: CONVERSATION_PAGE_SIZE,
-  });
-  const messages = await openMessageRows(page.messages, currentUserId);
-  const oldest = page.messages[0]?.id;
-  return { messages, hasMore: page.hasMore, ...(oldest ? { oldestMessageId: oldest } : {}) };
+  const input = { senderId: currentUserId, recipientId: peerUserId, limit: CONVERSATION_PAGE_SIZE };
+  const page = await fetchConversationPage(socket, input);
+  const pages: ServerMessage[][] = [page.messages];
+  let hasMore = page.hasMore;
+  let oldest = page.messages[0];
+
+  // Messages that came while the conversation was closed, or while the socket was down, may be
+  // more than one page. Until a kept row is met, the rows between are fetched, so the history
+  // shown is continuous and nothing lands above the rows it belongs below.
+  const keptIds = new Set<string>();
+  let newestKept = Number.NEGATIVE_INFINITY;
+  for (const row of kept) {
+    if (row.id === '' || isLocalId(row.id) || row.status === 'sending' || row.status === 'failed') continue;
+    keptIds.add(row.id);
+    newestKept = Math.max(newestKept, rowTime(row));
+  }
+  const reachesKept = (messages: readonly ServerMessage[]) =>
+    messages.some((message) => keptIds.has(message.id)) ||
+    (messages[0] !== undefined && messageTime(messages[0]) <= newestKept);
+  let met = keptIds.size > 0 && reachesKept(page.messages);
+  for (let fetched = 1; keptIds.size > 0 && !met && hasMore && oldest?.id && fetched <= GAP_PAGE_LIMIT; fetched += 1) {
+    const older = await fetchConversationPage(socket, { ...input, before: oldest.id });
+    if (older.messages.length === 0) {
+      hasMore = false;
+      break;
+    }
+    pages.unshift(older.messages);
+    hasMore = older.hasMore;
+    oldest = older.messages[0];
+    met = reachesKept(older.messages);
+  }
+
+  const messages = await openMessageRows(pages.flat(), currentUserId);
+  return { messages, hasMore, ...(oldest?.id ? { oldestMessageId: oldest.id } : {}) };
 }
 
 /** The query of a conversation's newest page, shared by the hook and the session's own refetches. */
@@ -145,7 +187,9 @@ export function conversationQueryOptions(
   return queryOptions({
     queryKey: queryKeys.chats.messages(conversationKey) as QueryKey,
     queryFn: async (): Promise<CachedConversation> => {
-      const page = await fetchNewestPage(socket, currentUserId, peerUserId);
+      const entry = conversationKey ? client.getQueryData<unknown>(queryKeys.chats.messages(conversationKey)) : undefined;
+      const kept = isCachedConversation(entry) ? entry.messages : [];
+      const page = await fetchNewestPage(socket, currentUserId, peerUserId, kept);
       // Normally the open session merges the page into what it shows. A page that lands after
       // the screen closed would otherwise replace the stored conversation, dropping its older
       // pages and failed sends, so it is merged with the stored rows here.
@@ -179,14 +223,52 @@ interface OpenConversation {
   lastWritten: unknown;
 }
 
-/** Who is writing the cache entry, so the cache listener knows whose value it hears. */
-type EntryWriter =
-  | { by: 'nobody' }
-  | { by: 'merge' }
-  /** `settlesSending`: the list before the write held a "sending" row. */
-  | { by: 'setMessages'; settlesSending: boolean };
+/** A live message in the order it arrived, while its envelope is opened and until it is applied. */
+interface Arrival {
+  /** The row once opened; `null` while opening or when it could not be made at all. */
+  row: UiMessage | null;
+  opening: boolean;
+  localId: string;
+  fromPeer: boolean;
+}
 
-const NOBODY: EntryWriter = { by: 'nobody' };
+function isSending(row: UiMessage): boolean {
+  return row.status === 'sending';
+}
+
+/** The rows with any "sending" ones moved to the end, as a merge lists the rows it keeps. */
+function sendingLast(rows: UiMessage[]): UiMessage[] {
+  const waiting = rows.filter(isSending);
+  return waiting.length === 0 ? rows : [...rows.filter((row) => !isSending(row)), ...waiting];
+}
+
+/**
+ * The rows without a "sending" or "failed" row whose message the list already holds under its
+ * server id (an own server row carrying that row's id as its `localId`), as a merge drops it.
+ */
+function withoutStoodFor(rows: UiMessage[]): UiMessage[] {
+  let localIds: Set<string> | null = null;
+  for (const row of rows) if (row.localId !== undefined && !isLocalId(row.id)) (localIds ??= new Set()).add(row.localId);
+  if (!localIds) return rows;
+  const held = localIds;
+  const kept = rows.filter((row) => !((row.status === 'sending' || row.status === 'failed') && held.has(row.id)));
+  return kept.length === rows.length ? rows : kept;
+}
+
+function lastIncomingIndex(rows: readonly UiMessage[]): number {
+  for (let i = rows.length - 1; i >= 0; i -= 1) if ((rows[i] as UiMessage).sender !== 'me') return i;
+  return -1;
+}
+
+/** The rows with the last incoming one "seen"; the same list when it is already. */
+function withLastIncomingSeen(rows: UiMessage[]): UiMessage[] {
+  const at = lastIncomingIndex(rows);
+  const row = rows[at];
+  if (!row || row.status === 'seen') return rows;
+  const next = rows.slice();
+  next[at] = { ...row, status: 'seen' };
+  return next;
+}
 
 export class ConversationSession {
   readonly conversationKey: string | null;
@@ -207,7 +289,18 @@ export class ConversationSession {
 
   private open: OpenConversation | null = null;
 
-  private writer: EntryWriter = NOBODY;
+  /** True while this session writes the entry: the cache listener then hears its own write. */
+  private writing = false;
+
+  private arrivals: Arrival[] = [];
+
+  private batchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** While the conversation is in view, each batch of live messages marks it seen once. */
+  private inView = false;
+
+  /** The incoming row the server was last told was seen, so a repeated call tells nothing new. */
+  private seenMarkedFor: string | undefined;
 
   /** Bumped at every open and close; async work of an earlier open drops its result. */
   private generation = 0;
@@ -302,6 +395,10 @@ export class ConversationSession {
     this.generation += 1;
     this.open = null;
     if (open.placeholder.state === 'waiting') clearTimeout(open.placeholder.timer);
+    if (this.batchTimer) clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+    this.arrivals = [];
+    this.seenMarkedFor = undefined;
     for (const undo of this.undo.splice(0)) undo();
     const sessions = openSessions.get(this.client);
     if (this.conversationKey && sessions?.get(this.conversationKey) === this) sessions.delete(this.conversationKey);
@@ -344,14 +441,9 @@ export class ConversationSession {
 
   private takeValue(value: unknown): void {
     const open = this.open;
-    const writer = this.writer;
-    if (!open || writer.by === 'merge') return;
+    if (!open || this.writing) return;
     if (value === undefined || value === open.lastWritten || !isCachedConversation(value)) return;
-    // Another value came first: the scheduled placeholder refetch is dropped for this open.
-    if (open.placeholder.state === 'waiting') {
-      clearTimeout(open.placeholder.timer);
-      open.placeholder = { state: 'spent' };
-    }
+    this.dropPlaceholderWait(open);
 
     if (open.paging === 'older') {
       // Paged back: a newest page only adds what is not listed yet; the cursor stays where the
@@ -360,35 +452,39 @@ export class ConversationSession {
       const added = value.messages.filter((row) => row.id === '' || !listed.has(row.id));
       if (added.length > 0) this.rows = inMessageOrder([...this.rows, ...added]);
     } else {
-      const merged =
-        !open.firstTaken && writer.by === 'nobody'
-          ? value.messages
-          : mergeServerAndLocal(value.messages, this.rows, this.peerUserId);
-      // A send's row was placed by the phone's clock while it waited. The write that puts the
-      // server's row (or the failure) in place of the last waiting one is sorted too, or that
-      // row would keep the place the phone's time gave it, above messages the server took first.
-      this.rows = writer.by === 'setMessages' && writer.settlesSending ? inMessageOrder(merged) : merged;
+      this.rows = open.firstTaken ? mergeServerAndLocal(value.messages, this.rows, this.peerUserId) : value.messages;
       this.hasMore = value.hasMore === true;
       this.cursor = value.oldestMessageId || undefined;
     }
     open.firstTaken = true;
-    this.writeEntry({ by: 'merge' });
+    this.writeEntry();
     this.schedulePlaceholderRefetch(value.messages);
     this.changed();
   }
 
-  private writeEntry(writer: Exclude<EntryWriter, { by: 'nobody' }>, hasMore = this.hasMore, cursor = this.cursor): void {
+  /** Another value came first: the scheduled placeholder refetch is dropped for this open. */
+  private dropPlaceholderWait(open: OpenConversation): void {
+    if (open.placeholder.state !== 'waiting') return;
+    clearTimeout(open.placeholder.timer);
+    open.placeholder = { state: 'spent' };
+  }
+
+  /**
+   * Writes the entry. The session marks the write as its own before the cache's listeners run,
+   * so it does not take its own value back and merge every row again.
+   */
+  private writeEntry(hasMore = this.hasMore, cursor = this.cursor): void {
     const value: CachedConversation = {
       messages: persistableMessages(this.rows),
       hasMore,
       ...(cursor ? { oldestMessageId: cursor } : {}),
     };
-    const previous = this.writer;
-    this.writer = writer;
+    if (this.open) this.open.lastWritten = value;
+    this.writing = true;
     try {
       this.client.setQueryData(this.queryKey, value);
     } finally {
-      this.writer = previous;
+      this.writing = false;
     }
     // The cache may hand back a structurally shared copy; that copy is what later events carry.
     if (this.open) this.open.lastWritten = this.client.getQueryData(this.queryKey);
@@ -414,14 +510,37 @@ export class ConversationSession {
     }
     const next = typeof update === 'function' ? update(this.rows) : update;
     if (next === this.rows) return;
-    const hadSending = this.rows.some((row) => row.status === 'sending');
-    this.rows = next;
-    this.changed();
-    if (!this.conversationKey) return;
+    const hadSending = this.rows.some(isSending);
+    const open = this.open;
+    if (!this.conversationKey) {
+      this.rows = next;
+      this.changed();
+      return;
+    }
     const entry = this.client.getQueryData<unknown>(this.queryKey);
     const stored = isCachedConversation(entry) ? entry : undefined;
-    // The entry keeps its own paging fields; the merge step that hears this write takes them.
-    this.writeEntry({ by: 'setMessages', settlesSending: hadSending }, stored?.hasMore === true, stored?.oldestMessageId || undefined);
+    // The entry keeps its own paging fields.
+    const hasMore = stored?.hasMore === true;
+    const cursor = stored?.oldestMessageId || undefined;
+    if (open && open.paging === 'newest') {
+      // A send's row was placed by the phone's clock while it waited. While one waits, and at the
+      // write that puts the server's row (or the failure) in its place, the rows are sorted by
+      // time, or that row would keep the place the phone's time gave it, above messages the
+      // server took first.
+      const rows = uniqueById(withoutStoodFor(next));
+      this.rows = hadSending || rows.some(isSending) ? inMessageOrder(sendingLast(rows)) : rows;
+      this.hasMore = hasMore;
+      this.cursor = cursor;
+    } else {
+      this.rows = next;
+    }
+    if (open) {
+      this.dropPlaceholderWait(open);
+      open.firstTaken = true;
+    }
+    this.writeEntry(hasMore, cursor);
+    if (open) this.schedulePlaceholderRefetch(this.rows);
+    this.changed();
   };
 
   setOptimisticMessages = (update: OptimisticUpdate): void => {
@@ -436,18 +555,11 @@ export class ConversationSession {
     this.changed();
   };
 
-  private forgetOptimistic(localId: string): void {
-    this.setOptimisticMessages((map) => {
-      if (!map.has(localId)) return map;
-      const next = new Map(map);
-      next.delete(localId);
-      return next;
-    });
-  }
-
   private applyReceipt(ids: (string | undefined)[], change: (row: UiMessage) => UiMessage): void {
     const listed = new Set(ids.filter((id): id is string => !!id));
     if (listed.size === 0) return;
+    // A receipt may name a message still waiting in the batch.
+    this.applyArrivals();
     this.setMessages((rows) => changeRows(rows, listed, change));
   }
 
@@ -460,24 +572,71 @@ export class ConversationSession {
     const fromMe = message.senderId === own && recipientId === peer;
     if (!fromPeer && !fromMe) return;
 
-    const row = await openMessageRow(message, own);
-    if (generation === this.generation) {
-      const localId = textOf(message.localId);
-      let replaced = false;
-      this.setMessages((rows) => {
-        if (row.id !== '' && rows.some((r) => r.id === row.id)) return rows;
-        const at = localId === '' ? -1 : rows.findIndex((r) => r.id === localId);
-        if (at < 0) return [...rows, row];
-        replaced = true;
-        const next = rows.slice();
-        next[at] = row;
-        return next;
-      });
-      if (replaced) this.forgetOptimistic(localId);
+    // Its place is taken now: envelopes open at their own pace, the rows keep the arrival order.
+    const arrival: Arrival = { row: null, opening: true, localId: textOf(message.localId), fromPeer };
+    this.arrivals.push(arrival);
+    try {
+      arrival.row = await openMessageRow(message, own);
+    } catch {
+      // Opening reports its failures as the placeholder text; anything else leaves no row.
+    } finally {
+      arrival.opening = false;
+      if (generation === this.generation) this.scheduleBatch();
     }
     // The message reached this phone, whether or not it was listed; a receipt without an id
     // names nothing.
     if (fromPeer && message.id !== '') this.socket.markAsDelivered({ messageId: message.id, senderId: message.senderId });
+  }
+
+  private scheduleBatch(): void {
+    if (this.batchTimer || !this.open) return;
+    this.batchTimer = setTimeout(() => {
+      this.batchTimer = null;
+      this.applyArrivals();
+    }, LIVE_BATCH_MS);
+  }
+
+  /** Applies the opened arrivals, in arrival order, as one change of the rows. */
+  private applyArrivals(): void {
+    let ready = 0;
+    while (ready < this.arrivals.length && !(this.arrivals[ready] as Arrival).opening) ready += 1;
+    if (ready === 0) return;
+    const batch = this.arrivals.splice(0, ready);
+    const replaced: string[] = [];
+    const markSeen = this.inView && batch.some((a) => a.fromPeer && a.row);
+    this.setMessages((rows) => {
+      const at = new Map<string, number>();
+      rows.forEach((row, i) => {
+        if (row.id !== '') at.set(row.id, i);
+      });
+      let next: UiMessage[] | null = null;
+      for (const { row, localId } of batch) {
+        if (!row || (row.id !== '' && at.has(row.id))) continue;
+        next ??= rows.slice();
+        const place = localId === '' ? undefined : at.get(localId);
+        if (place === undefined) {
+          next.push(row);
+          if (row.id !== '') at.set(row.id, next.length - 1);
+          continue;
+        }
+        // The server's echo of an own send takes its optimistic row's place.
+        next[place] = row;
+        at.delete(localId);
+        if (row.id !== '') at.set(row.id, place);
+        replaced.push(localId);
+      }
+      const applied = next ?? rows;
+      return markSeen ? withLastIncomingSeen(applied) : applied;
+    });
+    if (markSeen) this.tellSeen();
+    if (replaced.length > 0) {
+      this.setOptimisticMessages((map) => {
+        if (!replaced.some((id) => map.has(id))) return map;
+        const next = new Map(map);
+        for (const id of replaced) next.delete(id);
+        return next;
+      });
+    }
   }
 
   // ---- fetching ----
@@ -529,7 +688,7 @@ export class ConversationSession {
         // Nothing older exists: stop asking, also after the next open.
         this.hasMore = false;
         const entry = this.client.getQueryData<unknown>(this.queryKey);
-        if (isCachedConversation(entry)) this.writeEntry({ by: 'merge' }, false, this.cursor);
+        if (isCachedConversation(entry)) this.writeEntry(false, this.cursor);
         return;
       }
       const older = await openMessageRows(page.messages, own);
@@ -542,7 +701,7 @@ export class ConversationSession {
       this.rows = inMessageOrder([...fresh, ...this.rows]);
       this.hasMore = page.hasMore;
       this.cursor = page.messages[0]?.id || undefined;
-      this.writeEntry({ by: 'merge' });
+      this.writeEntry();
     } catch {
       // A failed older page changes nothing; the cursor is unchanged, so a later call tries again.
     } finally {
@@ -551,20 +710,25 @@ export class ConversationSession {
     }
   };
 
+  /** While in view, live messages from the peer are marked seen as each batch of them lands. */
+  setInView = (inView: boolean): void => {
+    this.inView = inView;
+  };
+
   markConversationSeen = (): void => {
     const peer = this.peerUserId;
     if (!peer) return;
-    this.socket.markConversationSeen(peer);
-    this.setMessages((rows) => {
-      for (let i = rows.length - 1; i >= 0; i -= 1) {
-        const row = rows[i] as UiMessage;
-        if (row.sender === 'me') continue;
-        if (row.status === 'seen') return rows;
-        const next = rows.slice();
-        next[i] = { ...row, status: 'seen' };
-        return next;
-      }
-      return rows;
-    });
+    const last = this.rows[lastIncomingIndex(this.rows)];
+    // The newest incoming row was marked as its batch landed; telling the server again says nothing new.
+    if (last && last.status === 'seen' && last.id !== '' && last.id === this.seenMarkedFor) return;
+    this.tellSeen();
+    this.setMessages(withLastIncomingSeen);
   };
+
+  private tellSeen(): void {
+    const peer = this.peerUserId;
+    if (!peer) return;
+    this.socket.markConversationSeen(peer);
+    this.seenMarkedFor = this.rows[lastIncomingIndex(this.rows)]?.id;
+  }
 }

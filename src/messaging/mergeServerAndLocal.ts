@@ -27,7 +27,7 @@ function furtherStatus(server: UiMessage, local: UiMessage | undefined): UiMessa
 }
 
 /** Rows without repeats of a non-empty id (the first one stays); an empty id names nothing, so it never repeats. */
-function uniqueById(rows: UiMessage[]): UiMessage[] {
+export function uniqueById(rows: UiMessage[]): UiMessage[] {
   const seen = new Set<string>();
   let repeated = false;
   const out = rows.filter((row) => {

@@ -32,9 +32,12 @@ export interface ConversationMessages {
 export function useConversationMessages({
   currentUserId,
   peerUserId,
+  inView = false,
 }: {
   currentUserId?: string | null;
   peerUserId?: string | null;
+  /** While true, live messages from the peer are marked seen as they land, once per batch. */
+  inView?: boolean;
 }): ConversationMessages {
   const client = useQueryClient();
   const session = useMemo(
@@ -42,6 +45,10 @@ export function useConversationMessages({
     [client, currentUserId, peerUserId],
   );
   useEffect(() => session.start(), [session]);
+  useEffect(() => {
+    session.setInView(inView);
+    return () => session.setInView(false);
+  }, [session, inView]);
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   const query = useQuery(conversationQueryOptions(client, websocketService, currentUserId, peerUserId));
 
