@@ -26,7 +26,7 @@ export type { AuthTokens } from './backend';
 export type { IceServer } from './callSocket';
 export type { Clock } from './clock';
 export type { SeedInfo, SeededUser, IdentityKeyPair } from './seed';
-export { sealEnvelope, makeIdentity } from './seed';
+export { DEMO_KEY_WAIT_MS, sealEnvelope, makeIdentity } from './seed';
 export type { DevStore, UserRecord, TenantRecord, MessageRecord } from './store';
 
 export type DevServerOptions = {
@@ -40,6 +40,12 @@ export type DevServerOptions = {
   otpTtlSec?: number;
   /** Adds the demo users, contacts, business account and history. */
   seed?: boolean;
+  /**
+   * How long a seeded person's list answers wait for a newly signed-in app to publish its key,
+   * so the demo history reaches it sealed to that key (`npm start` and the browser tests take
+   * DEMO_KEY_WAIT_MS). 0, the default, answers at once: a test's own clock may stand still.
+   */
+  demoKeyWaitMs?: number;
   /** The browser build to serve beside the API (for example "dist"). */
   staticDir?: string;
   minSupportedVersion?: string;
@@ -209,7 +215,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       calls.endUser(userId);
     },
   };
-  const seed = options.seed ? seedDemo(backend) : undefined;
+  const seed = options.seed ? seedDemo(backend, Date.now(), options.demoKeyWaitMs ?? 0) : undefined;
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((ok, fail) => {

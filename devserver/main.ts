@@ -3,7 +3,7 @@
 // Prints the address, the seeded accounts and every code "sent by text message".
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_PORT, startDevServer } from './index';
+import { DEFAULT_PORT, DEMO_KEY_WAIT_MS, startDevServer } from './index';
 
 function numberOption(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
@@ -35,6 +35,7 @@ async function main() {
       port,
       host: values.host,
       seed: values.seed,
+      demoKeyWaitMs: values.seed ? DEMO_KEY_WAIT_MS : 0,
       staticDir: values.static,
       fixedOtp: values['fixed-otp'],
       accessTokenTtlSec: numberOption(values['access-ttl'], 'access-ttl'),

@@ -66,7 +66,7 @@ export const SEED_TENANT: TenantRecord = {
   acceptsMessages: true,
 };
 
-export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
+export function seedDemo(backend: Backend, nowMs = Date.now(), keyWaitMs = 0): SeedInfo {
   const { store } = backend;
   const at = (minutesAgo: number) => new Date(nowMs - minutesAgo * 60000).toISOString();
   const users = PEOPLE.map((p) => {
@@ -144,11 +144,11 @@ export function seedDemo(backend: Backend, nowMs = Date.now()): SeedInfo {
   };
   // A freshly signed-in app asks for its lists while it publishes its key; answered first, the
   // lists would carry envelopes it cannot open and it would not ask again. So a seeded person's
-  // list answers wait for the session's key, or DEMO_KEY_WAIT_MS for a client that never sends one.
+  // list answers wait for the session's key, or `keyWaitMs` for a client that never sends one.
   backend.demoHistoryReady = (userId, sessionId) => {
-    if (!seededIds.has(userId) || published.has(sessionId)) return Promise.resolve();
+    if (keyWaitMs <= 0 || !seededIds.has(userId) || published.has(sessionId)) return Promise.resolve();
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, DEMO_KEY_WAIT_MS);
+      const timer = setTimeout(resolve, keyWaitMs);
       timer.unref?.();
       const release = () => {
         clearTimeout(timer);

@@ -11,7 +11,7 @@ import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
 import { MARK_BODY } from '../src/ui/kestroMark';
 
-import { isLoopbackOrigin } from './index';
+import { DEMO_KEY_WAIT_MS, isLoopbackOrigin } from './index';
 import { call, connectChat, person, startTestServer, TestServer, TEST_OTP } from './testSupport';
 
 describe('requests the API cannot take', () => {
@@ -238,7 +238,7 @@ describe('the browser build beside the API', () => {
 describe('demo seed', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ seed: true });
+    server = await startTestServer({ seed: true, demoKeyWaitMs: DEMO_KEY_WAIT_MS });
     await sodiumReady;
   });
   afterAll(() => server.close());

@@ -33,13 +33,15 @@ export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? stampedPo
  * lines it printed (the codes among them).
  */
 export async function startBackend({ staticDir = APP_DIST, port = E2E_BACKEND_PORT, seed = true, ...options } = {}) {
-  const { startDevServer } = await tsImport('../devserver/index.ts', import.meta.url);
+  const { startDevServer, DEMO_KEY_WAIT_MS } = await tsImport('../devserver/index.ts', import.meta.url);
   const logs = [];
   try {
     const server = await startDevServer({
       host: '127.0.0.1',
       port,
       seed,
+      // As `npm start` serves it: a new browser's demo history is sealed to the key it publishes.
+      demoKeyWaitMs: seed ? DEMO_KEY_WAIT_MS : 0,
       staticDir,
       fixedOtp: E2E_OTP,
       log: (line) => logs.push(line),
