@@ -7,7 +7,7 @@ import './platformFakes';
 import { QueryClient, dehydrate, hydrate } from '@tanstack/react-query';
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
 
-import { decodeUtf8, encodeUtf8 } from '@/core/byteCodec';
+import { decodeUtf8, encodeUtf8 } from '@/bytes/byteCodec';
 import { ensureCacheKey } from '@/core/cacheCrypto';
 import { nacl } from '@/core/nacl';
 import {

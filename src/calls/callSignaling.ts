@@ -3,8 +3,9 @@
 // candidates and the end of a call. Listeners belong to the instance and outlive any socket.
 import { ENV } from '@/core/config';
 import { log } from '@/core/logger';
-import { tokenRefreshManager } from '@/core/tokenRefresh';
+import { tokenRefreshManager } from '@/core/apiClient';
 import { getToken } from '@/core/tokenStore';
+import { registerSessionReset } from '@/core/sessionSteps';
 // The transport module itself, not the messaging index: the call signaling also runs outside
 // the app (a Node caller in the browser tests), where the index would pull in React Native.
 // eslint-disable-next-line no-restricted-imports
@@ -188,3 +189,7 @@ export class CallSignaling {
 }
 
 export const callSignaling = new CallSignaling();
+
+// The call socket reads its token at each connect, but one already open stays signed in as the
+// previous user; the next call's connect opens a fresh one.
+registerSessionReset('call socket', () => callSignaling.disconnect(), 'connection');

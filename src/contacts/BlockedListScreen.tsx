@@ -3,8 +3,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useCurrentUserId } from '@/core/profiles';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from '@/settings';
-import { Avatar, useColorScheme } from '@/ui';
+import { Avatar, ScreenFrame, ScreenScroll, SubScreenHeader, useColorScheme } from '@/ui';
 
 import { useBlockedContacts, useUnblockContact } from './contactQueries';
 import type { SavedContact } from './types';

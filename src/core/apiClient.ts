@@ -6,7 +6,7 @@ import { ENV } from './config';
 import { getDeviceHeaders } from './deviceIdentity';
 import { isRecord } from './isRecord';
 import { ingestServerTime } from './presenceStore';
-import { tokenRefreshManager } from './tokenRefresh';
+import { TokenRefreshManager } from './tokenRefresh';
 import { getSessionId, newCorrelationId } from './traceId';
 
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -164,6 +164,9 @@ async function send<T>(method: Method, path: string, body: unknown, options: Req
     throw failure instanceof ApiError ? failure : transportError(failure);
   }
 }
+
+/** The app's one token manager; its refresh is a public call of this client. */
+export const tokenRefreshManager = new TokenRefreshManager(async (body) => toStatusResponse(await send('post', '/token/refresh', body)));
 
 /** The raw client: resolves `{status, data}` for every status below 500. */
 export const apiClient = Object.freeze({

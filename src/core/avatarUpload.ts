@@ -3,11 +3,11 @@
 // re-send after a 401 and no time-out of its own.
 import { uploader } from '@/platform/upload';
 
-import { ApiError } from './apiClient';
+import { ApiError, tokenRefreshManager } from './apiClient';
 import { ENV } from './config';
 import { getDeviceHeaders } from './deviceIdentity';
 import { isRecord } from './isRecord';
-import { authEvents, tokenRefreshManager } from './tokenRefresh';
+import { authEvents } from './tokenRefresh';
 import { clearAuthTokens } from './tokenStore';
 
 export const AVATAR_PATH = '/user/avatar';

@@ -1,7 +1,8 @@
 // Hands every caller a usable access token, refreshing it through the server when it is
 // missing or within 30 s of its `exp`. At most one refresh runs; callers arriving meanwhile
-// wait for its outcome. A refresh refused with 401 or 403 is the only forced sign-out.
-import { refreshToken } from './authCalls';
+// wait for its outcome. A refresh refused with 401 or 403 is the only forced sign-out. The REST
+// client makes the app's one manager (`tokenRefreshManager` of ./apiClient) and hands it the
+// refresh call, since the client in turn asks the manager for the token of every request.
 import { decodeJwtPayload } from './jwt';
 import { error as logError } from './logger';
 import { clearAuthTokens, getRefreshToken, getToken, storeAuthTokens, type AuthTokens } from './tokenStore';
@@ -54,9 +55,14 @@ function isAuthTokens(value: unknown): value is AuthTokens {
   );
 }
 
+/** The server's answer to a refresh: its status and the body's fields (the tokens in `data`). */
+export type RefreshCall = (body: { refreshToken: string }) => Promise<{ status: number; data?: unknown }>;
+
 export class TokenRefreshManager {
   private isRefreshing = false;
   private queue: ((token: string | null) => void)[] = [];
+
+  constructor(private readonly postRefresh: RefreshCall) {}
 
   /** A token without a readable, non-zero `exp` counts as valid and is used unchanged. */
   isTokenExpired(token: string): boolean {
@@ -93,7 +99,7 @@ export class TokenRefreshManager {
   private async refresh(): Promise<string | null> {
     const stored = await getRefreshToken();
     if (!stored) return null;
-    const response = await refreshToken({ refreshToken: stored });
+    const response = await this.postRefresh({ refreshToken: stored });
     if (response.status < 200 || response.status > 299) {
       if (response.status === 401 || response.status === 403) await this.handleRefreshFailure();
       return null;
@@ -115,7 +121,5 @@ export class TokenRefreshManager {
     authEvents.emit('unauthenticated');
   }
 }
-
-export const tokenRefreshManager = new TokenRefreshManager();
 
 export { decodeJwtPayload };

@@ -6,7 +6,7 @@
 import { io as socketIo, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 
 import { warn } from '@/core/logger';
-import { tokenRefreshManager } from '@/core/tokenRefresh';
+import { tokenRefreshManager } from '@/core/apiClient';
 import { getToken } from '@/core/tokenStore';
 
 export const CONNECT_TIMEOUT_MS = 10000;

@@ -9,10 +9,9 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { warn } from '@/core/logger';
-import { Button, ConfirmationModal, SuccessModal, useColorScheme } from '@/ui';
+import { Button, ConfirmationModal, ScreenFrame, ScreenScroll, SubScreenHeader, SuccessModal, useColorScheme } from '@/ui';
 
 import { activeCount, formatLastUsed, type DeviceSessionRecord } from './devices';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
 
 export { formatLastUsed, type DeviceSessionRecord } from './devices';
 

@@ -2,10 +2,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useColorScheme } from '@/ui';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useColorScheme } from '@/ui';
 
 import { RadioDot } from './RadioDot';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
 
 export interface LanguageOption {
   value: string;

@@ -9,10 +9,9 @@ import { Pressable, Text, View } from 'react-native';
 import { getLastCorrelationId, getSessionId } from '@/core/traceId';
 import { getDeviceInfo } from '@/platform/deviceInfo';
 import { haptics } from '@/platform/haptics';
-import { useColorScheme } from '@/ui';
+import { ScreenFrame, ScreenScroll, useColorScheme } from '@/ui';
 
 import { DiagnosticsText, copyToClipboard, isClipboardAvailable } from './diagnostics';
-import { ScreenFrame, ScreenScroll } from './SettingsParts';
 
 export const COPIED_MARK_MS = 1500;
 

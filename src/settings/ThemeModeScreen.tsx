@@ -2,10 +2,9 @@ import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { warn } from '@/core/logger';
-import { ToggleSwitch, useColorScheme, useTheme } from '@/ui';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, ToggleSwitch, useColorScheme, useTheme } from '@/ui';
 
 import { RadioDot } from './RadioDot';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
 import { ThemeMockup } from './ThemeMockup';
 
 const CARDS = [

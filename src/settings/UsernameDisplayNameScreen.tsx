@@ -10,12 +10,12 @@ import User from 'lucide-react-native/icons/user';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { useUpdateUserProfile, useUploadAvatar } from '@/core/accountHooks';
+import { useUpdateUserProfile, useUploadAvatar } from '@/core/useUserProfile';
 import { ENV } from '@/core/config';
 import { useUserProfile } from '@/core/profiles';
 import { systemAlert } from '@/platform/alert';
 import { imagePicker } from '@/platform/imagePicker';
-import { Avatar, Button, CardDivider, Input, SuccessModal, useColorScheme } from '@/ui';
+import { Avatar, Button, CardDivider, Input, ScreenFrame, ScreenScroll, SuccessModal, useColorScheme } from '@/ui';
 
 import { AvatarActionModal } from './AvatarActionModal';
 import {
@@ -27,7 +27,6 @@ import {
   storedPhotoAddress,
   type ProfileForm,
 } from './profileText';
-import { ScreenFrame, ScreenScroll } from './SettingsParts';
 
 const EMPTY_FORM: ProfileForm = { firstName: '', lastName: '', bio: '', username: '', email: '' };
 const UPDATE_FAILED = 'Failed to update profile';

@@ -4,9 +4,8 @@ import { deleteAccount, logout } from '@/core/authCalls';
 import { warn } from '@/core/logger';
 import { endSession } from '@/core/session';
 import { DATA_DISCLOSURE_ACK_KEY_PREFIX } from '@/core/tokenStore';
-import { PUBLISHED_MARKER_PREFIX } from '@/messaging/crypto/keyPublication';
+import { forgetPublishedKey } from '@/messaging/crypto';
 import { registerForPushNotificationsAsync, unregisterPushToken } from '@/messaging/push';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStore } from '@/platform/secureStore';
 
 /**
@@ -38,7 +37,7 @@ function messageOf(failure: unknown): string {
 async function forgetAccountRecords(userId: string | null): Promise<void> {
   if (!userId) return;
   const steps = [
-    keyValueStore.removeItem(PUBLISHED_MARKER_PREFIX + userId),
+    forgetPublishedKey(userId),
     secureStore.deleteItem(DATA_DISCLOSURE_ACK_KEY_PREFIX + userId),
   ];
   for (const result of await Promise.allSettled(steps)) {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ProfileResponse } from '@/core/ownProfile';
 import { queryClient, queryKeys } from '@/core/queryClient';
-import { tokenRefreshManager } from '@/core/tokenRefresh';
+import { tokenRefreshManager } from '@/core/apiClient';
 import { getToken } from '@/core/tokenStore';
 import { updates } from '@/platform/updates';
 

@@ -57,3 +57,8 @@ export function resetKeyPublishRetry(): void {
   retryCount = 0;
   cancelRetry();
 }
+
+/** Removes the record that the user's key was published from this phone (their account is gone). */
+export function forgetPublishedKey(userId: string): Promise<void> {
+  return keyValueStore.removeItem(PUBLISHED_MARKER_PREFIX + userId);
+}

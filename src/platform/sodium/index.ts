@@ -5,7 +5,7 @@
 // native side) keeps tweetnacl, which gives the same bytes.
 import * as binding from 'react-native-libsodium';
 
-import { decodeUtf8 } from '@/core/byteCodec';
+import { decodeUtf8 } from '@/bytes/byteCodec';
 
 import { tweetnaclSodium } from './tweetnaclSodium';
 import { SECRETBOX_KEY_LENGTH, SECRETBOX_MAC_LENGTH, SECRETBOX_NONCE_LENGTH, type Sodium } from './types';

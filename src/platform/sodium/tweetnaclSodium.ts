@@ -4,7 +4,7 @@
 // take the padded buffers directly, filled here by native copies.
 import nacl from 'tweetnacl';
 
-import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from '@/core/byteCodec';
+import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from '@/bytes/byteCodec';
 
 import { SECRETBOX_KEY_LENGTH, SECRETBOX_NONCE_LENGTH, type Sodium } from './types';
 

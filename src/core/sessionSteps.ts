@@ -1,0 +1,27 @@
+// The session reset's steps that subsystems above core register. A module of its own with no
+// imports, so a socket module can register without pulling in the query cache or React (call
+// signaling also runs in a plain Node caller).
+
+/**
+ * When a registered step runs: `memory` steps empty what a subsystem keeps of the session, then
+ * `connection` steps close what still talks to the server as the previous account.
+ */
+export type SessionResetKind = 'memory' | 'connection';
+
+// Keyed by name, so a module evaluated again (a reload, an isolated test) replaces its step
+// rather than adding a second one.
+const registered: Record<SessionResetKind, Map<string, () => void>> = { memory: new Map(), connection: new Map() };
+
+/**
+ * Adds a subsystem's step to every session reset. The module that holds per-session state
+ * registers it when it loads, so core resets it without importing anything above it; a module
+ * never loaded holds nothing to reset.
+ */
+export function registerSessionReset(name: string, run: () => void, kind: SessionResetKind = 'memory'): void {
+  registered[kind].set(name, run);
+}
+
+/** The registered steps in the order they run: every `memory` step, then every `connection` step. */
+export function registeredSessionResets(): [name: string, run: () => void][] {
+  return [...registered.memory, ...registered.connection];
+}
