@@ -4,6 +4,7 @@ import { api } from './apiClient';
 import { joinNames } from './displayName';
 import { isRecord } from './isRecord';
 import { ingestPresence } from './presenceStore';
+import { registerSessionReset } from './sessionSteps';
 
 export const PEER_PROFILE_TTL_MS = 1800000;
 export const PEER_PROFILE_LIMIT = 200;
@@ -104,3 +105,5 @@ export function getFullNameFromProfile(
 export function clearProfileCache(): void {
   cache.clear();
 }
+
+registerSessionReset('peer profiles', () => clearProfileCache());

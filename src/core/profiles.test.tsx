@@ -2,7 +2,7 @@
 // - the current user id comes only from a status-200 answer; a 404 is a value, not a failure;
 // - a peer lookup never rejects, caches only what it found, and sends the id encoded;
 // - the avatar upload renews the token first, and a 401 ends in the forced sign-out.
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -165,7 +165,11 @@ describe('useUserProfile and the current user id', () => {
     signIn(jwtExpiringIn(10));
     served.server.route('POST', '/token/refresh', { status: 401, body: {} });
     served.server.route('GET', '/user/profile', { status: 401, body: {} });
-    const { result } = renderHook(() => useUserProfile(), { wrapper });
+    // A cache of its own: the forced sign-out resets the app's cache, which drops the query
+    // before its error could show.
+    const own = new QueryClient();
+    const ownWrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={own}>{children}</QueryClientProvider>;
+    const { result } = renderHook(() => useUserProfile(), { wrapper: ownWrapper });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error).toMatchObject({ status: 401, message: 'Session expired. Please sign in again.' });
     expect(result.current.failureCount).toBe(1);

@@ -1,19 +1,20 @@
 import { warn } from './logger';
 import { removePersistedCache } from './persister';
-import { clearAllRecipientProfiles, clearProfileCache } from './profiles';
 import { resetPresence } from './presenceStore';
 import { bumpSessionEpoch, queryClient } from './queryClient';
+import { clearAllRecipientProfiles } from './recipientProfiles';
 import { registeredSessionResets } from './sessionSteps';
 
 type Step = readonly [name: string, run: () => void];
 
-// Core's own caches go first so nothing of the old session can render.
+// Core's own caches go first so nothing of the old session can render. The peer profiles
+// register their own step: their module reaches the REST client, and the REST client's token
+// refresh ends a refused session through this module.
 const CORE_STEPS: readonly Step[] = [
   ['query cache', () => queryClient.clear()],
   ['session epoch', () => bumpSessionEpoch()],
   ['stored cache', () => void removePersistedCache().catch(() => undefined)],
   ['recipient profiles', () => clearAllRecipientProfiles()],
-  ['peer profiles', () => clearProfileCache()],
   ['presence', () => resetPresence()],
 ];
 

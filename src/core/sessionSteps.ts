@@ -1,6 +1,6 @@
-// The session reset's steps that subsystems above core register. A module of its own with no
-// imports, so a socket module can register without pulling in the query cache or React (call
-// signaling also runs in a plain Node caller).
+// The steps of a session's start and end that subsystems above core register. A module of its
+// own with no imports, so a socket module can register without pulling in the query cache or
+// React (call signaling also runs in a plain Node caller).
 
 /**
  * When a registered step runs: `memory` steps empty what a subsystem keeps of the session, then
@@ -24,4 +24,18 @@ export function registerSessionReset(name: string, run: () => void, kind: Sessio
 /** The registered steps in the order they run: every `memory` step, then every `connection` step. */
 export function registeredSessionResets(): [name: string, run: () => void][] {
   return [...registered.memory, ...registered.connection];
+}
+
+const whileSignedIn = new Map<string, () => Promise<void>>();
+
+/**
+ * Adds a step every session end runs first, while the stored tokens still open the account (the
+ * push token is taken back from the server this way). The step must resolve, never reject.
+ */
+export function registerSessionEndStep(name: string, run: () => Promise<void>): void {
+  whileSignedIn.set(name, run);
+}
+
+export function sessionEndSteps(): [name: string, run: () => Promise<void>][] {
+  return [...whileSignedIn];
 }

@@ -5,7 +5,8 @@
 // refresh call, since the client in turn asks the manager for the token of every request.
 import { decodeJwtPayload } from './jwt';
 import { error as logError } from './logger';
-import { clearAuthTokens, getRefreshToken, getToken, storeAuthTokens, type AuthTokens } from './tokenStore';
+import { endSession } from './session';
+import { getRefreshToken, getToken, storeAuthTokens, type AuthTokens } from './tokenStore';
 
 /** A token whose `exp` is less than this many seconds away is refreshed before use. */
 export const TOKEN_EXPIRY_MARGIN_S = 30;
@@ -61,6 +62,9 @@ export type RefreshCall = (body: { refreshToken: string }) => Promise<{ status: 
 export class TokenRefreshManager {
   private isRefreshing = false;
   private queue: ((token: string | null) => void)[] = [];
+  // Set while a refused refresh ends the session: the session end's own requests (taking the
+  // push token back) get no token rather than waiting for a refresh that waits for them.
+  private ending = false;
 
   constructor(private readonly postRefresh: RefreshCall) {}
 
@@ -76,6 +80,7 @@ export class TokenRefreshManager {
   async refreshIfNeeded(): Promise<string | null> {
     const stored = await getToken();
     if (stored && !this.isTokenExpired(stored)) return stored;
+    if (this.ending) return null;
 
     // No await between this check and the set below: that is what makes the refresh single-flight.
     if (this.isRefreshing) return new Promise<string | null>((resolve) => this.queue.push(resolve));
@@ -117,8 +122,15 @@ export class TokenRefreshManager {
 
   private async handleRefreshFailure(): Promise<void> {
     this.drainQueue(null);
-    await clearAuthTokens();
-    authEvents.emit('unauthenticated');
+    this.ending = true;
+    try {
+      // Announced before the end is awaited, so a listener's own `endSession` joins this one.
+      const ended = endSession();
+      authEvents.emit('unauthenticated');
+      await ended;
+    } finally {
+      this.ending = false;
+    }
   }
 }
 

@@ -20,6 +20,7 @@ import {
   type UpdateProfileBody,
 } from './ownProfile';
 import { queryKeys } from './queryClient';
+import { sessionUserCreated } from './session';
 import { getToken } from './tokenStore';
 
 export const PROFILE_STALE_TIME_MS = 30000;
@@ -91,7 +92,15 @@ type ProfileMutationOptions<TInput, TResult> = Omit<UseMutationOptions<TResult, 
 
 /** POST "/user/profile" at sign-up; the caller's handlers are laid over the mutation. */
 export function useProfile(options?: ProfileMutationOptions<CreateProfileBody, ProfileResponse>) {
-  return useMutation<ProfileResponse, ApiError, CreateProfileBody>({ mutationFn: createProfile, ...options });
+  return useMutation<ProfileResponse, ApiError, CreateProfileBody>({
+    mutationFn: createProfile,
+    ...options,
+    onSuccess: (result, ...rest) => {
+      // The new profile makes the account's user id known to the rest of the app.
+      if (result.status === 201) sessionUserCreated();
+      return options?.onSuccess?.(result, ...rest);
+    },
+  });
 }
 
 // Whatever the outcome, the held profile may be out of date: refetch it (without waiting), then

@@ -1,5 +1,6 @@
 // Publishing the identity public key. One attempt per call, then at most 5 retries 5000 ms apart
 // shared by every caller; after that it stays quiet until the app becomes active again.
+import { registerSessionReset } from '@/core/sessionSteps';
 import { keyValueStore } from '@/platform/keyValueStore';
 
 import { getOrCreateIdentityKeys } from './identityKeys';
@@ -57,6 +58,17 @@ export function resetKeyPublishRetry(): void {
   retryCount = 0;
   cancelRetry();
 }
+
+/**
+ * Forgets that this process published, with the retry state: the next session's first call
+ * uploads again, for whoever signs in next.
+ */
+function resetKeyPublication(): void {
+  published = false;
+  resetKeyPublishRetry();
+}
+
+registerSessionReset('key publication', () => resetKeyPublication());
 
 /** Removes the record that the user's key was published from this phone (their account is gone). */
 export function forgetPublishedKey(userId: string): Promise<void> {
