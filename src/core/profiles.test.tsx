@@ -25,6 +25,7 @@ import {
   getFullNameFromProfile,
   getUserProfile,
   getUserProfileById,
+  readOwnProfile,
   removeRecipientProfile,
   updateUserProfile,
   uploadAvatar,
@@ -508,5 +509,22 @@ describe('uploadAvatar', () => {
     const failure = await uploadAvatar({ fileUri: 'file:///a.jpg' }).catch((e: unknown) => e);
     expect({ ...(failure as ApiError) }).toEqual({ status: 0, message });
     expect(served.server.requests).toHaveLength(0);
+  });
+});
+
+describe('the own profile as a meaning', () => {
+  const transient = new Error('profile-transient-500');
+  test.each([
+    ['nothing answered yet', undefined, { kind: 'pending' }],
+    ['a 200 with a profile', { data: { status: 200, data: { userId: 'u1', firstName: 'Ana' } } }, { kind: 'profile', userId: 'u1', profile: { userId: 'u1', firstName: 'Ana' } }],
+    ['a 200 naming no user', { data: { status: 200, data: { firstName: 'Ana' } } }, { kind: 'profile', userId: null, profile: { firstName: 'Ana' } }],
+    ['a 200 without a profile record', { data: { status: 200, data: 'text' } }, { kind: 'failed', error: { status: 200, data: 'text' } }],
+    ['a 404', { data: { status: 404 } }, { kind: 'no-profile' }],
+    ['a 404 held while a refetch failed', { data: { status: 404 }, error: transient }, { kind: 'no-profile' }],
+    ['no stored token', { error: new Error('profile-signed-out') }, { kind: 'signed-out' }],
+    ['a refusal', { error: new ApiError({ status: 401, message: 'Session expired. Please sign in again.' }) }, { kind: 'signed-out' }],
+    ['a server error', { error: transient }, { kind: 'failed', error: transient }],
+  ] as const)('%s', (_name, state, meaning) => {
+    expect(readOwnProfile(state as Parameters<typeof readOwnProfile>[0])).toEqual(meaning);
   });
 });

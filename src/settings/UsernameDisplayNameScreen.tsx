@@ -12,7 +12,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useUpdateUserProfile, useUploadAvatar } from '@/core/useUserProfile';
 import { ENV } from '@/core/config';
-import { useUserProfile } from '@/core/profiles';
+import { useOwnProfile } from '@/core/profiles';
 import { systemAlert } from '@/platform/alert';
 import { imagePicker } from '@/platform/imagePicker';
 import { Avatar, Button, CardDivider, Input, ScreenFrame, ScreenScroll, SuccessModal, useColorScheme } from '@/ui';
@@ -22,7 +22,6 @@ import {
   bareUsername,
   formatUpdatedAt,
   maskPhone,
-  profileOf,
   profileUpdateBody,
   storedPhotoAddress,
   type ProfileForm,
@@ -50,7 +49,7 @@ export function SectionLabel({ label }: { label: string }) {
 export function UsernameDisplayNameScreen() {
   const router = useRouter();
   const { color } = useColorScheme();
-  const profileQuery = useUserProfile();
+  const { ownProfile, query: profileQuery } = useOwnProfile();
   const update = useUpdateUserProfile();
   const upload = useUploadAvatar();
 
@@ -71,8 +70,8 @@ export function UsernameDisplayNameScreen() {
   const [filledFrom, setFilledFrom] = useState<typeof record | null>(null);
   if (record !== filledFrom) {
     setFilledFrom(record);
-    const profile = profileOf(record);
-    if (profile) {
+    if (ownProfile.kind === 'profile') {
+      const { profile } = ownProfile;
       const filled: ProfileForm = {
         firstName: textOf(profile.firstName),
         lastName: textOf(profile.lastName),
