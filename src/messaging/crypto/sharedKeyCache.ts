@@ -5,7 +5,7 @@
 import { nacl } from '@/core/nacl';
 import { registerSessionReset } from '@/core/sessionSteps';
 
-import { decodeBase64 } from './codec';
+import { decodeBase64 } from '@/bytes/byteCodec';
 import type { IdentityKeyPair } from './types';
 
 /** Enough for every peer of a busy chat list; a flood of unknown keys cannot grow memory past it. */
