@@ -4,7 +4,7 @@
 import { warn } from './logger';
 import { bumpSessionEpoch } from './queryClient';
 import { resetSessionCaches } from './sessionReset';
-import { sessionEndSteps } from './sessionSteps';
+import { bindSessionEnd, sessionEndSteps } from './sessionSteps';
 import { clearAuthTokens, setRefreshToken, setSessionId, setToken, type AuthTokens } from './tokenStore';
 
 /**
@@ -62,6 +62,9 @@ export function endSession(tellServer?: () => Promise<unknown>): Promise<void> {
   });
   return ending;
 }
+
+
+bindSessionEnd(endSession);
 
 /**
  * The session's user became known after it started: a new account's profile was created. What

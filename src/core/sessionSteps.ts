@@ -39,3 +39,19 @@ export function registerSessionEndStep(name: string, run: () => Promise<void>): 
 export function sessionEndSteps(): [name: string, run: () => Promise<void>][] {
   return [...whileSignedIn];
 }
+
+let sessionEnd: (() => Promise<void>) | null = null;
+
+/** The session module hands over its `endSession` for the modules it sits above (the token refresh). */
+export function bindSessionEnd(end: () => Promise<void>): void {
+  sessionEnd = end;
+}
+
+/**
+ * Ends the session through `endSession`. Where the session module is not loaded (a plain Node
+ * caller made of the call modules, a test of the token refresh alone) there is no session to
+ * reset, and `withoutSession` runs instead.
+ */
+export function endSessionFromBelow(withoutSession: () => Promise<void>): Promise<void> {
+  return sessionEnd ? sessionEnd() : withoutSession();
+}

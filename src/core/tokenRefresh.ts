@@ -5,8 +5,10 @@
 // refresh call, since the client in turn asks the manager for the token of every request.
 import { decodeJwtPayload } from './jwt';
 import { error as logError } from './logger';
-import { endSession } from './session';
-import { getRefreshToken, getToken, storeAuthTokens, type AuthTokens } from './tokenStore';
+// The session end is reached through its registry, not imported: the session module pulls in the
+// query cache and React, which the call modules running in plain Node must not load.
+import { endSessionFromBelow } from './sessionSteps';
+import { clearAuthTokens, getRefreshToken, getToken, storeAuthTokens, type AuthTokens } from './tokenStore';
 
 /** A token whose `exp` is less than this many seconds away is refreshed before use. */
 export const TOKEN_EXPIRY_MARGIN_S = 30;
@@ -125,7 +127,7 @@ export class TokenRefreshManager {
     this.ending = true;
     try {
       // Announced before the end is awaited, so a listener's own `endSession` joins this one.
-      const ended = endSession();
+      const ended = endSessionFromBelow(() => clearAuthTokens());
       authEvents.emit('unauthenticated');
       await ended;
     } finally {
