@@ -39,7 +39,31 @@ const NATIVE_FACILITIES = [
 // Subsystems whose index.ts is the only face other subsystems import; the listed sub-faces
 // are index.ts files of their own.
 const FACED = { auth: [], calls: [], chat: [], contacts: [], messaging: ['crypto', 'push'], settings: [], shell: [], ui: [] };
-const SUBSYSTEMS = ['auth', 'calls', 'chat', 'contacts', 'core', 'messaging', 'settings', 'shell', 'ui'];
+const SUBSYSTEMS = ['auth', 'bytes', 'calls', 'chat', 'contacts', 'core', 'messaging', 'settings', 'shell', 'ui'];
+
+// Each subsystem's "May import" list of docs/architecture.md: the arrows run one way, from the
+// screens down to core, platform and the byte codecs, and never back up. Type imports count: a
+// type that two subsystems share lives in the lower one.
+const MAY_IMPORT = {
+  bytes: [],
+  platform: ['bytes'],
+  core: ['platform', 'bytes'],
+  ui: ['core', 'platform', 'bytes'],
+  messaging: ['core', 'platform', 'bytes'],
+  auth: ['core', 'platform', 'bytes', 'ui'],
+  contacts: ['core', 'platform', 'bytes', 'ui', 'messaging'],
+  chat: ['core', 'platform', 'bytes', 'ui', 'messaging', 'contacts'],
+  calls: ['core', 'platform', 'bytes', 'ui', 'messaging'],
+  settings: ['core', 'platform', 'bytes', 'ui', 'messaging', 'auth'],
+  shell: ['core', 'platform', 'bytes', 'ui', 'messaging', 'auth', 'contacts', 'chat', 'calls', 'settings'],
+};
+// Only tests, test helpers and the route entries sit above every subsystem.
+const ABOVE_ALL = ['routes', 'testing'];
+const mayImportZones = Object.entries(MAY_IMPORT).map(([name, allowed]) => ({
+  target: `./src/${name}`,
+  from: [...Object.keys(MAY_IMPORT), ...ABOVE_ALL].filter((other) => other !== name && !allowed.includes(other)).map((other) => `./src/${other}`),
+  message: `${name} may import only ${allowed.length ? allowed.join(', ') : 'its own modules'} (docs/architecture.md).`,
+}));
 
 function restrictions({ allow = {}, faceOf = null, extra = [] }) {
   const patterns = [...extra];
@@ -49,10 +73,10 @@ function restrictions({ allow = {}, faceOf = null, extra = [] }) {
   if (faceOf) {
     for (const [name, subFaces] of Object.entries(FACED)) {
       if (name === faceOf) continue;
-      patterns.push({
-        group: [`@/${name}/*`, ...subFaces.map((sub) => `!@/${name}/${sub}`)],
-        message: `Import ${name} through its index ('@/${name}'${subFaces.map((s) => `, '@/${name}/${s}'`).join('')}).`,
-      });
+      const message = `Import ${name} through its index ('@/${name}'${subFaces.map((s) => `, '@/${name}/${s}'`).join('')}).`;
+      patterns.push({ group: [`@/${name}/*`, ...subFaces.map((sub) => `!@/${name}/${sub}`)], message });
+      // A sub-face is a face too: nothing past its index.
+      if (subFaces.length) patterns.push({ group: subFaces.map((sub) => `@/${name}/${sub}/*`), message });
     }
     patterns.push({ group: ['@/platform/*/fake'], message: 'Platform fakes are for tests; import the facility itself.' });
   }
@@ -85,6 +109,16 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/**', '.expo/*', 'node_modules/*', 'coverage/*', '.tmp/*'] },
   ...boundaryGroups,
+  {
+    // Tests may compose any modules they exercise; the app's own modules keep the arrows and
+    // never import in a circle.
+    files: [`src/${SOURCE}`],
+    ignores: [...TESTS, `src/routes/${SOURCE}`, `src/testing/${SOURCE}`],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: mayImportZones }],
+      'import/no-cycle': 'error',
+    },
+  },
   {
     // The bundler keeps every export of a package it reaches: the icon set's root (or its
     // index) puts all of its icons in the bundle. Types from the root cost nothing.

@@ -53,6 +53,7 @@ const LOOPBACK_TESTS = [
   'src/messaging/push/pushToken.test.ts',
   'src/messaging/rateLimitedFetch.test.ts',
   'src/messaging/realtimeSocket.test.ts',
+  'src/messaging/socketAfterExpiry.test.ts',
   'src/messaging/tenant.test.ts',
   'src/settings/accountSession.test.ts',
   'src/shell/appVersion.test.ts',

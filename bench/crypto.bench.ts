@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 
 import { nacl } from '@/core/nacl';
 import { decryptEnvelope, encryptMessage, getOrCreateIdentityKeys, resetSharedKeyCache } from '@/messaging/crypto';
-import { decodeBase64 } from '@/messaging/crypto/codec';
+import { decodeBase64 } from '@/bytes/byteCodec';
 import { writePeerKeyRing } from '@/messaging/crypto/peerKeyRing';
 import type { IdentityKeyPair } from '@/messaging/crypto';
 import { sodium, sodiumReady } from '@/platform/sodium';

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { QueryClient, dehydrate, hydrate } from '@tanstack/react-query';
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
 
-import { decodeUtf8, encodeUtf8 } from '@/core/byteCodec';
+import { decodeUtf8Lenient, encodeUtf8 } from '@/bytes/byteCodec';
 import { ensureCacheKey } from '@/core/cacheCrypto';
 import { nacl } from '@/core/nacl';
 import {
@@ -172,7 +172,7 @@ async function main(): Promise<void> {
     const bytes = await timed(stageTimes, 'unbase64', () => sodium.fromBase64(sealedText));
     const opened = await timed(stageTimes, 'open', () => sodium.secretboxOpen(bytes, nonce, key));
     if (!opened) throw new Error('open failed');
-    await timed(stageTimes, 'decode', () => decodeUtf8(opened));
+    await timed(stageTimes, 'decode', () => decodeUtf8Lenient(opened));
     const back = (await timed(stageTimes, 'unbase64+open+decode', () => sodium.openText(sealedText, nonce, key))) ?? '';
     await timed(stageTimes, 'parse', () => JSON.parse(back));
   }

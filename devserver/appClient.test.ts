@@ -1,13 +1,12 @@
 // The app's own REST layer against the backend: what the phone sends is what the
 // backend takes, and what the backend answers is what the phone reads.
-import { api } from '@/core/apiClient';
+import { api, tokenRefreshManager } from '@/core/apiClient';
 import { login, requestOtp, verifyOtp } from '@/core/authCalls';
 import { ENV } from '@/core/config';
 import { currentUserIdOf, fetchProfileOrThrowUnauthorized } from '@/core/ownProfile';
 import { clearProfileCache, getUserProfileById } from '@/core/peerProfiles';
 import { derivePresence, resetPresence, serverNow } from '@/core/presenceStore';
 import { getToken, storeAuthTokens } from '@/core/tokenStore';
-import { tokenRefreshManager } from '@/core/tokenRefresh';
 import { RealtimeSocketService } from '@/messaging/realtimeSocket';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 

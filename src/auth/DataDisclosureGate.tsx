@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { log } from '@/core/logger';
-import { currentUserIdOf, useUserProfile } from '@/core/profiles';
+import { useOwnProfile } from '@/core/profiles';
 
 import {
   DATA_DISCLOSURE_VERSION,
@@ -19,9 +19,9 @@ import { DataDisclosureModal } from './DataDisclosureModal';
  * no notice; an unreadable phone record counts as nothing acknowledged there.
  */
 export function DataDisclosureGate() {
-  const { data: profile } = useUserProfile();
-  const userId = currentUserIdOf(profile);
-  const serverVersion: unknown = profile?.status === 200 ? profile.data?.dataDisclosureVersion : undefined;
+  const { ownProfile } = useOwnProfile();
+  const userId = ownProfile.kind === 'profile' ? ownProfile.userId : null;
+  const serverVersion: unknown = ownProfile.kind === 'profile' ? ownProfile.profile.dataDisclosureVersion : undefined;
   // The verdict of the last finished check, for the user it was made for: a new account is
   // never shown the previous one's answer.
   const [verdict, setVerdict] = useState<{ userId: string; show: boolean } | null>(null);

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useProfile } from '@/core/profiles';
-import { bumpSessionEpoch } from '@/core/queryClient';
 import { ROUTES } from '@/core/routes';
 import { AuthHeader, Button, Input } from '@/ui';
 
@@ -56,8 +55,6 @@ export function UserInfo() {
       }
       setProfileData(body);
       setError('');
-      // The new profile makes the account's user id known to the rest of the app.
-      bumpSessionEpoch();
       router.replace(WELCOME_ROUTE);
     },
     onError: (failure) => setError(messageOr(failure, CREATE_PROFILE_FAILED_MESSAGE)),

@@ -3,7 +3,7 @@ import Check from 'lucide-react-native/icons/check';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useUploadAvatar, useUserProfile } from '@/core/profiles';
+import { useOwnProfile, useUploadAvatar } from '@/core/profiles';
 import { ROUTES } from '@/core/routes';
 import { systemAlert } from '@/platform/alert';
 import { imagePicker, type PickedImage } from '@/platform/imagePicker';
@@ -42,8 +42,9 @@ export function WelcomeScreen() {
   const { firstName } = useAuthContext();
   // The flow state is gone after a reload of this step; the profile the names step created
   // still has the name. With the name at hand, the held profile is enough.
-  const { data: profile } = useUserProfile({ enabled: !firstName });
-  const createdName = profile?.status === 200 && typeof profile.data?.firstName === 'string' ? profile.data.firstName.trim() : '';
+  const { ownProfile } = useOwnProfile({ enabled: !firstName });
+  const createdName =
+    ownProfile.kind === 'profile' && typeof ownProfile.profile.firstName === 'string' ? ownProfile.profile.firstName.trim() : '';
   const greetingName = firstName || createdName || 'there';
   const [photo, setPhoto] = useState<PickedImage | null>(null);
 

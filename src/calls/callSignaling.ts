@@ -3,8 +3,7 @@
 // candidates and the end of a call. Listeners belong to the instance and outlive any socket.
 import { ENV } from '@/core/config';
 import { log } from '@/core/logger';
-import { tokenRefreshManager } from '@/core/tokenRefresh';
-import { getToken } from '@/core/tokenStore';
+import { registerSessionReset } from '@/core/sessionSteps';
 // The transport module itself, not the messaging index: the call signaling also runs outside
 // the app (a Node caller in the browser tests), where the index would pull in React Native.
 // eslint-disable-next-line no-restricted-imports
@@ -46,22 +45,6 @@ type Listener = (payload: any) => void;
 
 export const defaultFactory: SocketClientFactory = defaultSocketFactory;
 
-/**
- * The token for each (re)connect attempt: read when socket.io asks, never kept, so a socket
- * made while signed out, or before another person signed in, never carries a stale one.
- */
-async function currentToken(): Promise<string> {
-  try {
-    return (await tokenRefreshManager.refreshIfNeeded()) ?? (await getToken()) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-const freshAuth = (cb: (data: object) => void) => {
-  void currentToken().then((token) => cb({ token }));
-};
-
 export class CallSignaling {
   private readonly listeners = new Map<string, Set<Listener>>();
 
@@ -75,10 +58,10 @@ export class CallSignaling {
       tag: '[call-ws]',
       events: RECEIVED_CALL_EVENTS,
       onEvent: (event, payload) => this.emitLocal(event, payload),
-      auth: () => freshAuth,
-      // The auth reads the token at every attempt, so a changed token needs no new client.
+      auth: (token) => ({ token: token ?? '' }),
+      // A connection made with an older token stays up until the server closes it; the next
+      // attempt takes the token then fresh.
       rebuildOnTokenChange: false,
-      retryRefusedHandshake: true,
       onConnect: (client) => log('[call-ws] connected', client.id ?? ''),
       onConnectError: (error) => log('[call-ws] connect_error', (error as Error)?.message ?? String(error)),
       onDisconnect: (reason) => log('[call-ws] disconnect', reason),
@@ -93,11 +76,7 @@ export class CallSignaling {
   async connect(): Promise<void> {
     if (!callsEnabled()) return;
     if (this.socket?.connected) return;
-    await this.transport.prepare();
-    const socket = this.socket;
-    // A client already connecting (or reconnecting by itself) must not send its handshake again:
-    // the server answers a second one by closing the connection.
-    if (socket && !socket.connected && socket.active !== true) socket.connect();
+    await this.transport.start();
   }
 
   on(event: string, callback: Listener): () => void {
@@ -188,3 +167,7 @@ export class CallSignaling {
 }
 
 export const callSignaling = new CallSignaling();
+
+// The call socket reads its token at each connect, but one already open stays signed in as the
+// previous user; the next call's connect opens a fresh one.
+registerSessionReset('call socket', () => callSignaling.disconnect(), 'connection');

@@ -3,7 +3,7 @@ import EllipsisVertical from 'lucide-react-native/icons/ellipsis-vertical';
 import { memo, useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useBlockContact } from '@/core/accountHooks';
+import { useBlockContact } from '@/contacts';
 import { isolatedName } from '@/core/displayName';
 import { forgetChatPreview, usePresence, type ChatListRow } from '@/messaging';
 import { systemAlert } from '@/platform/alert';

@@ -6,7 +6,7 @@ import BellOff from 'lucide-react-native/icons/bell-off';
 import { useRef, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useArchiveContact, useMuteContact } from '@/core/accountHooks';
+import { useArchiveContact, useMuteContact } from '@/contacts';
 import { useColorScheme, type ColorToken } from '@/ui';
 
 import { useDismissOnOutside } from './menuDismiss';

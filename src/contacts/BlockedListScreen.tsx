@@ -2,8 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useCurrentUserId } from '@/core/profiles';
-import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from '@/settings';
-import { Avatar, useColorScheme } from '@/ui';
+import { Avatar, ScreenFrame, ScreenScroll, SubScreenHeader, useColorScheme, useGoBack } from '@/ui';
 import { ROUTES } from '@/core/routes';
 
 import { useBlockedContacts, useUnblockContact } from './contactQueries';

@@ -1,23 +1,6 @@
-/** One relationship with another user, as lists, the chat list and the chats tab hold it. */
-export interface SavedContact {
-  id: string;
-  name: string;
-  username?: string;
-  phone: string;
-  avatarUrl?: string;
-  isRegistered: boolean;
-  isFriend?: boolean;
-  isArchived?: boolean;
-  status?: string;
-  messageRequestStatus: 'pending' | 'accepted' | 'none';
-  message?: string;
-  timestamp?: string;
-  lastActivityAt?: string;
-  unreadCount?: number;
-  isMuted?: boolean;
-  isE2EE?: boolean;
-  encryptedPayload?: string | null;
-}
+// The chat list merges saved contacts into its rows, so the contact type lives with it in
+// messaging; contacts names it from there.
+export type { SavedContact } from '@/messaging';
 
 /** An incoming message request: a contact row without the relationship fields. */
 export interface MessageRequest {

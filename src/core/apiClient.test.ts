@@ -8,6 +8,15 @@ import { startHttpServer, type Reply, type TestHttpServer } from '@/testing/http
 import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn, makeJwt } from '@/testing/jwt';
 
+// An ApiError is an Error: its fields are compared as the record they are, not by its message.
+const fieldsOfRejection = (call: Promise<unknown>): Promise<Record<string, unknown>> =>
+  call.then(
+    () => {
+      throw new Error('expected a rejection');
+    },
+    (failure: unknown) => ({ ...(failure as object) }),
+  );
+
 const served = setUpApiServer();
 let server: TestHttpServer;
 
@@ -102,8 +111,9 @@ describe('answers', () => {
     server.route('GET', '/broken', reply);
     const failure = await apiClient.get('/broken').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toEqual(expected);
-    await expect(api.get('/broken')).rejects.toEqual(expected);
+    expect(failure).toBeInstanceOf(Error);
+    expect({ ...(failure as ApiError) }).toEqual(expected);
+    await expect(fieldsOfRejection(api.get('/broken'))).resolves.toEqual(expected);
   });
 
   test('a dropped connection rejects with status 0 and the transport description', async () => {
@@ -126,7 +136,7 @@ describe('answers', () => {
       await jest.advanceTimersByTimeAsync(29999);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      await expect(call).resolves.toEqual({ status: 0, message: expect.stringMatching(/timeout/i) });
+      expect({ ...((await call) as ApiError) }).toEqual({ status: 0, message: expect.stringMatching(/timeout/i) });
     } finally {
       jest.useRealTimers();
     }
@@ -141,13 +151,13 @@ describe('answers', () => {
 
   test('a failure without a description gives the network-error text', async () => {
     secureStoreFake.fail('getItem', { keys: ['auth_token'], error: new Error('') });
-    await expect(api.get('/x')).rejects.toEqual({ status: 0, message: 'Network error. Please check your connection.' });
+    await expect(fieldsOfRejection(api.get('/x'))).resolves.toEqual({ status: 0, message: 'Network error. Please check your connection.' });
     expect(server.requests).toHaveLength(0);
   });
 
   test('an unreadable token store fails the request with status 0 and its own description', async () => {
     secureStoreFake.fail('getItem', { keys: ['auth_token'], error: new Error('keystore locked') });
-    await expect(apiClient.get('/x')).rejects.toEqual({ status: 0, message: 'keystore locked' });
+    await expect(fieldsOfRejection(apiClient.get('/x'))).resolves.toEqual({ status: 0, message: 'keystore locked' });
   });
 });
 
@@ -161,12 +171,13 @@ describe('api', () => {
     ['an empty body', { status: 404 }, { status: 404, message: 'Request failed with status 404' }],
     ['a text body', { status: 400, body: 'bad' }, { status: 400, message: 'Request failed with status 400' }],
     ['an object body', { status: 409, body: { message: 'Taken', error: 'CONFLICT', extra: 1 } }, { status: 409, message: 'Taken', error: 'CONFLICT', extra: 1 }],
-    ['a body whose status field is a text', { status: 400, body: { status: 'INVALID_PHONE', message: 'Bad phone' } }, { status: 'INVALID_PHONE', message: 'Bad phone' }],
+    // The answer's status stands: a body's own "status" field never replaces it.
+    ['a body whose status field is a text', { status: 400, body: { status: 'INVALID_PHONE', message: 'Bad phone' } }, { status: 400, message: 'Bad phone' }],
   ])('rejects a 4xx with %s', async (_name, reply, expected) => {
     server.route('DELETE', '/things/1', reply);
     const failure = await api.delete('/things/1').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toEqual(expected);
+    expect({ ...(failure as ApiError) }).toEqual(expected);
   });
 
   test('a body field named __proto__ becomes no prototype', async () => {
@@ -198,7 +209,7 @@ describe('re-send after a 401', () => {
   test('api rejects the second 401 with status 401 and the body fields', async () => {
     secureStoreFake.set('auth_token', validToken());
     server.route('GET', '/me', { status: 401, body: { message: 'Unauthorized' } });
-    await expect(api.get('/me')).rejects.toEqual({ status: 401, message: 'Unauthorized' });
+    await expect(fieldsOfRejection(api.get('/me'))).resolves.toEqual({ status: 401, message: 'Unauthorized' });
     expect(server.requestsTo('GET', '/me')).toHaveLength(2);
   });
 
@@ -210,7 +221,7 @@ describe('re-send after a 401', () => {
 
   test('a 401 when no token can be had rejects with "Session expired" and takes no server time', async () => {
     server.route('GET', '/me', { status: 401, body: { serverTime: new Date(Date.now() + 3600000).toISOString() } });
-    await expect(apiClient.get('/me')).rejects.toEqual({ status: 401, message: 'Session expired. Please sign in again.' });
+    await expect(fieldsOfRejection(apiClient.get('/me'))).resolves.toEqual({ status: 401, message: 'Session expired. Please sign in again.' });
     expect(server.requestsTo('GET', '/me')).toHaveLength(1);
     expect(Math.abs(serverNow() - Date.now())).toBeLessThan(1000);
   });

@@ -6,7 +6,7 @@ import { ENV } from './config';
 import { getDeviceHeaders } from './deviceIdentity';
 import { isRecord } from './isRecord';
 import { ingestServerTime } from './presenceStore';
-import { tokenRefreshManager } from './tokenRefresh';
+import { TokenRefreshManager } from './tokenRefresh';
 import { getSessionId, newCorrelationId } from './traceId';
 
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -20,25 +20,29 @@ export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your connectio
 
 type Fields = Record<string, unknown>;
 
+// Fields of a body that never become fields of its error: `status` belongs to the answer, and
+// "__proto__" would re-parent the error instead of becoming a field.
+const NOT_FROM_BODY = new Set(['status', 'message', 'name', 'stack', '__proto__']);
+
 /**
- * What both faces of the client reject with: a plain record. `status` is the HTTP status (0 when
- * no answer came). For 400-499 through `api` every field of the body is laid over it, so a body
- * field may replace `status` or `message` with a value of its own type.
+ * What both faces of the client reject with: an `Error` whose `status` is the HTTP status (0
+ * when no answer came), which no field of a body can replace. For 400-499 through `api` the
+ * other fields of the body are laid over it; `message` is the body's message when it is text.
  */
-export class ApiError {
-  status: number | string;
-  message: unknown;
+export class ApiError extends Error {
+  readonly status!: number;
   error?: unknown;
   details?: unknown;
   [field: string]: unknown;
 
-  constructor(fields: { status: number | string; message: unknown } & Fields) {
-    this.status = fields.status;
-    this.message = fields.message;
+  constructor(fields: { status: number; message: unknown } & Fields) {
+    super(typeof fields.message === 'string' ? fields.message : '');
     for (const [name, value] of Object.entries(fields)) {
-      // A body field named "__proto__" would re-parent the record instead of becoming a field.
-      if (name !== '__proto__') (this as Fields)[name] = value;
+      if (!NOT_FROM_BODY.has(name)) (this as Fields)[name] = value;
     }
+    // Own and enumerable like the body's fields, so the error reads (and logs) as its answer.
+    Object.defineProperty(this, 'message', { value: this.message, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(this, 'status', { value: fields.status, enumerable: true, writable: false, configurable: false });
   }
 }
 
@@ -165,6 +169,9 @@ async function send<T>(method: Method, path: string, body: unknown, options: Req
   }
 }
 
+/** The app's one token manager; its refresh is a public call of this client. */
+export const tokenRefreshManager = new TokenRefreshManager(async (body) => toStatusResponse(await send('post', '/token/refresh', body)));
+
 /** The raw client: resolves `{status, data}` for every status below 500. */
 export const apiClient = Object.freeze({
   get: <T = unknown>(path: string, options?: RequestOptions) => send<T>('get', path, undefined, options),
@@ -177,7 +184,7 @@ export const apiClient = Object.freeze({
 async function strict<T>(call: Promise<RawResponse<unknown>>): Promise<T> {
   const { status, data } = await call;
   if (status < 400) return data as T;
-  if (isRecord(data)) throw new ApiError({ status, message: undefined, ...data });
+  if (isRecord(data)) throw new ApiError({ ...data, status, message: data.message });
   throw new ApiError({ status, message: `Request failed with status ${status}` });
 }
 

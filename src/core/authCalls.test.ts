@@ -7,6 +7,15 @@ import { jwtExpiringIn, makeJwt } from '@/testing/jwt';
 
 import { deleteAccount, login, logout, refreshToken, requestOtp, verifyOtp } from './authCalls';
 
+// An ApiError is an Error: its fields are compared as the record they are, not by its message.
+const fieldsOfRejection = (call: Promise<unknown>): Promise<Record<string, unknown>> =>
+  call.then(
+    () => {
+      throw new Error('expected a rejection');
+    },
+    (failure: unknown) => ({ ...(failure as object) }),
+  );
+
 const served = setUpApiServer();
 let server: TestHttpServer;
 
@@ -44,7 +53,7 @@ describe('raw-client calls resolve every status below 500', () => {
 
   test('a 5xx rejects with the client’s ApiError', async () => {
     server.route('POST', '/login', { status: 500, body: { message: 'db down' } });
-    await expect(login({ phoneNumber: '0' })).rejects.toEqual({ status: 500, message: 'db down' });
+    await expect(fieldsOfRejection(login({ phoneNumber: '0' }))).resolves.toEqual({ status: 500, message: 'db down' });
   });
 });
 
@@ -73,7 +82,7 @@ describe('requestOtp', () => {
     server.route('POST', '/otp/request', reply);
     const failure = await requestOtp({ phoneNumber: '0', purpose: 'REGISTRATION' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toEqual(expected);
+    expect({ ...(failure as ApiError) }).toEqual(expected);
   });
 });
 
@@ -89,7 +98,7 @@ describe('session calls through the strict client', () => {
   test('deleteAccount sends DELETE "/user/account" and rejects a 4xx', async () => {
     server.route('DELETE', '/user/account', { status: 200, body: { ok: true } }, { status: 409, body: { message: 'pending' } });
     await expect(deleteAccount()).resolves.toBeUndefined();
-    await expect(deleteAccount()).rejects.toEqual({ status: 409, message: 'pending' });
+    await expect(fieldsOfRejection(deleteAccount())).resolves.toEqual({ status: 409, message: 'pending' });
     expect(server.requestsTo('DELETE', '/user/account')).toHaveLength(2);
   });
 });

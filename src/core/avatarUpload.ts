@@ -3,12 +3,12 @@
 // re-send after a 401 and no time-out of its own.
 import { uploader } from '@/platform/upload';
 
-import { ApiError } from './apiClient';
+import { ApiError, tokenRefreshManager } from './apiClient';
 import { ENV } from './config';
 import { getDeviceHeaders } from './deviceIdentity';
 import { isRecord } from './isRecord';
-import { authEvents, tokenRefreshManager } from './tokenRefresh';
-import { clearAuthTokens } from './tokenStore';
+import { endSession } from './session';
+import { authEvents } from './tokenRefresh';
 
 export const AVATAR_PATH = '/user/avatar';
 export const AVATAR_FIELD = 'avatar';
@@ -93,12 +93,10 @@ export async function uploadAvatar(input: UploadAvatarInput): Promise<UploadAvat
     const { status } = answer;
 
     if (status === 401 && !signedOut) {
-      try {
-        await clearAuthTokens();
-      } catch {
-        // The server has ended the session either way; signing out is still right.
-      }
+      // The server has ended the session; end it here the one way every ending goes.
+      const ended = endSession();
       authEvents.emit('unauthenticated');
+      await ended;
     }
     if (status >= 200 && status <= 299) {
       return { status, message: nonEmptyText(body.message) ?? 'Avatar uploaded successfully', data: body.data };

@@ -5,7 +5,7 @@ import { nacl } from '@/core/nacl';
 import { secureStore } from '@/platform/secureStore';
 import { sodium } from '@/platform/sodium';
 
-import { decodeBase64, encodeBase64 } from './byteCodec';
+import { decodeBase64, encodeBase64 } from '@/bytes/byteCodec';
 
 export const CACHE_KEY_STORE_KEY = 'kestro.cache.key';
 export const CACHE_KEY_LENGTH = nacl.secretbox.keyLength;

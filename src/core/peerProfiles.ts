@@ -4,6 +4,7 @@ import { api } from './apiClient';
 import { joinNames } from './displayName';
 import { isRecord } from './isRecord';
 import { ingestPresence } from './presenceStore';
+import { registerSessionReset } from './sessionSteps';
 import { getToken } from './tokenStore';
 
 export const PEER_PROFILE_TTL_MS = 1800000;
@@ -108,3 +109,5 @@ export function getFullNameFromProfile(
 export function clearProfileCache(): void {
   cache.clear();
 }
+
+registerSessionReset('peer profiles', () => clearProfileCache());

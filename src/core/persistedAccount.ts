@@ -2,10 +2,8 @@
 // signed in, what was restored from that copy is dropped and the new owner is recorded.
 import { keyValueStore } from '@/platform/keyValueStore';
 
-import { clearProfileCache } from './peerProfiles';
-import { cachePersister, removePersistedCache } from './persister';
-import { bumpSessionEpoch, queryClient } from './queryClient';
-import { clearAllRecipientProfiles } from './recipientProfiles';
+import { cachePersister } from './persister';
+import { resetSessionCaches } from './sessionReset';
 
 export const CACHE_OWNER_KEY = 'kestro.rq-cache.owner';
 
@@ -24,13 +22,10 @@ export async function reconcilePersistedAccount(userId: string | null | undefine
   try {
     const owner = await keyValueStore.getItem(CACHE_OWNER_KEY);
     if (owner && owner !== userId && cachePersister.holdsRestoredCopy()) {
-      queryClient.clear();
-      await removePersistedCache();
-      clearAllRecipientProfiles();
-      clearProfileCache();
-      // A clear tells no observer: views holding the dropped entries (the profile among them)
-      // would stay on them. The epoch makes the views that hold the profile fetch it again.
-      bumpSessionEpoch();
+      // The one session reset: the cache, the stored copy, the profile caches and whatever
+      // subsystems keep of the restored account. Its epoch bump makes the views that hold the
+      // dropped entries (the profile among them) fetch them again.
+      resetSessionCaches();
     }
     if (owner !== userId) await keyValueStore.setItem(CACHE_OWNER_KEY, userId);
   } catch {

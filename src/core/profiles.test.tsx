@@ -2,7 +2,7 @@
 // - the current user id comes only from a status-200 answer; a 404 is a value, not a failure;
 // - a peer lookup never rejects, caches only what it found, and sends the id encoded;
 // - the avatar upload renews the token first, and a 401 ends in the forced sign-out.
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -25,6 +25,7 @@ import {
   getFullNameFromProfile,
   getUserProfile,
   getUserProfileById,
+  readOwnProfile,
   removeRecipientProfile,
   updateUserProfile,
   uploadAvatar,
@@ -165,7 +166,11 @@ describe('useUserProfile and the current user id', () => {
     signIn(jwtExpiringIn(10));
     served.server.route('POST', '/token/refresh', { status: 401, body: {} });
     served.server.route('GET', '/user/profile', { status: 401, body: {} });
-    const { result } = renderHook(() => useUserProfile(), { wrapper });
+    // A cache of its own: the forced sign-out resets the app's cache, which drops the query
+    // before its error could show.
+    const own = new QueryClient();
+    const ownWrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={own}>{children}</QueryClientProvider>;
+    const { result } = renderHook(() => useUserProfile(), { wrapper: ownWrapper });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error).toMatchObject({ status: 401, message: 'Session expired. Please sign in again.' });
     expect(result.current.failureCount).toBe(1);
@@ -510,5 +515,22 @@ describe('uploadAvatar', () => {
     const failure = await uploadAvatar({ fileUri: 'file:///a.jpg' }).catch((e: unknown) => e);
     expect({ ...(failure as ApiError) }).toEqual({ status: 0, message });
     expect(served.server.requests).toHaveLength(0);
+  });
+});
+
+describe('the own profile as a meaning', () => {
+  const transient = new Error('profile-transient-500');
+  test.each([
+    ['nothing answered yet', undefined, { kind: 'pending' }],
+    ['a 200 with a profile', { data: { status: 200, data: { userId: 'u1', firstName: 'Ana' } } }, { kind: 'profile', userId: 'u1', profile: { userId: 'u1', firstName: 'Ana' } }],
+    ['a 200 naming no user', { data: { status: 200, data: { firstName: 'Ana' } } }, { kind: 'profile', userId: null, profile: { firstName: 'Ana' } }],
+    ['a 200 without a profile record', { data: { status: 200, data: 'text' } }, { kind: 'failed', error: { status: 200, data: 'text' } }],
+    ['a 404', { data: { status: 404 } }, { kind: 'no-profile' }],
+    ['a 404 held while a refetch failed', { data: { status: 404 }, error: transient }, { kind: 'no-profile' }],
+    ['no stored token', { error: new Error('profile-signed-out') }, { kind: 'signed-out' }],
+    ['a refusal', { error: new ApiError({ status: 401, message: 'Session expired. Please sign in again.' }) }, { kind: 'signed-out' }],
+    ['a server error', { error: transient }, { kind: 'failed', error: transient }],
+  ] as const)('%s', (_name, state, meaning) => {
+    expect(readOwnProfile(state as Parameters<typeof readOwnProfile>[0])).toEqual(meaning);
   });
 });

@@ -39,12 +39,16 @@ export {
 export {
   PROFILE_RETRIES,
   PROFILE_STALE_TIME_MS,
+  heldOwnProfile,
   profileRetryDelay,
+  readOwnProfile,
   useCurrentUserId,
+  useOwnProfile,
   useProfile,
   useUpdateUserProfile,
   useUploadAvatar,
   useUserProfile,
+  type OwnProfile,
   type ProfileQueryError,
   type UserProfileQueryOptions,
 } from './useUserProfile';

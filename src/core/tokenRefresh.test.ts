@@ -2,14 +2,14 @@
 // Invariants: however many callers ask during one refresh, one POST "/token/refresh" is sent
 // and every caller receives its outcome; no caller is left waiting once a refresh has ended;
 // only a 401 or 403 answer clears the tokens and emits "unauthenticated", exactly once.
-import { api } from '@/core/apiClient';
+import { api, tokenRefreshManager } from '@/core/apiClient';
 import { secureStore } from '@/platform/secureStore';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import type { TestHttpServer } from '@/testing/httpServer';
 import { jwtExpiringIn, makeJwt } from '@/testing/jwt';
 
-import { authEvents, decodeJwtPayload, tokenRefreshManager } from './tokenRefresh';
+import { authEvents, decodeJwtPayload } from './tokenRefresh';
 
 const served = setUpApiServer();
 let server: TestHttpServer;

@@ -1,9 +1,13 @@
 // Hands every caller a usable access token, refreshing it through the server when it is
 // missing or within 30 s of its `exp`. At most one refresh runs; callers arriving meanwhile
-// wait for its outcome. A refresh refused with 401 or 403 is the only forced sign-out.
-import { refreshToken } from './authCalls';
+// wait for its outcome. A refresh refused with 401 or 403 is the only forced sign-out. The REST
+// client makes the app's one manager (`tokenRefreshManager` of ./apiClient) and hands it the
+// refresh call, since the client in turn asks the manager for the token of every request.
 import { decodeJwtPayload } from './jwt';
 import { error as logError } from './logger';
+// The session end is reached through its registry, not imported: the session module pulls in the
+// query cache and React, which the call modules running in plain Node must not load.
+import { endSessionFromBelow } from './sessionSteps';
 import { clearAuthTokens, getRefreshToken, getToken, storeAuthTokens, type AuthTokens } from './tokenStore';
 
 /** A token whose `exp` is less than this many seconds away is refreshed before use. */
@@ -54,9 +58,17 @@ function isAuthTokens(value: unknown): value is AuthTokens {
   );
 }
 
+/** The server's answer to a refresh: its status and the body's fields (the tokens in `data`). */
+export type RefreshCall = (body: { refreshToken: string }) => Promise<{ status: number; data?: unknown }>;
+
 export class TokenRefreshManager {
   private isRefreshing = false;
   private queue: ((token: string | null) => void)[] = [];
+  // Set while a refused refresh ends the session: the session end's own requests (taking the
+  // push token back) get no token rather than waiting for a refresh that waits for them.
+  private ending = false;
+
+  constructor(private readonly postRefresh: RefreshCall) {}
 
   /** A token without a readable, non-zero `exp` counts as valid and is used unchanged. */
   isTokenExpired(token: string): boolean {
@@ -70,6 +82,7 @@ export class TokenRefreshManager {
   async refreshIfNeeded(): Promise<string | null> {
     const stored = await getToken();
     if (stored && !this.isTokenExpired(stored)) return stored;
+    if (this.ending) return null;
 
     // No await between this check and the set below: that is what makes the refresh single-flight.
     if (this.isRefreshing) return new Promise<string | null>((resolve) => this.queue.push(resolve));
@@ -93,7 +106,7 @@ export class TokenRefreshManager {
   private async refresh(): Promise<string | null> {
     const stored = await getRefreshToken();
     if (!stored) return null;
-    const response = await refreshToken({ refreshToken: stored });
+    const response = await this.postRefresh({ refreshToken: stored });
     if (response.status < 200 || response.status > 299) {
       if (response.status === 401 || response.status === 403) await this.handleRefreshFailure();
       return null;
@@ -111,11 +124,16 @@ export class TokenRefreshManager {
 
   private async handleRefreshFailure(): Promise<void> {
     this.drainQueue(null);
-    await clearAuthTokens();
-    authEvents.emit('unauthenticated');
+    this.ending = true;
+    try {
+      // Announced before the end is awaited, so a listener's own `endSession` joins this one.
+      const ended = endSessionFromBelow(() => clearAuthTokens());
+      authEvents.emit('unauthenticated');
+      await ended;
+    } finally {
+      this.ending = false;
+    }
   }
 }
-
-export const tokenRefreshManager = new TokenRefreshManager();
 
 export { decodeJwtPayload };

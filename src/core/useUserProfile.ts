@@ -16,10 +16,13 @@ import {
   fetchProfileOrThrowUnauthorized,
   updateUserProfile,
   type CreateProfileBody,
+  type CurrentUserProfile,
   type ProfileResponse,
   type UpdateProfileBody,
 } from './ownProfile';
+import { isRecord } from './isRecord';
 import { queryKeys } from './queryClient';
+import { sessionUserCreated } from './session';
 import { getToken } from './tokenStore';
 
 export const PROFILE_STALE_TIME_MS = 30000;
@@ -80,6 +83,44 @@ export function useUserProfile(options?: UserProfileQueryOptions) {
   });
 }
 
+/**
+ * What the own-profile query holds, as a meaning rather than an HTTP status. Read once here:
+ * screens switch on `kind`.
+ */
+export type OwnProfile =
+  /** Answered 200. `userId` is null when the answer named none. */
+  | { readonly kind: 'profile'; readonly userId: string | null; readonly profile: Partial<CurrentUserProfile> }
+  /** Answered 404: the account has no profile yet (the names step comes next). */
+  | { readonly kind: 'no-profile' }
+  /** No token is stored, or the server refused who is asking. */
+  | { readonly kind: 'signed-out' }
+  /** The fetch failed otherwise, or answered in a way that names no profile. */
+  | { readonly kind: 'failed'; readonly error: unknown }
+  /** Nothing answered yet. */
+  | { readonly kind: 'pending' };
+
+/** Reads what the query holds (its value first, as screens keep showing one a refetch failed on). */
+export function readOwnProfile(state: { data?: ProfileResponse | undefined; error?: ProfileQueryError | null } | undefined): OwnProfile {
+  const data = state?.data;
+  if (data?.status === 200 && isRecord(data.data)) return { kind: 'profile', userId: currentUserIdOf(data), profile: data.data };
+  if (data?.status === 404) return { kind: 'no-profile' };
+  const error = state?.error;
+  if (error) return isRefusal(error) ? { kind: 'signed-out' } : { kind: 'failed', error };
+  if (data) return { kind: 'failed', error: data };
+  return { kind: 'pending' };
+}
+
+/** The own profile as a meaning, with the query for its refetch and fetching state. */
+export function useOwnProfile(options?: UserProfileQueryOptions) {
+  const query = useUserProfile(options);
+  return { ownProfile: readOwnProfile(query), query };
+}
+
+/** What the own-profile query holds in the app's cache right now, outside React. */
+export function heldOwnProfile(client: QueryClient): OwnProfile {
+  return readOwnProfile(client.getQueryState<ProfileResponse, ProfileQueryError>(queryKeys.auth.user()));
+}
+
 /** The current user id (none while nothing with status 200 is held) and the profile's refetch. */
 export function useCurrentUserId(options?: UserProfileQueryOptions) {
   const query = useUserProfile(options);
@@ -91,7 +132,15 @@ type ProfileMutationOptions<TInput, TResult> = Omit<UseMutationOptions<TResult, 
 
 /** POST "/user/profile" at sign-up; the caller's handlers are laid over the mutation. */
 export function useProfile(options?: ProfileMutationOptions<CreateProfileBody, ProfileResponse>) {
-  return useMutation<ProfileResponse, ApiError, CreateProfileBody>({ mutationFn: createProfile, ...options });
+  return useMutation<ProfileResponse, ApiError, CreateProfileBody>({
+    mutationFn: createProfile,
+    ...options,
+    onSuccess: (result, ...rest) => {
+      // The new profile makes the account's user id known to the rest of the app.
+      if (result.status === 201) sessionUserCreated();
+      return options?.onSuccess?.(result, ...rest);
+    },
+  });
 }
 
 // Whatever the outcome, the held profile may be out of date: refetch it (without waiting), then

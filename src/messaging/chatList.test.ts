@@ -6,7 +6,7 @@
 //   than the preview's last activity, and its conversation is not on screen;
 // - the kept-sorted rows are always exactly the rows built from scratch;
 // - rows with equal (or no readable) activity keep their incoming order.
-import type { SavedContact } from '@/contacts';
+import type { SavedContact } from './savedContact';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 

@@ -3,7 +3,7 @@
 // with its socket fallback.
 import { apiClient } from '@/core/apiClient';
 import { displayName, joinNames } from '@/core/displayName';
-import type { SavedContact } from '@/contacts';
+import type { SavedContact } from './savedContact';
 
 import { isRecord } from './chatProtocol';
 import { formatMessageTime } from './formatMessageTime';

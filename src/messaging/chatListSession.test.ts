@@ -6,7 +6,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { cacheRecipientProfile, clearAllRecipientProfiles } from '@/core/profiles';
 import { queryKeys } from '@/core/queryClient';
 import { resetSessionCaches } from '@/core/sessionReset';
-import type { SavedContact } from '@/contacts';
+import type { SavedContact } from './savedContact';
 import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ENCRYPTED_PREVIEW_TEXT, type PreviewMap, type RealtimePreview } from './chatList';

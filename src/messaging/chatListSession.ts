@@ -4,9 +4,10 @@
 // and in benchmarks; `useChatList` wraps it.
 import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
 
-import type { SavedContact } from '@/contacts';
+import type { SavedContact } from './savedContact';
 import { getCachedRecipientProfile } from '@/core/recipientProfiles';
 import { queryKeys } from '@/core/queryClient';
+import { registerSessionReset } from '@/core/sessionSteps';
 
 import {
   LOCKED_TEXT_PREFIX,
@@ -561,3 +562,7 @@ export class ChatListSession {
     );
   }
 }
+
+// A chat list on screen holds the old account's previews in memory, and an envelope it is
+// opening would store its text after the previews were cleared.
+registerSessionReset('chat lists', () => resetChatListSessions());

@@ -86,3 +86,4 @@ export {
 } from './useChatList';
 export { usePresence, usePresenceSubscription, type PresenceView } from './usePresence';
 export { AuthenticatedSocket, defaultSocketFactory, type SocketClient, type SocketClientFactory } from './socketTransport';
+export type { SavedContact } from './savedContact';

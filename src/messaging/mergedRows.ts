@@ -1,7 +1,7 @@
 // The rows of the chats tab: the contact rows with each peer's preview laid over them, newest
 // activity first. A live message changes one preview, so the list is kept sorted and only the
 // changed rows are taken out and put back in place; contacts or the user changing rebuild it.
-import type { SavedContact } from '@/contacts';
+import type { SavedContact } from './savedContact';
 
 import { readTime, type PreviewMap, type RealtimePreview } from './chatList';
 

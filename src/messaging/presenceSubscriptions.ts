@@ -2,6 +2,7 @@
 // counts, so any number of rows and headers may hold one user while the server sees a single
 // subscription; the server forgets subscriptions with the connection, so every held id is sent
 // again each time it confirms one.
+import { registerSessionReset } from '@/core/sessionSteps';
 import { websocketService } from './realtimeSocket';
 
 /** Held user id → number of current holds (1 or more), in the order the ids were first held. */
@@ -65,3 +66,5 @@ function resubscribeAll(): void {
 
 // Holds taken while no socket existed are sent here too, with the first connection.
 websocketService.on('connected', resubscribeAll);
+
+registerSessionReset('presence subscriptions', () => resetPresenceSubscriptions());

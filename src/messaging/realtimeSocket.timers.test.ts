@@ -128,7 +128,7 @@ describe('connection waits', () => {
     const mounted = track(service.connect());
     await flush();
     const client = clients[0] as StandInClient;
-    client.refusedByServer(); // the chat client does not retry a refusal by itself
+    client.refusedByServer(); // retried only after its back-off, which this test never reaches
     await flush();
     expect(mounted.value).toBe(client);
     const before = client.connectCalls;

@@ -7,6 +7,7 @@ import { ENV } from '@/core/config';
 import { warn } from '@/core/logger';
 import { ingestPresence } from '@/core/presenceStore';
 import { getSessionId, newCorrelationId } from '@/core/traceId';
+import { registerSessionReset } from '@/core/sessionSteps';
 
 import {
   CHAT_REPLY_TIMEOUT_MS,
@@ -497,3 +498,5 @@ export class RealtimeSocketService {
 
 /** The app's one chat client. */
 export const websocketService = new RealtimeSocketService();
+
+registerSessionReset('chat socket', () => websocketService.disconnect(), 'connection');

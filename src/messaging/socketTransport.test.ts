@@ -144,7 +144,7 @@ describe('back-off after refused handshakes', () => {
     ['a fresh client', 0],
     ['a client whose last connection lasted 30000 ms', 30000],
   ])('%s refused again and again waits longer each time', async (_name, upForMs) => {
-    const socket = transport({ retryRefusedHandshake: true, rebuildOnTokenChange: false });
+    const socket = transport({ rebuildOnTokenChange: false });
     await socket.prepare();
     const client = made[0] as StandInClient;
     if (upForMs > 0) {

@@ -1,12 +1,14 @@
 // An authenticated Socket.IO connection to one namespace of the API host, shared by the chat
-// and the call sockets: it builds at most one client, authenticates it with the stored access
-// token, rebuilds it when that token changed (where the namespace wants it), and answers the
-// server's own close (and, where asked, a refused handshake) by refreshing the token and
-// reconnecting with a back-off. What travels over the connection is its user's business.
+// and the call sockets, with one token rule for both: it builds at most one client, with an
+// access token fresh for the attempt (refreshed first when the stored one is expiring), rebuilds
+// it when that token changed (where the namespace wants it), and answers the server's own close
+// and a refused handshake alike by refreshing the token and reconnecting with a back-off. A
+// phone offline past its token's life is refused on its way back, and so comes back up with a
+// refreshed token without anyone asking. What travels over the connection is its user's business.
 import { io as socketIo, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 
 import { warn } from '@/core/logger';
-import { tokenRefreshManager } from '@/core/tokenRefresh';
+import { tokenRefreshManager } from '@/core/apiClient';
 import { getToken } from '@/core/tokenStore';
 
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -53,16 +55,11 @@ export interface AuthenticatedSocketOptions {
   /** Server events handed to `onEvent`, each under its own name. */
   events: readonly string[];
   onEvent(event: string, payload: unknown): void;
-  /** The auth of a new client, given the stored token it is built with. */
-  auth(storedToken: string | null): SocketAuth;
-  /** Whether a `prepare` that finds the stored token changed closes the client and builds anew. */
+  /** The auth of a new client, given the fresh token it is built with. */
+  auth(token: string | null): SocketAuth;
+  /** Whether a `prepare` that finds the token changed closes the client and builds anew. */
   rebuildOnTokenChange: boolean;
-  /**
-   * Whether a handshake the server refused is answered like the server's own close: socket.io
-   * gives up after a refusal, so without this the client stays closed until the next `prepare`.
-   */
-  retryRefusedHandshake?: boolean;
-  /** The auth set after a refresh made for a server-side close; kept as it is when absent. */
+  /** The auth set after a refresh made for a server-side close or refusal; `auth` when absent. */
   authAfterRefresh?(token: string): SocketAuth;
   /** Lifecycle events, for logging. */
   onConnect?(client: SocketClient): void;
@@ -173,6 +170,16 @@ export class AuthenticatedSocket {
   }
 
   /**
+   * Prepares the client and starts its connection without waiting for it; sends made meanwhile
+   * are held by the client until it connects.
+   */
+  async start(): Promise<void> {
+    await this.prepare();
+    const client = this.client;
+    if (client) this.startConnecting(client);
+  }
+
+  /**
    * Resolves true once the client is connected, false at its first failed attempt or after
    * `timeoutMs`. The client's own reconnection goes on after a false. A client already torn
    * down is not opened again, and one already connecting is left to its handshake under way.
@@ -197,17 +204,26 @@ export class AuthenticatedSocket {
       client.once('connect', onConnect);
       client.once('connect_error', onError);
       const timer = setTimeout(abandon, timeoutMs);
-      // socket.io-client's connect() on a client whose handshake is under way sends the
-      // namespace handshake again, and the server drops the whole connection for it (a send
-      // going out meanwhile is lost); an active client connects, or reconnects, by itself.
-      if (client.active !== true) client.connect();
+      this.startConnecting(client);
     });
+  }
+
+  // socket.io-client's connect() on a client whose handshake is under way sends the namespace
+  // handshake again, and the server drops the whole connection for it (a send going out
+  // meanwhile is lost); an active client connects, or reconnects, by itself.
+  private startConnecting(client: SocketClient): void {
+    if (!client.connected && client.active !== true) client.connect();
+  }
+
+  /** The token for an attempt: the stored one, refreshed first when it is missing or expiring. */
+  private async freshToken(): Promise<string | null> {
+    return (await tokenRefreshManager.refreshIfNeeded()) ?? (await getToken());
   }
 
   private async ensureFreshClient(epoch: number): Promise<void> {
     let stored: string | null;
     try {
-      stored = await getToken();
+      stored = await this.freshToken();
     } catch (failure) {
       // A keystore hiccup must not tear down a working connection.
       warn(`${this.options.tag} token read failed`, failure);
@@ -297,8 +313,9 @@ export class AuthenticatedSocket {
     }
     client.on('connect_error', (error: unknown) => {
       this.options.onConnectError?.(error);
-      // socket.io-client marks a client inactive once the server refused its handshake.
-      if (this.options.retryRefusedHandshake && client.active === false) this.recover(client, 0);
+      // socket.io-client marks a client inactive once the server refused its handshake, and
+      // gives up on it: an expired token is the usual cause, so it is met like a server close.
+      if (client.active === false) this.recover(client, 0);
     });
     client.on('connect', () => {
       this.update(client, { wire: { status: 'up', since: Date.now() } });
@@ -342,7 +359,7 @@ export class AuthenticatedSocket {
       return;
     }
     const changed = !sameToken(token, link.token);
-    if (this.options.authAfterRefresh) client.auth = this.options.authAfterRefresh(token);
+    client.auth = (this.options.authAfterRefresh ?? this.options.auth)(token);
     const retries = changed || lastedMs >= RECONNECTION_DELAY_MAX_MS ? 0 : link.retries;
     // Connected again meanwhile (another caller's connect): the new token is for its next handshake.
     if (link.wire.status !== 'refreshing') {

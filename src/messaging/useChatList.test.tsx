@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { SavedContact } from '@/contacts';
+import type { SavedContact } from './savedContact';
 import { queryKeys } from '@/core/queryClient';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';

@@ -3,7 +3,7 @@
 import { queryOptions, useIsRestoring, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import type { SavedContact } from '@/contacts';
+import type { SavedContact } from './savedContact';
 import { queryKeys } from '@/core/queryClient';
 
 import { fetchChatList, type ChatFilter, type ChatListEntry } from './chatList';

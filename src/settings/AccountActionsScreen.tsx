@@ -7,10 +7,9 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { useCurrentUserId } from '@/core/profiles';
 import { ROUTES } from '@/core/routes';
 import { systemAlert } from '@/platform/alert';
-import { Button, ConfirmationModal, SuccessModal, useColorScheme } from '@/ui';
+import { Button, ConfirmationModal, ScreenFrame, ScreenScroll, SubScreenHeader, SuccessModal, useColorScheme } from '@/ui';
 
 import { deleteAccountEverywhere } from './accountSession';
-import { ScreenFrame, ScreenScroll, SubScreenHeader } from './SettingsParts';
 
 export const CONFIRM_WORD = 'delete';
 

@@ -2,8 +2,9 @@ import { useRouter } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import { ROUTES } from '@/core/routes';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from '@/ui';
 
-import { MenuRow, ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
+import { MenuRow } from './SettingsParts';
 
 const ROWS: readonly { label: string; route: keyof typeof ROUTES }[] = [
   { label: 'Username & Display Name', route: 'editProfile' },

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 
 import { ROUTES } from '@/core/routes';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from '@/ui';
 
-import { MenuRow, ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
+import { MenuRow } from './SettingsParts';
 
 /** "/(tabs)/settings/appearance": the appearance menu. */
 export function AppearanceSettings() {

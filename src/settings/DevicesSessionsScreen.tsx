@@ -8,11 +8,10 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { warn } from '@/core/logger';
-import { Button, ConfirmationModal, SuccessModal, useColorScheme } from '@/ui';
+import { Button, ConfirmationModal, ScreenFrame, ScreenScroll, SubScreenHeader, SuccessModal, useColorScheme, useGoBack } from '@/ui';
 import { ROUTES } from '@/core/routes';
 
 import { activeCount, formatLastUsed, type DeviceSessionRecord } from './devices';
-import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 
 export { formatLastUsed, type DeviceSessionRecord } from './devices';
 

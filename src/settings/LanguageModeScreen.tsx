@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useColorScheme } from '@/ui';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, useColorScheme, useGoBack } from '@/ui';
 import { ROUTES } from '@/core/routes';
 
 import { RadioDot } from './RadioDot';
-import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 
 export interface LanguageOption {
   value: string;

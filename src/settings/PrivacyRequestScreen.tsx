@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { getDsarHistory, submitDsarRequest, type DsarRecord, type DsarRequestType, type DsarSubmission } from '@/auth';
-import { Button, Input, SuccessModal } from '@/ui';
+import { Button, Input, ScreenFrame, ScreenScroll, SubScreenHeader, SuccessModal, useGoBack } from '@/ui';
 import { ROUTES } from '@/core/routes';
 
 import { DSAR_OPTIONS, formatDate, isValidEmail, receivedMessage, statusText } from './privacyRequestText';
-import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 
 /** The history's own entry: in memory only, outside the shared key factory. */
 export const DSAR_HISTORY_KEY = ['dsar', 'mine'] as const;

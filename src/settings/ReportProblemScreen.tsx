@@ -8,11 +8,10 @@ import { Pressable, Text, View } from 'react-native';
 import { getLastCorrelationId, getSessionId } from '@/core/traceId';
 import { getDeviceInfo } from '@/platform/deviceInfo';
 import { haptics } from '@/platform/haptics';
-import { useColorScheme } from '@/ui';
+import { ScreenFrame, ScreenScroll, useColorScheme, useGoBack } from '@/ui';
 import { ROUTES } from '@/core/routes';
 
 import { DiagnosticsText, copyToClipboard, isClipboardAvailable } from './diagnostics';
-import { ScreenFrame, ScreenScroll, useGoBack } from './SettingsParts';
 
 export const COPIED_MARK_MS = 1500;
 

@@ -1,62 +1,13 @@
-// The pieces every settings screen opens with: the header row with its round back button, the
-// menu card that pushes a route, and the screen frame inside the top safe area.
-import { useRouter, type Href } from 'expo-router';
-import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+// The menu card every settings screen lists its routes with. The screen frame and the header row
+// are the ui kit's (`ScreenFrame`, `SubScreenHeader`, `ScreenScroll`), shared with the account
+// screens of other subsystems.
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, Text } from 'react-native';
 
-import { Button, useColorScheme } from '@/ui';
+import { useColorScheme } from '@/ui';
 
 export const MENU_PRESS_OPACITY = 0.7;
-
-export function ScreenFrame({ children, testID }: { children: ReactNode; testID?: string }) {
-  return (
-    <SafeAreaView edges={['top']} className="flex-1 bg-bg dark:bg-bg-dark" testID={testID}>
-      {children}
-    </SafeAreaView>
-  );
-}
-
-/**
- * Back to the previous screen, or to `parent` when there is none: a browser reload of a
- * sub-screen starts its history there, and a back that pops nothing would leave the person stuck.
- */
-export function useGoBack(parent: Href): () => void {
-  const router = useRouter();
-  return () => (router.canGoBack() ? router.back() : router.replace(parent));
-}
-
-/** The back button and the title; `onBack` decides whether back pops or replaces. */
-export function SubScreenHeader({ title, onBack, right }: { title: string; onBack: () => void; right?: ReactNode }) {
-  return (
-    <View className="flex-row items-center gap-3 px-4 pt-2 pb-3">
-      <Button variant="opacity" size="icon-md" icon={<ArrowLeft />} accessibilityLabel="Go back" onPress={onBack} />
-      <Text
-        className="flex-1 text-2xl font-bold text-fg dark:text-fg-dark"
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        accessibilityRole="header"
-      >
-        {title}
-      </Text>
-      {right}
-    </View>
-  );
-}
-
-export function ScreenScroll({ children, className }: { children: ReactNode; className?: string }) {
-  return (
-    <ScrollView
-      showsVerticalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      contentContainerClassName={className ?? 'px-4 pb-8 gap-3'}
-    >
-      {children}
-    </ScrollView>
-  );
-}
 
 /** A full-width card with its label and a right chevron; a row not yet offered passes no `onPress`. */
 export function MenuRow({ label, icon, onPress }: { label: string; icon?: ReactNode; onPress?: () => void }) {

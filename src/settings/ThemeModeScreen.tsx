@@ -1,11 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { warn } from '@/core/logger';
-import { ToggleSwitch, useColorScheme, useTheme } from '@/ui';
+import { ScreenFrame, ScreenScroll, SubScreenHeader, ToggleSwitch, useColorScheme, useGoBack, useTheme } from '@/ui';
 import { ROUTES } from '@/core/routes';
 
 import { RadioDot } from './RadioDot';
-import { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './SettingsParts';
 import { ThemeMockup } from './ThemeMockup';
 
 const CARDS = [

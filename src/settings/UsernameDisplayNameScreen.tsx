@@ -9,12 +9,12 @@ import User from 'lucide-react-native/icons/user';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { useUpdateUserProfile, useUploadAvatar } from '@/core/accountHooks';
+import { useUpdateUserProfile, useUploadAvatar } from '@/core/useUserProfile';
 import { ENV } from '@/core/config';
-import { useUserProfile } from '@/core/profiles';
+import { useOwnProfile } from '@/core/profiles';
 import { systemAlert } from '@/platform/alert';
 import { imagePicker } from '@/platform/imagePicker';
-import { Avatar, Button, CardDivider, Input, SuccessModal, useColorScheme } from '@/ui';
+import { Avatar, Button, CardDivider, Input, ScreenFrame, ScreenScroll, SuccessModal, useColorScheme, useGoBack } from '@/ui';
 import { ROUTES } from '@/core/routes';
 
 import { AvatarActionModal } from './AvatarActionModal';
@@ -23,12 +23,10 @@ import {
   emptiedName,
   formatUpdatedAt,
   maskPhone,
-  profileOf,
   profileUpdateBody,
   storedPhotoAddress,
   type ProfileForm,
 } from './profileText';
-import { ScreenFrame, ScreenScroll, useGoBack } from './SettingsParts';
 
 const EMPTY_FORM: ProfileForm = { firstName: '', lastName: '', bio: '', username: '', email: '' };
 const UPDATE_FAILED = 'Failed to update profile';
@@ -52,7 +50,7 @@ export function SectionLabel({ label }: { label: string }) {
 export function UsernameDisplayNameScreen() {
   const goBack = useGoBack(ROUTES.account);
   const { color } = useColorScheme();
-  const profileQuery = useUserProfile();
+  const { ownProfile, query: profileQuery } = useOwnProfile();
   const update = useUpdateUserProfile();
   const upload = useUploadAvatar();
 
@@ -73,8 +71,8 @@ export function UsernameDisplayNameScreen() {
   const [filledFrom, setFilledFrom] = useState<typeof record | null>(null);
   if (record !== filledFrom) {
     setFilledFrom(record);
-    const profile = profileOf(record);
-    if (profile) {
+    if (ownProfile.kind === 'profile') {
+      const { profile } = ownProfile;
       const filled: ProfileForm = {
         firstName: textOf(profile.firstName),
         lastName: textOf(profile.lastName),

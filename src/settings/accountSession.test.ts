@@ -7,9 +7,11 @@ import { call, person, startTestServer, type Person, type TestServer } from '../
 import { ENV } from '@/core/config';
 import { CACHE_STORAGE_KEY } from '@/core/persister';
 import { queryClient, queryKeys } from '@/core/queryClient';
+import { startSession } from '@/core/session';
 import { cacheRecipientProfile, getCachedRecipientProfile } from '@/core/recipientProfiles';
 import { DATA_DISCLOSURE_ACK_KEY_PREFIX } from '@/core/tokenStore';
 import { PUBLISHED_MARKER_PREFIX } from '@/messaging/crypto/keyPublication';
+import { ensureKeysPublished, getMyPublicKey } from '@/messaging/crypto';
 import { registerForPushNotificationsAsync } from '@/messaging/push';
 import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 import { notificationsFake } from '@/platform/notifications/fake';
@@ -94,6 +96,29 @@ describe('sign-out', () => {
     await signOut();
     await settle();
     expectNothingOfTheSessionOnThePhone();
+  });
+});
+
+describe('two people on one phone', () => {
+  test('after A signs out and B signs in, B’s public key is on the server and A’s push token is not', async () => {
+    // A's key is published in this process, as the root layout does for a known user.
+    await ensureKeysPublished(me.user.id);
+    const publicKey = await getMyPublicKey();
+    expect(server.store.identityKeys.get(me.user.id)?.identityKey).toBe(publicKey);
+    // B signed in on this phone once before, so B's marker holds this phone's key; the server
+    // has no key for B.
+    const b = person(server);
+    keyValueStoreFake.set(PUBLISHED_MARKER_PREFIX + b.user.id, publicKey);
+
+    await signOut();
+    await startSession({ accessToken: b.token, refreshToken: b.refreshToken, sessionId: 'b-session' });
+    await ensureKeysPublished(b.user.id);
+    await registerForPushNotificationsAsync();
+
+    expect(server.store.identityKeys.get(b.user.id)?.identityKey).toBe(publicKey);
+    const owners = [...server.store.pushTokens.values()].map((record) => record.userId);
+    expect(owners).not.toContain(me.user.id);
+    expect(server.store.pushTokens.get(PUSH_TOKEN)?.userId).toBe(b.user.id);
   });
 });
 

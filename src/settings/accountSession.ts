@@ -1,27 +1,23 @@
 // Sign-out and account deletion as the settings screens run them. Both end in the app's one
-// session end (`endSession`), which deletes the tokens and resets every per-session cache.
+// session end (`endSession`), which takes the push token back, deletes the tokens and resets
+// every per-session cache.
 import { deleteAccount, logout } from '@/core/authCalls';
 import { warn } from '@/core/logger';
 import { endSession } from '@/core/session';
 import { DATA_DISCLOSURE_ACK_KEY_PREFIX } from '@/core/tokenStore';
-import { PUBLISHED_MARKER_PREFIX } from '@/messaging/crypto/keyPublication';
+import { forgetPublishedKey } from '@/messaging/crypto';
 import { registerForPushNotificationsAsync, unregisterPushToken } from '@/messaging/push';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStore } from '@/platform/secureStore';
 
 /**
- * Takes the push token back and tells the server, both while the access token still opens the
- * account, then ends the session here. Never rejects: a server that cannot be reached must not
- * keep the person signed in on this phone.
+ * Ends the session, telling the server while the access token still opens the account (the
+ * session end takes the push token back first). Never rejects: a server that cannot be reached
+ * must not keep the person signed in on this phone.
  */
-export async function signOut(): Promise<void> {
-  await unregisterPushToken();
-  try {
-    await logout();
-  } catch (failure) {
-    warn('POST /logout failed; signing out on this phone anyway', failure);
-  }
-  await endSession();
+export function signOut(): Promise<void> {
+  return endSession(() =>
+    logout().catch((failure: unknown) => warn('POST /logout failed; signing out on this phone anyway', failure)),
+  );
 }
 
 /** What a deletion run came to. */
@@ -38,7 +34,7 @@ function messageOf(failure: unknown): string {
 async function forgetAccountRecords(userId: string | null): Promise<void> {
   if (!userId) return;
   const steps = [
-    keyValueStore.removeItem(PUBLISHED_MARKER_PREFIX + userId),
+    forgetPublishedKey(userId),
     secureStore.deleteItem(DATA_DISCLOSURE_ACK_KEY_PREFIX + userId),
   ];
   for (const result of await Promise.allSettled(steps)) {
@@ -54,6 +50,8 @@ async function forgetAccountRecords(userId: string | null): Promise<void> {
  * always ends the session, so the person is never left signed in to an account that is gone.
  */
 export async function deleteAccountEverywhere(userId: string | null): Promise<DeletionOutcome> {
+  // Before the DELETE, not in the session end: once the account is gone no token opens it, and a
+  // failed DELETE registers the token again.
   await unregisterPushToken();
   try {
     await deleteAccount();

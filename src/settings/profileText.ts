@@ -1,13 +1,13 @@
 // How the settings screens write the signed-in person's profile.
 import type { CurrentUserProfile, ProfileResponse } from '@/core/ownProfile';
+import { readOwnProfile } from '@/core/profiles';
 
 type ProfileFields = Partial<CurrentUserProfile>;
 
 /** The profile of a status-200 answer; none for any other answer. */
 export function profileOf(response: ProfileResponse | undefined): ProfileFields | null {
-  if (!response || response.status !== 200) return null;
-  const data = response.data;
-  return typeof data === 'object' && data !== null ? data : null;
+  const own = readOwnProfile({ data: response });
+  return own.kind === 'profile' ? own.profile : null;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -21,7 +21,7 @@ import { authEvents } from '@/core/tokenRefresh';
 import { ROUTES } from '@/core/routes';
 import { websocketService } from '@/messaging';
 import { ensureKeysPublished, resetKeyPublishRetry } from '@/messaging/crypto';
-import { clearNotificationBadge, retryPendingPushUnregister, unregisterPushToken } from '@/messaging/push';
+import { clearNotificationBadge, retryPendingPushUnregister } from '@/messaging/push';
 import * as fonts from '@/platform/fonts';
 import { systemAlert } from '@/platform/alert';
 import { notifications, type AppNotification } from '@/platform/notifications';
@@ -121,7 +121,7 @@ export function RootLayoutInner() {
   useEffect(
     () =>
       authEvents.on('unauthenticated', () => {
-        void unregisterPushToken();
+        // The ending is already under way (the token refresh started it); this joins it.
         void endSession();
         router.replace(SIGN_IN_ROUTE);
       }),

@@ -1,9 +1,9 @@
 import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ProfileResponse } from '@/core/ownProfile';
+import { heldOwnProfile } from '@/core/profiles';
 import { queryClient, queryKeys } from '@/core/queryClient';
-import { tokenRefreshManager } from '@/core/tokenRefresh';
+import { tokenRefreshManager } from '@/core/apiClient';
 import { getToken } from '@/core/tokenStore';
 import { updates } from '@/platform/updates';
 
@@ -27,8 +27,7 @@ export function profileAnswerCount(): number {
  */
 export function signedInDestination(target: StartTarget, answersAtStart: number): StartTarget | typeof PROFILE_SETUP_ROUTE {
   if (target !== CHATS_ROUTE || profileAnswerCount() <= answersAtStart) return target;
-  const profile = queryClient.getQueryData<ProfileResponse>(queryKeys.auth.user());
-  return profile?.status === 404 ? PROFILE_SETUP_ROUTE : target;
+  return heldOwnProfile(queryClient).kind === 'no-profile' ? PROFILE_SETUP_ROUTE : target;
 }
 
 /** A reported download fraction (0 to 1) as the whole percentage the splash shows. */

@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
 
 import { DataDisclosureGate } from '@/auth';
-import { useUserProfile } from '@/core/profiles';
+import { useOwnProfile } from '@/core/profiles';
 import { ROUTES } from '@/core/routes';
 
 import { BottomNavBar } from './BottomNavBar';
@@ -20,11 +20,11 @@ const PROFILE_SETUP_ROUTE = ROUTES.userNames;
  */
 function useProfileSetupRedirect(): void {
   const router = useRouter();
-  const { data, isFetching } = useUserProfile();
+  const { ownProfile, query } = useOwnProfile();
   // A 404 held while the profile is being fetched again is the answer from before the names
   // step (or from the stored cache): the new account's profile is on its way, and the names
   // step would only be refused with "already exists".
-  const noProfile = data?.status === 404 && !isFetching;
+  const noProfile = ownProfile.kind === 'no-profile' && !query.isFetching;
   useEffect(() => {
     if (noProfile) router.replace(PROFILE_SETUP_ROUTE);
   }, [noProfile, router]);

@@ -44,9 +44,9 @@ test('no test in the fast project starts a loopback server', () => {
 });
 
 test('a path after `npm run test:fast --` picks that file within the fast project', () => {
-  const listed = execFileSync(process.execPath, ['scripts/jest-project.mjs', 'fast', 'src/core/byteCodec.test.ts', '--listTests'], {
+  const listed = execFileSync(process.execPath, ['scripts/jest-project.mjs', 'fast', 'src/bytes/byteCodec.test.ts', '--listTests'], {
     cwd: ROOT,
     encoding: 'utf8',
   });
-  expect(listed.trim().split('\n').filter((line) => line.startsWith('/'))).toEqual([path.join(ROOT, 'src/core/byteCodec.test.ts')]);
+  expect(listed.trim().split('\n').filter((line) => line.startsWith('/'))).toEqual([path.join(ROOT, 'src/bytes/byteCodec.test.ts')]);
 });

@@ -33,3 +33,4 @@ export { SuccessModal, type SuccessModalProps } from './SuccessModal';
 export { SvgKestroLogo } from './SvgKestroLogo';
 export { ThemedView, type ThemedViewProps } from './ThemedView';
 export { ToggleSwitch, type ToggleSwitchProps, type ToggleSwitchVariant } from './ToggleSwitch';
+export { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './ScreenFrame';

@@ -8,7 +8,7 @@ import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
 import { nacl } from '@/core/nacl';
 
-import { decodeBase64, encodeBase64 } from './codec';
+import { decodeBase64, encodeBase64 } from '@/bytes/byteCodec';
 import {
   decryptMessage,
   deriveSharedKey,

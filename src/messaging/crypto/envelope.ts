@@ -6,7 +6,7 @@
 import { nacl } from '@/core/nacl';
 import { sodium } from '@/platform/sodium';
 
-import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from './codec';
+import { decodeBase64, decodeUtf8Strict, encodeBase64, encodeUtf8 } from '@/bytes/byteCodec';
 import { sharedKeyFor } from './sharedKeyCache';
 import {
   E2EE_DECRYPT_FAILED,
@@ -69,7 +69,7 @@ export function decryptMessage(
   own: IdentityKeyPair,
   slot: EnvelopeSlot,
 ): string {
-  const parsed: unknown = JSON.parse(decodeUtf8(decodeBase64(envelope)));
+  const parsed: unknown = JSON.parse(decodeUtf8Strict(decodeBase64(envelope)));
   const member: unknown =
     typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)[slot] : undefined;
   if (typeof member !== 'object' || member === null) throw new Error(E2EE_MALFORMED_ENVELOPE);
@@ -77,7 +77,7 @@ export function decryptMessage(
   if (typeof n !== 'string' || typeof c !== 'string') throw new Error(E2EE_MALFORMED_ENVELOPE);
   const opened = sodium.secretboxOpen(decodeBase64(c), decodeBase64(n), sharedKeyFor(peerPublicKey, own));
   if (!opened) throw new Error(E2EE_DECRYPT_FAILED);
-  return decodeUtf8(opened);
+  return decodeUtf8Strict(opened);
 }
 
 /** The 32-byte box shared key of the peer key and the pair's secret key (a copy the caller may keep). */

@@ -2,7 +2,7 @@
 // offer and answer: SHA-512 of the box shared key followed by "<hash name> <fingerprint>".
 import { nacl } from '@/core/nacl';
 
-import { encodeBase64, encodeUtf8 } from './codec';
+import { encodeBase64, encodeUtf8 } from '@/bytes/byteCodec';
 
 const FINGERPRINT_ATTRIBUTE = /a=fingerprint:(\S+)\s+(\S+)/gi;
 

@@ -3,7 +3,7 @@
 import { secureStore } from '@/platform/secureStore';
 import { getRandomBytes } from '@/platform/cryptoRandom';
 
-import { isBase64Key } from './codec';
+import { isBase64Key } from '@/bytes/byteCodec';
 import { generateKeyPair } from './envelope';
 import type { IdentityKeyPair } from './types';
 

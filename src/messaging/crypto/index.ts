@@ -5,7 +5,7 @@ export { E2EE_DECRYPT_FAILED, E2EE_MALFORMED_ENVELOPE } from './types';
 export { decryptMessage, deriveSharedKey, encryptMessage, generateKeyPair } from './envelope';
 export { computeFingerprintMac, extractDtlsFingerprint, verifyFingerprintMac } from './fingerprint';
 export { getMyPublicKey, getOrCreateIdentityKeys } from './identityKeys';
-export { ensureKeysPublished, resetKeyPublishRetry } from './keyPublication';
+export { ensureKeysPublished, forgetPublishedKey, resetKeyPublishRetry } from './keyPublication';
 export { fetchKeyBundle, uploadKeyBundle } from './keyBundle';
 export { getPeerPublicKey } from './peerKeyRing';
 export { decryptEnvelope, encryptForRecipient } from './e2ee';

@@ -1,7 +1,7 @@
 // The server's key endpoints. Only the public key is ever uploaded.
 import { api } from '@/core/apiClient';
 
-import { isBase64Key } from './codec';
+import { isBase64Key } from '@/bytes/byteCodec';
 
 /** POST "/user/keys" {publicKey}; rejects with the ApiError of the REST layer. */
 export async function uploadKeyBundle(publicKey: string): Promise<void> {

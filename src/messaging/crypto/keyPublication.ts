@@ -1,5 +1,6 @@
 // Publishing the identity public key. One attempt per call, then at most 5 retries 5000 ms apart
 // shared by every caller; after that it stays quiet until the app becomes active again.
+import { registerSessionReset } from '@/core/sessionSteps';
 import { keyValueStore } from '@/platform/keyValueStore';
 
 import { getOrCreateIdentityKeys } from './identityKeys';
@@ -56,4 +57,20 @@ export function resetKeyPublishRetry(): void {
   givenUp = false;
   retryCount = 0;
   cancelRetry();
+}
+
+/**
+ * Forgets that this process published, with the retry state: the next session's first call
+ * uploads again, for whoever signs in next.
+ */
+function resetKeyPublication(): void {
+  published = false;
+  resetKeyPublishRetry();
+}
+
+registerSessionReset('key publication', () => resetKeyPublication());
+
+/** Removes the record that the user's key was published from this phone (their account is gone). */
+export function forgetPublishedKey(userId: string): Promise<void> {
+  return keyValueStore.removeItem(PUBLISHED_MARKER_PREFIX + userId);
 }

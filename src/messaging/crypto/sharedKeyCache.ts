@@ -3,8 +3,9 @@
 // key) never changes, so it is computed once and kept here, in memory only: never persisted,
 // dropped for keys that leave a peer's ring and at session reset.
 import { nacl } from '@/core/nacl';
+import { registerSessionReset } from '@/core/sessionSteps';
 
-import { decodeBase64 } from './codec';
+import { decodeBase64 } from '@/bytes/byteCodec';
 import type { IdentityKeyPair } from './types';
 
 /** Enough for every peer of a busy chat list; a flood of unknown keys cannot grow memory past it. */
@@ -69,3 +70,6 @@ export function resetSharedKeyCache(): void {
 export function sharedKeyCacheSize(): number {
   return size;
 }
+
+// Box keys derived for the old session's peers are kept in memory only; drop them too.
+registerSessionReset('shared keys', () => resetSharedKeyCache());

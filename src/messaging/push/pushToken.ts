@@ -5,6 +5,7 @@
 import { api } from '@/core/apiClient';
 import { getOrCreateDeviceToken } from '@/core/deviceIdentity';
 import { log, warn } from '@/core/logger';
+import { registerSessionEndStep } from '@/core/sessionSteps';
 import { getDeviceInfo, type DeviceInfo } from '@/platform/deviceInfo';
 import { notifications } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
@@ -224,3 +225,6 @@ export async function unregisterPushToken(): Promise<void> {
     warn('[push] push token unregistration failed', failure);
   }
 }
+
+// Every session end takes the token back first, while the access token still opens the account.
+registerSessionEndStep('push token', () => unregisterPushToken());

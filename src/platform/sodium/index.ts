@@ -5,7 +5,7 @@
 // native side) keeps tweetnacl, which gives the same bytes.
 import * as binding from 'react-native-libsodium';
 
-import { decodeUtf8 } from '@/core/byteCodec';
+import { decodeUtf8Lenient } from '@/bytes/byteCodec';
 
 import { tweetnaclSodium } from './tweetnaclSodium';
 import { SECRETBOX_KEY_LENGTH, SECRETBOX_MAC_LENGTH, SECRETBOX_NONCE_LENGTH, type Sodium } from './types';
@@ -48,7 +48,7 @@ const native: Sodium = {
   },
   openText(sealed, nonce, key) {
     const opened = native.secretboxOpen(binding.from_base64(sealed, STANDARD), nonce, key);
-    return opened && decodeUtf8(opened);
+    return opened && decodeUtf8Lenient(opened);
   },
   toBase64: (bytes) => binding.to_base64(bytes, STANDARD),
   fromBase64: (text) => binding.from_base64(text, STANDARD),

@@ -4,7 +4,7 @@
 // take the padded buffers directly, filled here by native copies.
 import nacl from 'tweetnacl';
 
-import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from '@/core/byteCodec';
+import { decodeBase64, decodeUtf8Lenient, encodeBase64, encodeUtf8 } from '@/bytes/byteCodec';
 
 import { SECRETBOX_KEY_LENGTH, SECRETBOX_NONCE_LENGTH, type Sodium } from './types';
 
@@ -47,7 +47,7 @@ export const tweetnaclSodium: Sodium = {
   sealText: (text, nonce, key) => encodeBase64(tweetnaclSodium.secretbox(encodeUtf8(text), nonce, key)),
   openText(sealed, nonce, key) {
     const opened = tweetnaclSodium.secretboxOpen(decodeBase64(sealed), nonce, key);
-    return opened && decodeUtf8(opened);
+    return opened && decodeUtf8Lenient(opened);
   },
   toBase64: encodeBase64,
   fromBase64: decodeBase64,

@@ -12,7 +12,7 @@ import {
   encodeBase64,
   readBase64,
   writeBase64,
-} from '@/core/byteCodec';
+} from '@/bytes/byteCodec';
 
 import { tweetnaclSodium } from './tweetnaclSodium';
 import { SECRETBOX_KEY_LENGTH, SECRETBOX_MAC_LENGTH, SECRETBOX_NONCE_LENGTH, type Sodium } from './types';

@@ -1,5 +1,5 @@
 // The cache codec against Node's own base64 and UTF-8.
-import { decodeBase64, decodeUtf8, decodeUtf8Portable, encodeBase64, encodeUtf8, encodeUtf8Portable } from './byteCodec';
+import { decodeBase64, decodeUtf8Lenient, decodeUtf8LenientPortable, encodeBase64, encodeUtf8, encodeUtf8Portable } from './byteCodec';
 
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
@@ -50,12 +50,12 @@ describe('UTF-8', () => {
     const expected = new TextEncoder().encode(text);
     expect(same(encodeUtf8(text), expected)).toBe(true);
     expect(same(encodeUtf8Portable(text), expected)).toBe(true);
-    expect(decodeUtf8(expected)).toBe(text);
-    expect(decodeUtf8Portable(expected)).toBe(text);
+    expect(decodeUtf8Lenient(expected)).toBe(text);
+    expect(decodeUtf8LenientPortable(expected)).toBe(text);
   });
 
   test('the portable encoder turns a lone surrogate into U+FFFD, as TextEncoder does', () => {
-    expect(decodeUtf8Portable(encodeUtf8Portable('a\ud800b'))).toBe('a\ufffdb');
+    expect(decodeUtf8LenientPortable(encodeUtf8Portable('a\ud800b'))).toBe('a\ufffdb');
   });
 });
 
@@ -79,5 +79,5 @@ test('without the engine text codecs the portable paths give the same bytes and 
   expect(same(codec!.decodeBase64(text), input)).toBe(true);
   expect(() => codec!.decodeBase64('QUJé')).toThrow('invalid base64 text');
   const words = 'Kumusta 👋🏽 — 中文 '.repeat(5000);
-  expect(codec!.decodeUtf8(codec!.encodeUtf8(words))).toBe(words);
+  expect(codec!.decodeUtf8Lenient(codec!.encodeUtf8(words))).toBe(words);
 });

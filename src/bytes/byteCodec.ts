@@ -1,8 +1,13 @@
-// Standard base64 (RFC 4648 section 4, with "=" fill) and UTF-8 for the sealed query cache.
-// The record is megabytes large and is encoded on every save: base64 works on typed arrays, and
-// text crosses to and from bytes through the engine's TextEncoder/TextDecoder where it has them
-// (building megabyte strings a character at a time is what makes naive codecs slow), with the
-// portable versions below where it has not.
+// The app's one codec module: standard base64 (RFC 4648 section 4, with "=" fill) and UTF-8.
+// Base64 is strict everywhere (anything but canonical standard base64 throws). UTF-8 comes in two
+// strictnesses, named so: `decodeUtf8Lenient` turns bad bytes into U+FFFD and is what the sealed
+// query cache (which only reads back what it wrote) and the platform use; `decodeUtf8Strict`
+// throws, for envelopes, which must fail loudly when they are not exactly what a peer sealed
+// (the phone's text decoder cannot be asked to refuse bad bytes).
+// The cache's record is megabytes large and is encoded on every save: base64 works on typed
+// arrays, and text crosses to and from bytes through the engine's TextEncoder/TextDecoder where
+// it has them (building megabyte strings a character at a time is what makes naive codecs
+// slow), with the portable versions below where it has not.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const FILL = 61; // "="
@@ -183,6 +188,8 @@ export function readBase64(src: Uint8Array, out: Uint8Array): number {
     const b = FROM_ASCII[src[full + 1] as number] as number;
     const c = fill === 1 ? (FROM_ASCII[src[full + 2] as number] as number) : 0;
     if ((a | b | c) < 0) throw new Error('invalid base64 text');
+    // Bits below the last byte must be zero: another text for the same bytes is not canonical.
+    if (fill === 2 ? b & 15 : c & 3) throw new Error('invalid base64 text');
     out[o] = (a << 2) | (b >>> 4);
     if (fill === 1) out[o + 1] = ((b & 15) << 4) | (c >>> 2);
   }
@@ -191,6 +198,7 @@ export function readBase64(src: Uint8Array, out: Uint8Array): number {
 
 /** Decodes padded standard base64; other alphabets, white space or missing fill throw. */
 export function decodeBase64(text: string): Uint8Array {
+  if (typeof text !== 'string') throw new Error('invalid base64 text');
   let src = stringToAscii(text);
   if (src.length !== text.length) throw new Error('invalid base64 text');
   // Pairs are read as 16-bit units, which must sit at an even offset.
@@ -236,7 +244,7 @@ export function encodeUtf8Portable(text: string): Uint8Array {
 }
 
 /** Decodes well-formed UTF-8 (the cache only reads back what it wrote); bad sequences give U+FFFD. */
-export function decodeUtf8Portable(bytes: Uint8Array): string {
+export function decodeUtf8LenientPortable(bytes: Uint8Array): string {
   const parts: string[] = [];
   let units: number[] = [];
   const flush = () => {
@@ -286,6 +294,74 @@ export function encodeUtf8(text: string): Uint8Array {
   return encoder ? encoder.encode(text) : encodeUtf8Portable(text);
 }
 
-export function decodeUtf8(bytes: Uint8Array): string {
-  return decoder ? decoder.decode(bytes) : decodeUtf8Portable(bytes);
+/** Lenient UTF-8: bad sequences give U+FFFD. */
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return decoder ? decoder.decode(bytes) : decodeUtf8LenientPortable(bytes);
+}
+
+function continuation(bytes: Uint8Array, index: number): number {
+  const b = index < bytes.length ? (bytes[index] as number) : -1;
+  if ((b & 0xc0) !== 0x80) throw new Error('invalid UTF-8 bytes');
+  return b & 63;
+}
+
+// Arguments per String.fromCharCode call in the strict decoder.
+const STRICT_CHUNK = 4096;
+
+/** Reads strict UTF-8: overlong forms, surrogates, values above U+10FFFF and cut sequences throw. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  // UTF-16 never needs more units than UTF-8 has bytes. A plain array: the engines turn it into
+  // a string faster than a typed one.
+  const units = new Array<number>(bytes.length);
+  let u = 0;
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i] as number;
+    if (b < 0x80) {
+      units[u++] = b;
+      i += 1;
+      continue;
+    }
+    let cp: number;
+    if (b >= 0xc2 && b <= 0xdf) {
+      cp = ((b & 31) << 6) | continuation(bytes, i + 1);
+      i += 2;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      cp = ((b & 15) << 12) | (continuation(bytes, i + 1) << 6) | continuation(bytes, i + 2);
+      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) throw new Error('invalid UTF-8 bytes');
+      i += 3;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      cp =
+        ((b & 7) << 18) |
+        (continuation(bytes, i + 1) << 12) |
+        (continuation(bytes, i + 2) << 6) |
+        continuation(bytes, i + 3);
+      if (cp < 0x10000 || cp > 0x10ffff) throw new Error('invalid UTF-8 bytes');
+      i += 4;
+    } else {
+      throw new Error('invalid UTF-8 bytes');
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[u++] = 0xd800 + (cp >> 10);
+      units[u++] = 0xdc00 + (cp & 1023);
+    } else {
+      units[u++] = cp;
+    }
+  }
+  // In slices: String.fromCharCode with a huge argument list overflows the stack.
+  units.length = u;
+  if (u <= STRICT_CHUNK) return String.fromCharCode.apply(null, units);
+  let out = '';
+  for (let i = 0; i < u; i += STRICT_CHUNK) out += String.fromCharCode.apply(null, units.slice(i, i + STRICT_CHUNK));
+  return out;
+}
+
+/** True for a 32-byte key written in standard base64. */
+export function isBase64Key(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length !== 44) return false;
+  try {
+    return decodeBase64(value).length === 32;
+  } catch {
+    return false;
+  }
 }

@@ -2,7 +2,7 @@
 // standard base64 or UTF-8.
 import { randomBytes } from 'node:crypto';
 
-import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8, isBase64Key } from './codec';
+import { decodeBase64, decodeUtf8Strict, encodeBase64, encodeUtf8, isBase64Key } from './byteCodec';
 
 test('base64 agrees with Node for every length from 0 to 70 bytes', () => {
   for (let length = 0; length <= 70; length += 1) {
@@ -29,7 +29,7 @@ test('UTF-8 agrees with Node on mixed scripts, emoji and long texts', () => {
   for (const text of texts) {
     const bytes = encodeUtf8(text);
     expect(Buffer.from(bytes).equals(Buffer.from(text, 'utf8'))).toBe(true);
-    expect(decodeUtf8(bytes)).toBe(text);
+    expect(decodeUtf8Strict(bytes)).toBe(text);
   }
 });
 
@@ -45,7 +45,7 @@ test.each([
   ['a value past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
   ['an invalid lead byte', [0xff]],
 ])('UTF-8 refuses %s', (_name, bytes) => {
-  expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow('invalid UTF-8 bytes');
+  expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow('invalid UTF-8 bytes');
 });
 
 test.each([
