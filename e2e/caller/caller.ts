@@ -73,7 +73,7 @@ export async function startCaller({ url, accessToken, identity }: CallerOptions)
   callSignaling.on('call:ice-candidate', (payload: { candidate: object }) => {
     void peer?.addIceCandidate(payload.candidate).catch(() => undefined);
   });
-  for (const event of ['call:rejected', 'call:ended', 'call:insecure']) {
+  for (const event of ['call:rejected', 'call:ended', 'call:insecure'] as const) {
     callSignaling.on(event, () => fail(new Error(`the callee sent ${event}`)));
   }
 

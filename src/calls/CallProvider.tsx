@@ -12,6 +12,7 @@ import { callScreen } from '@/platform/callScreen';
 import { inCallAudio } from '@/platform/inCallAudio';
 import type { IceCandidateRecord, IceServer, MediaStream } from '@/platform/webrtc';
 
+import { holdableCandidate, type CallRef, type CallSdp } from './callPayloads';
 import { callSignaling, type CallSignaling } from './callSignaling';
 import { callsEnabled } from './callsEnabled';
 import { computeFpAuth, verifyPeer } from './fingerprintAuth';
@@ -47,36 +48,22 @@ export function useCall(): CallContextValue {
   return value;
 }
 
-type SdpPayload = { callId?: unknown; sdp?: unknown; fpAuth?: unknown };
-
-const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
-
 /** What belongs to one call and is released with it. */
 interface Live {
   peer: PeerConnection | null;
   /** Settles once local media was asked for (obtained or refused). */
   media: Promise<void> | null;
   /** An offer that came before the accept acknowledgement made the connection, and its candidates. */
-  earlyOffer: SdpPayload | null;
+  earlyOffer: CallSdp | null;
   earlyCandidates: IceCandidateRecord[];
   audioStarted: boolean;
   connectTimer: ReturnType<typeof setTimeout> | null;
   ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
-// A peer gathers a handful of candidates, each a line of some hundred characters. Before the
-// connection exists they are held in memory, so a peer sending thousands, or one of megabytes,
-// gets the first few dozen of sensible size held and the rest dropped.
+// Before the connection exists candidates are held in memory, so a peer sending thousands, or
+// one of megabytes, gets the first few dozen of sensible size held and the rest dropped.
 const EARLY_CANDIDATES_MAX = 32;
-const CANDIDATE_FIELD_MAX_CHARS = 2048;
-
-/** The candidate's own fields when each is of sensible size; null for anything else. */
-function holdableCandidate({ candidate, sdpMid, sdpMLineIndex, usernameFragment }: IceCandidateRecord): IceCandidateRecord | null {
-  const sized = (field: unknown) => field === undefined || field === null || (typeof field === 'string' && field.length <= CANDIDATE_FIELD_MAX_CHARS);
-  const index = sdpMLineIndex === undefined || sdpMLineIndex === null || typeof sdpMLineIndex === 'number';
-  if (!index || !sized(candidate) || !sized(sdpMid) || !sized(usernameFragment)) return null;
-  return { candidate, sdpMid, sdpMLineIndex, usernameFragment };
-}
 
 const noLive = (): Live => ({
   peer: null,
@@ -243,12 +230,12 @@ export function CallProvider({
 
   /** The callee's side of an offer, once the connection and local media exist. */
   const handleOffer = useCallback(
-    async (payload: SdpPayload) => {
+    async (payload: CallSdp) => {
       const { peerId } = stateRef.current;
       const current = live.current;
       const peer = current.peer;
       if (!peer || !peerId) return;
-      const callId = textOr(payload.callId, stateRef.current.callId ?? '');
+      const callId = payload.callId ?? stateRef.current.callId ?? '';
       if (!(await verifyPeer(peerId, payload.sdp, payload.fpAuth))) {
         if (live.current !== current) return;
         signaling.reportInsecure(callId);
@@ -257,7 +244,7 @@ export function CallProvider({
       }
       await current.media;
       if (live.current !== current) return;
-      const answer = await peer.createAnswer(payload.sdp as string);
+      const answer = await peer.createAnswer(payload.sdp);
       const fpAuth = await computeFpAuth(peerId, answer);
       if (live.current !== current) return;
       signaling.sendAnswer(callId, answer, fpAuth);
@@ -332,8 +319,8 @@ export function CallProvider({
   );
 
   /** A call that rang only on the native screen (its invitation came as a push) ended unanswered. */
-  const endNativeInvitation = useCallback(async (callId: unknown) => {
-    if (typeof callId !== 'string') return;
+  const endNativeInvitation = useCallback(async (callId: string | undefined) => {
+    if (callId === undefined) return;
     const pending = await getPendingCall();
     if (pending?.callId !== callId) return;
     await clearPendingCall();
@@ -380,21 +367,15 @@ export function CallProvider({
   // session reset closes the socket of the previous user.
   useEffect(() => {
     void signaling.connect();
-    const sameCall = (payload: unknown): boolean => {
-      const named = (payload as { callId?: unknown } | null)?.callId;
-      return typeof named !== 'string' || named === stateRef.current.callId;
-    };
+    const sameCall = ({ callId }: CallRef): boolean => callId === undefined || callId === stateRef.current.callId;
     const offs = [
-      signaling.on('call:incoming', (payload: { callId?: unknown; callerId?: unknown; callType?: unknown } | null) => {
-        const callId = payload?.callId;
-        const callerId = payload?.callerId;
-        if (typeof callId !== 'string' || !callId || typeof callerId !== 'string' || !callerId) return;
+      signaling.on('call:incoming', ({ callId, callerId, callType }) => {
         log('[call] incoming', callId, 'from', callerId);
         if (refuseIfBusy(callId)) return;
-        dispatch({ type: 'INCOMING', callId, peerId: callerId, callType: textOr(payload?.callType, 'audio') });
+        dispatch({ type: 'INCOMING', callId, peerId: callerId, callType });
         openScreen.current(callId);
       }),
-      signaling.on('call:accepted', (payload: unknown) => {
+      signaling.on('call:accepted', (payload) => {
         const { callId, peerId } = stateRef.current;
         const current = live.current;
         const peer = current.peer;
@@ -413,11 +394,11 @@ export function CallProvider({
           signaling.sendOffer(callId, offer, fpAuth);
         })().catch((e: unknown) => log('[call] offer failed', e));
       }),
-      signaling.on('call:answer', (payload: SdpPayload | null) => {
+      signaling.on('call:answer', (payload) => {
         const { peerId } = stateRef.current;
-        if (!peerId || !payload || !sameCall(payload)) return;
+        if (!peerId || !sameCall(payload)) return;
         const current = live.current;
-        const callId = textOr(payload.callId, stateRef.current.callId ?? '');
+        const callId = payload.callId ?? stateRef.current.callId ?? '';
         void (async () => {
           if (!(await verifyPeer(peerId, payload.sdp, payload.fpAuth))) {
             if (live.current !== current) return;
@@ -426,13 +407,13 @@ export function CallProvider({
             return;
           }
           if (live.current !== current) return;
-          await current.peer?.acceptAnswer(payload.sdp as string);
+          await current.peer?.acceptAnswer(payload.sdp);
           dispatch({ type: 'VERIFIED' });
           signaling.markVerified(callId);
         })().catch((e: unknown) => log('[call] answer failed', e));
       }),
-      signaling.on('call:offer', (payload: SdpPayload | null) => {
-        if (!payload || !sameCall(payload) || stateRef.current.status === 'idle') return;
+      signaling.on('call:offer', (payload) => {
+        if (!sameCall(payload) || stateRef.current.status === 'idle') return;
         if (!live.current.peer) {
           // Before our accept acknowledgement made the connection: held until it exists.
           live.current.earlyOffer = payload;
@@ -440,9 +421,9 @@ export function CallProvider({
         }
         void handleOffer(payload).catch((e: unknown) => log('[call] offer failed', e));
       }),
-      signaling.on('call:ice-candidate', (payload: { callId?: unknown; candidate?: IceCandidateRecord } | null) => {
-        const candidate = payload?.candidate;
-        if (!candidate || typeof candidate !== 'object' || !sameCall(payload) || stateRef.current.status === 'idle') return;
+      signaling.on('call:ice-candidate', (payload) => {
+        const { candidate } = payload;
+        if (!sameCall(payload) || stateRef.current.status === 'idle') return;
         const peer = live.current.peer;
         if (!peer) {
           const held = live.current.earlyCandidates;
@@ -452,14 +433,14 @@ export function CallProvider({
         }
         void peer.addIceCandidate(candidate).catch(() => undefined);
       }),
-      signaling.on('call:ended', (payload: unknown) => {
+      signaling.on('call:ended', (payload) => {
         if (sameCall(payload)) teardownCall();
-        else void endNativeInvitation((payload as { callId?: unknown } | null)?.callId);
+        else void endNativeInvitation(payload.callId);
       }),
-      signaling.on('call:rejected', (payload: unknown) => {
+      signaling.on('call:rejected', (payload) => {
         if (sameCall(payload)) teardownCall();
       }),
-      signaling.on('call:insecure', (payload: unknown) => {
+      signaling.on('call:insecure', (payload) => {
         if (!sameCall(payload) || stateRef.current.status === 'idle') return;
         log('[call] received call:insecure → aborting');
         // Released before the state goes idle, so the teardown still knows which call to end.

@@ -14,20 +14,14 @@ import {
   type SocketClientFactory,
 } from '@/messaging/socketTransport';
 
+import { readCallAck, readCallPayload, type CallAck, type CallEvent, type CallPayloads } from './callPayloads';
 import { callsEnabled } from './callsEnabled';
-import type { IceServer } from '@/platform/webrtc';
+
+export type { CallAck, CallEvent } from './callPayloads';
 
 export const CALL_ACK_TIMEOUT_MS = 12000;
 
-/** The answer to "call:initiate" and "call:accept". */
-export interface CallAck {
-  ok: boolean;
-  callId?: string;
-  iceServers?: IceServer[];
-  error?: string;
-}
-
-export const RECEIVED_CALL_EVENTS = [
+export const RECEIVED_CALL_EVENTS: readonly CallEvent[] = [
   'call:connected',
   'call:incoming',
   'call:accepted',
@@ -37,16 +31,14 @@ export const RECEIVED_CALL_EVENTS = [
   'call:answer',
   'call:ice-candidate',
   'call:insecure',
-] as const;
+];
 
-export type CallEvent = (typeof RECEIVED_CALL_EVENTS)[number];
-
-type Listener = (payload: any) => void;
+type Listener<E extends CallEvent> = (payload: CallPayloads[E]) => void;
 
 export const defaultFactory: SocketClientFactory = defaultSocketFactory;
 
 export class CallSignaling {
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new Map<CallEvent, Set<Listener<never>>>();
 
   private readonly transport: AuthenticatedSocket;
 
@@ -57,7 +49,7 @@ export class CallSignaling {
       io: (_path, options) => socketFactory(`${ENV.WEBSOCKET_URL}${ENV.CALL_NAMESPACE}`, options),
       tag: '[call-ws]',
       events: RECEIVED_CALL_EVENTS,
-      onEvent: (event, payload) => this.emitLocal(event, payload),
+      onEvent: (event, payload) => this.emitLocal(event as CallEvent, payload),
       auth: (token) => ({ token: token ?? '' }),
       // A connection made with an older token stays up until the server closes it; the next
       // attempt takes the token then fresh.
@@ -79,7 +71,7 @@ export class CallSignaling {
     await this.transport.start();
   }
 
-  on(event: string, callback: Listener): () => void {
+  on<E extends CallEvent>(event: E, callback: Listener<E>): () => void {
     let set = this.listeners.get(event);
     if (!set) {
       set = new Set();
@@ -91,10 +83,13 @@ export class CallSignaling {
     };
   }
 
-  emitLocal(event: string, payload: unknown): void {
-    const set = this.listeners.get(event);
-    if (!set) return;
-    for (const callback of [...set]) callback(payload);
+  /** Hands a payload as the socket gave it to the event's listeners, read; a malformed one is dropped. */
+  emitLocal(event: CallEvent, payload: unknown): void {
+    const set = this.listeners.get(event) as Set<Listener<typeof event>> | undefined;
+    if (!set?.size) return;
+    const read = readCallPayload(event, payload);
+    if (read === null) return;
+    for (const callback of [...set]) callback(read);
   }
 
   initiate(calleeId: string, callType: string): Promise<CallAck> {
@@ -159,8 +154,7 @@ export class CallSignaling {
         settled = true;
         clearTimeout(timer);
         log(`[call-ws] ${event} ack`, ack);
-        // A malformed answer is a refusal, never a crash further on.
-        resolve(ack && typeof ack === 'object' ? (ack as CallAck) : { ok: false, error: 'invalid answer' });
+        resolve(readCallAck(ack));
       });
     });
   }
