@@ -6,11 +6,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { ingestPresence, resetPresence } from '@/core/presenceStore';
 import type { ChatListRow } from '@/messaging';
 import { alertFake } from '@/platform/alert/fake';
+import { notifyQueriesInAct } from '@/testing/actScope';
 import { setUpApiServer } from '@/testing/apiServer';
 
 import { BLOCK_CONFIRM_MESSAGE, ChatListItem, type ChatListItemProps } from './ChatListItem';
 
 const served = setUpApiServer();
+notifyQueriesInAct();
 let client: QueryClient;
 
 beforeEach(() => {

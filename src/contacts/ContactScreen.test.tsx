@@ -1,7 +1,7 @@
 // The contacts tab over a loopback server, and its invite sheet over the share-sheet fake.
 // - only the owner's own settled relationships show: never oneself, a pending request or a block;
 // - each chip keeps exactly the records of its rule.
-import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -11,7 +11,7 @@ import { queryClient, queryKeys } from '@/core/queryClient';
 import { shareSheetFake } from '@/platform/share/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
-import { notifyInAct, pauseInAct } from '@/testing/actScope';
+import { notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
 
 import { ContactListItem } from './ContactListItem';
 import { ContactScreen } from './ContactScreen';
@@ -65,8 +65,7 @@ describe('the tab', () => {
     contact: { username: name.toLowerCase(), phoneNumber: '+639170000000', profile: { firstName: name } },
   });
 
-  beforeAll(() => notifyManager.setNotifyFunction(notifyInAct));
-  afterAll(() => notifyManager.setNotifyFunction((notify) => notify()));
+  notifyQueriesInAct();
   beforeEach(() => {
     secureStoreFake.reset();
     secureStoreFake.set('auth_token', 'access-1');

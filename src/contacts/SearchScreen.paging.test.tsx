@@ -3,7 +3,7 @@
 // - "Load more" asks for the next page only while the last answer says there is more;
 // - nobody is listed twice, and a contact found by the server is listed among the contacts only;
 // - a keystroke draws again only the rows whose person changed.
-import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -12,7 +12,7 @@ import { queryClient } from '@/core/queryClient';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import type { LoggedRequest } from '@/testing/httpServer';
-import { notifyInAct, pauseInAct } from '@/testing/actScope';
+import { notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
 
 import { ContactsProvider } from './ContactsProvider';
 import { SearchScreen } from './SearchScreen';
@@ -65,8 +65,7 @@ function pages(total: number, limit: number) {
   };
 }
 
-beforeAll(() => notifyManager.setNotifyFunction(notifyInAct));
-afterAll(() => notifyManager.setNotifyFunction((notify) => notify()));
+notifyQueriesInAct();
 beforeEach(() => {
   secureStoreFake.reset();
   secureStoreFake.set('auth_token', 'access-1');

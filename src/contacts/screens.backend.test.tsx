@@ -3,7 +3,7 @@
 // - a search reaches the server once per pause, and only with a whole number;
 // - a request card answers one action at a time, and a failed decline is said;
 // - the profile page offers mute only to accepted contacts and leaves for the chats after a block.
-import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -21,7 +21,7 @@ import { ChatListSession, type ChatListEvents } from '@/messaging';
 import { getMyPublicKey } from '@/messaging/crypto';
 import { alertFake } from '@/platform/alert/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { inAct, notifyInAct, pauseInAct } from '@/testing/actScope';
+import { inAct, notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
 
 import { ContactsProvider } from './ContactsProvider';
 import { RequestsScreen } from './RequestsScreen';
@@ -95,16 +95,16 @@ function open(initialUrl: string) {
   return app;
 }
 
+// The query cache tells its views from a timer of its own, which lands between the test's
+// awaits; drawn inside act, those answers are what the assertions then see.
+notifyQueriesInAct();
+
 beforeAll(async () => {
-  // The query cache tells its views from a timer of its own, which lands between the test's
-  // awaits; drawn inside act, those answers are what the assertions then see.
-  notifyManager.setNotifyFunction(notifyInAct);
   server = await startTestServer({ onRequest: (method, url) => requests.push(`${method} ${url}`) });
   jest.replaceProperty(ENV, 'API_URL', server.url);
 });
 
 afterAll(async () => {
-  notifyManager.setNotifyFunction((notify) => notify());
   await server.close();
 });
 

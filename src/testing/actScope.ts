@@ -5,6 +5,7 @@
 // other timer due in that turn (a list's 50 ms cell batch) then updates outside act: on a loaded
 // machine many timers are due at once, and the test fails on React's warning. So a notification
 // that lands while one of these waits is open runs inside the wait's own scope instead.
+import { notifyManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 
 let openWaits = 0;
@@ -26,4 +27,14 @@ export const pauseInAct = (ms: number) => inAct(() => new Promise<void>((resolve
 export function notifyInAct(notify: () => void): void {
   if (openWaits > 0) notify();
   else act(notify);
+}
+
+/**
+ * For the file that calls it, the query cache tells its views inside act(). Its timer can also
+ * come due after a test's last check, before the testing library takes the views down: a
+ * mutation's settled state reaching a row after the failure it showed, for one.
+ */
+export function notifyQueriesInAct(): void {
+  beforeAll(() => notifyManager.setNotifyFunction(notifyInAct));
+  afterAll(() => notifyManager.setNotifyFunction((notify) => notify()));
 }
