@@ -4,12 +4,11 @@ import Info from 'lucide-react-native/icons/info';
 import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
-import { userInfoRoute } from '@/core/routes';
+import { leaveToChats, userInfoRoute } from '@/core/routes';
 import { usePresence, usePresenceSubscription } from '@/messaging';
 import { Avatar, Button, LockChip } from '@/ui';
 
 import { trimmedText, type ConversationProfile } from './conversationPeer';
-import { leaveToChats } from './leaveConversation';
 
 export interface ConversationHeaderProps {
   displayName: string;

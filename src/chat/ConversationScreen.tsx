@@ -10,6 +10,7 @@ import { useAcceptRequest, useBlockContact, useContacts, useMessageRequests, use
 import { getFullNameFromProfile, getUserProfileById } from '@/core/peerProfiles';
 import { useCurrentUserId } from '@/core/profiles';
 import { queryKeys } from '@/core/queryClient';
+import { leaveToChats } from '@/core/routes';
 import { cacheRecipientProfile } from '@/core/recipientProfiles';
 import { fetchFailureKind, forgetChatPreview, useConversationMessages, useMessageSending } from '@/messaging';
 import { dismissNotificationsFromSender, setActiveConversation } from '@/messaging/push';
@@ -32,7 +33,6 @@ import {
 } from './conversationPeer';
 import { MessageRequestHeader, PendingRequestNotice } from './conversationNotices';
 import { handleSendStep, type LastSend } from './conversationSend';
-import { leaveToChats } from './leaveConversation';
 
 
 export const PEER_PROFILE_STALE_MS = 300000;

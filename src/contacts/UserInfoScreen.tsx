@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isolatedName, joinNames, trimmed } from '@/core/displayName';
 import { getUserProfileById, type PeerProfile } from '@/core/peerProfiles';
-import { ROUTES } from '@/core/routes';
+import { leaveToChats } from '@/core/routes';
 import { forgetChatPreview } from '@/messaging';
 import { systemAlert } from '@/platform/alert';
 import { Button, useColorScheme } from '@/ui';
@@ -99,7 +99,7 @@ export function UserInfoScreen() {
       onSuccess: () => {
         // The server lists the chat no more; the preview kept on the phone would hold its row.
         forgetChatPreview(userId);
-        router.replace(ROUTES.chats);
+        leaveToChats(router);
       },
       onError: () => systemAlert.show("Couldn't block", TRY_AGAIN),
       onSettled: () => {

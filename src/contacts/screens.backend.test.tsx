@@ -5,7 +5,7 @@
 // - the profile page offers mute only to accepted contacts and leaves for the chats after a block.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -16,6 +16,7 @@ import { SEARCHES_PER_MINUTE } from '../../devserver/contactRoutes';
 import { ENV } from '@/core/config';
 import { clearProfileCache } from '@/core/peerProfiles';
 import { queryClient, queryKeys } from '@/core/queryClient';
+import { userInfoRoute } from '@/core/routes';
 import { setToken } from '@/core/tokenStore';
 import { ChatListSession, type ChatListEvents } from '@/messaging';
 import { getMyPublicKey } from '@/messaging/crypto';
@@ -352,6 +353,22 @@ describe('peer profile page', () => {
     expect(server.store.relationship(me.user.id, stranger.user.id)?.status).toBe('BLOCKED');
     expect(queryClient.getQueryData(listKey)).toEqual([]);
     stopChats();
+  });
+
+  scenario('a block from the page opened over a conversation goes back to the one chats tab beneath', async () => {
+    const friend = person(server, 'Rey', 'Ocampo');
+    befriend(me, friend);
+    open('/chat');
+    act(() => router.push(`/conversation/${friend.user.id}?contactName=Rey`));
+    act(() => router.push(userInfoRoute(friend.user.id)));
+    fireEvent.press(await eventually(() => screen.getByLabelText('Block Rey Ocampo')));
+    act(() => alertFake.press('Block'));
+    await eventually(() => expect(server.store.relationship(me.user.id, friend.user.id)?.status).toBe('BLOCKED'));
+    await eventually(() => expect(screen.queryByText('User Information')).toBeNull());
+    // Back from here must not open the blocked person's conversation, nor a second chats tab.
+    expect(screen.getAllByText('Chats tab', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByText(/^Conversation with/, { includeHiddenElements: true })).toBeNull();
+    expect(router.canGoBack()).toBe(false);
   });
 
   scenario('a failed mute or block is said in an alert and the page stays', async () => {

@@ -59,3 +59,13 @@ export function userInfoRoute(userId: string, displayName?: string): Href {
 export function callRoute(callId: string): Href {
   return { pathname: '/call/[callId]', params: { callId } } as unknown as Href;
 }
+
+/**
+ * Leaves a conversation, or a page opened from one, for the chats tab. The tabs usually lie
+ * beneath, and going back to them keeps one copy of the tabs; pushing or replacing with the tab
+ * stacked a new copy (and the conversation under it) at every exit. With nothing beneath
+ * (opened from a notification) the chats tab takes the page's place.
+ */
+export function leaveToChats(router: { dismissTo: (href: Href) => void }): void {
+  router.dismissTo(ROUTES.chats);
+}
