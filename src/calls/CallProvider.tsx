@@ -10,13 +10,28 @@ import { useSessionEpoch } from '@/core/queryClient';
 import { callRoute } from '@/core/routes';
 import { callScreen } from '@/platform/callScreen';
 import { inCallAudio } from '@/platform/inCallAudio';
-import type { IceCandidateRecord, IceServer, MediaStream } from '@/platform/webrtc';
+import type { IceServer, MediaStream } from '@/platform/webrtc';
 
-import { holdableCandidate, type CallRef, type CallSdp } from './callPayloads';
+import type { CallRef, CallSdp } from './callPayloads';
 import { callSignaling, type CallSignaling } from './callSignaling';
 import { callsEnabled } from './callsEnabled';
 import { computeFpAuth, verifyPeer } from './fingerprintAuth';
 import { callReducer, initialCallState, type CallAction, type CallState } from './callState';
+import {
+  answering,
+  callIdOf,
+  connected,
+  connecting,
+  ended,
+  holdCandidate,
+  noCall,
+  peerOf,
+  release,
+  ringingIn,
+  ringingOut,
+  type CallPeer,
+  type LiveCall,
+} from './liveCall';
 import { endCallKeepCall, setCallKeepActive, setupCallKeep } from './nativeCallScreen';
 import { clearPendingCall, getPendingCall } from './pendingCall';
 import { PeerConnection } from './peerConnection';
@@ -48,33 +63,6 @@ export function useCall(): CallContextValue {
   return value;
 }
 
-/** What belongs to one call and is released with it. */
-interface Live {
-  peer: PeerConnection | null;
-  /** Settles once local media was asked for (obtained or refused). */
-  media: Promise<void> | null;
-  /** An offer that came before the accept acknowledgement made the connection, and its candidates. */
-  earlyOffer: CallSdp | null;
-  earlyCandidates: IceCandidateRecord[];
-  audioStarted: boolean;
-  connectTimer: ReturnType<typeof setTimeout> | null;
-  ringTimer: ReturnType<typeof setTimeout> | null;
-}
-
-// Before the connection exists candidates are held in memory, so a peer sending thousands, or
-// one of megabytes, gets the first few dozen of sensible size held and the rest dropped.
-const EARLY_CANDIDATES_MAX = 32;
-
-const noLive = (): Live => ({
-  peer: null,
-  media: null,
-  earlyOffer: null,
-  earlyCandidates: [],
-  audioStarted: false,
-  connectTimer: null,
-  ringTimer: null,
-});
-
 export interface CallProviderProps {
   children: ReactNode;
   /** The call socket; the app's one by default. */
@@ -103,9 +91,8 @@ export function CallProvider({
 
   // Handlers read and change the call synchronously, so two events in a row never see an old state.
   const stateRef = useRef<CallState>(initialCallState);
-  const live = useRef<Live>(noLive());
-  const currentCallId = useRef<string | null>(null);
-  const autoAnswerCallId = useRef<string | null>(null);
+  // The live call's resources, in the shape of its phase (see liveCall.ts).
+  const live = useRef<LiveCall>(noCall);
   const openScreen = useRef(openCallScreen);
   useEffect(() => {
     openScreen.current = openCallScreen;
@@ -114,107 +101,27 @@ export function CallProvider({
   const dispatch = useCallback((action: CallAction) => {
     const next = callReducer(stateRef.current, action);
     if (next === stateRef.current) return;
-    if (next.callId !== stateRef.current.callId) currentCallId.current = next.callId;
     stateRef.current = next;
     setState(next);
   }, []);
 
+  /** Whether no teardown came since `since` was the live call: work that awaited goes on only then. */
+  const stillLive = useCallback((since: LiveCall) => live.current.generation === since.generation, []);
+
   /** Runs once per call: a second teardown (a closing connection, a late event) finds nothing to do. */
   const teardownCall = useCallback(() => {
     const current = live.current;
-    const callId = currentCallId.current ?? stateRef.current.callId;
-    if (!current.peer && !callId && stateRef.current.status === 'idle') return;
-    live.current = noLive();
-    if (current.connectTimer) clearTimeout(current.connectTimer);
-    if (current.ringTimer) clearTimeout(current.ringTimer);
-    // Detached first: its own "closed" must not end the next call.
-    current.peer?.close();
+    if (current.phase === 'idle' && stateRef.current.status === 'idle') return;
+    // A call whose connection could not be made has no record past its state.
+    const callId = callIdOf(current) ?? stateRef.current.callId;
+    live.current = ended(current);
+    // Detached first: the connection's own "closed" must not end the next call.
+    release(current);
     setLocalStream(null);
     setRemoteStream(null);
-    if (current.audioStarted) inCallAudio.stop();
     if (callId) endCallKeepCall(callId);
-    autoAnswerCallId.current = null;
     dispatch({ type: 'ENDED' });
-    currentCallId.current = null;
   }, [dispatch]);
-
-  const createPeer = useCallback(
-    (iceServers: IceServer[], callType: string): PeerConnection => {
-      let attached = true;
-      const ifAttached =
-        <A extends unknown[]>(run: (...args: A) => void) =>
-        (...args: A) => {
-          if (attached) run(...args);
-        };
-      const peer = new PeerConnection(iceServers, {
-        onLocalStream: ifAttached((stream) => {
-          // Mute or camera-off pressed before the tracks existed applies to them now.
-          for (const track of stream.getAudioTracks()) track.enabled = !stateRef.current.muted;
-          for (const track of stream.getVideoTracks()) track.enabled = stateRef.current.cameraOn;
-          setLocalStream(stream);
-        }),
-        onRemoteStream: ifAttached((stream) => setRemoteStream(stream)),
-        onIceCandidate: ifAttached((candidate) => {
-          const callId = currentCallId.current;
-          if (callId) signaling.sendIce(callId, candidate);
-        }),
-        onConnected: ifAttached(() => {
-          log('[call] peer connection established');
-          if (live.current.connectTimer) clearTimeout(live.current.connectTimer);
-          live.current.connectTimer = null;
-          dispatch({ type: 'CONNECTED' });
-        }),
-        onClosed: ifAttached(() => {
-          log('[call] peer connection closed');
-          const callId = currentCallId.current;
-          if (callId) signaling.end(callId);
-          teardownCall();
-        }),
-      });
-      const close = peer.close.bind(peer);
-      peer.close = () => {
-        attached = false;
-        close();
-      };
-      live.current.peer = peer;
-      const media = callType === 'video' ? 'video' : 'audio';
-      inCallAudio.start(media);
-      live.current.audioStarted = true;
-      return peer;
-    },
-    [dispatch, signaling, teardownCall],
-  );
-
-  /** Local media for this peer; the offer and answer wait for it so their SDP carries the tracks. */
-  // A call without a microphone (refused, or none) is ended rather than left silent.
-  const startMedia = useCallback(
-    (peer: PeerConnection, callType: string): Promise<void> => {
-      const media = peer.startLocalMedia(callType).catch((e: unknown) => {
-        log('[call] local media failed', e);
-        if (live.current.peer !== peer) return;
-        const callId = currentCallId.current;
-        if (callId) signaling.end(callId);
-        teardownCall();
-      });
-      if (live.current.peer === peer) live.current.media = media;
-      return media;
-    },
-    [signaling, teardownCall],
-  );
-
-  const armConnectTimer = useCallback(
-    (callId: string) => {
-      const current = live.current;
-      if (current.connectTimer) clearTimeout(current.connectTimer);
-      current.connectTimer = setTimeout(() => {
-        if (currentCallId.current !== callId || stateRef.current.status === 'connected') return;
-        log('[call] not connected in time; ending', callId);
-        signaling.end(callId);
-        teardownCall();
-      }, connectTimeoutMs);
-    },
-    [connectTimeoutMs, signaling, teardownCall],
-  );
 
   const rejectCall = useCallback(() => {
     const { callId } = stateRef.current;
@@ -228,54 +135,116 @@ export function CallProvider({
     teardownCall();
   }, [signaling, teardownCall]);
 
+  /** The connection for a call about to enter its phase, with the in-call audio and local media started. */
+  // Local media is awaited by the offer and answer so their SDP carries the tracks. A call without
+  // a microphone (refused, or none) is ended rather than left silent.
+  const openPeer = useCallback(
+    (iceServers: IceServer[], callType: string): CallPeer => {
+      let attached = true;
+      const ifAttached =
+        <A extends unknown[]>(run: (...args: A) => void) =>
+        (...args: A) => {
+          if (attached) run(...args);
+        };
+      const connection = new PeerConnection(iceServers, {
+        onLocalStream: ifAttached((stream) => {
+          // Mute or camera-off pressed before the tracks existed applies to them now.
+          for (const track of stream.getAudioTracks()) track.enabled = !stateRef.current.muted;
+          for (const track of stream.getVideoTracks()) track.enabled = stateRef.current.cameraOn;
+          setLocalStream(stream);
+        }),
+        onRemoteStream: ifAttached((stream) => setRemoteStream(stream)),
+        onIceCandidate: ifAttached((candidate) => {
+          const callId = callIdOf(live.current);
+          if (callId) signaling.sendIce(callId, candidate);
+        }),
+        onConnected: ifAttached(() => {
+          log('[call] peer connection established');
+          live.current = connected(live.current);
+          dispatch({ type: 'CONNECTED' });
+        }),
+        onClosed: ifAttached(() => {
+          log('[call] peer connection closed');
+          hangUp();
+        }),
+      });
+      const close = connection.close.bind(connection);
+      connection.close = () => {
+        attached = false;
+        close();
+      };
+      inCallAudio.start(callType === 'video' ? 'video' : 'audio');
+      const media = connection.startLocalMedia(callType).catch((e: unknown) => {
+        log('[call] local media failed', e);
+        if (peerOf(live.current)?.connection === connection) hangUp();
+      });
+      return { connection, media };
+    },
+    [dispatch, hangUp, signaling],
+  );
+
+  // A timer checks the shown call rather than the record: it also ends a call whose connection
+  // could not be made.
+  const connectTimeout = useCallback(
+    (callId: string) =>
+      setTimeout(() => {
+        if (stateRef.current.callId !== callId || stateRef.current.status === 'connected') return;
+        log('[call] not connected in time; ending', callId);
+        signaling.end(callId);
+        teardownCall();
+      }, connectTimeoutMs),
+    [connectTimeoutMs, signaling, teardownCall],
+  );
+
   /** The callee's side of an offer, once the connection and local media exist. */
   const handleOffer = useCallback(
     async (payload: CallSdp) => {
       const { peerId } = stateRef.current;
       const current = live.current;
-      const peer = current.peer;
+      const peer = peerOf(current);
       if (!peer || !peerId) return;
       const callId = payload.callId ?? stateRef.current.callId ?? '';
       if (!(await verifyPeer(peerId, payload.sdp, payload.fpAuth))) {
-        if (live.current !== current) return;
+        if (!stillLive(current)) return;
         signaling.reportInsecure(callId);
         teardownCall();
         return;
       }
-      await current.media;
-      if (live.current !== current) return;
-      const answer = await peer.createAnswer(payload.sdp);
+      await peer.media;
+      if (!stillLive(current)) return;
+      const answer = await peer.connection.createAnswer(payload.sdp);
       const fpAuth = await computeFpAuth(peerId, answer);
-      if (live.current !== current) return;
+      if (!stillLive(current)) return;
       signaling.sendAnswer(callId, answer, fpAuth);
       dispatch({ type: 'VERIFIED' });
       signaling.markVerified(callId);
     },
-    [dispatch, signaling, teardownCall],
+    [dispatch, signaling, stillLive, teardownCall],
   );
 
   const answerCall = useCallback(async () => {
-    const { callId, callType } = stateRef.current;
-    if (!callId) return;
+    const ringing = live.current;
+    if (ringing.phase !== 'ringing-in') return;
+    const { callId } = ringing;
+    const { callType } = stateRef.current;
     const ack = await signaling.accept(callId);
-    if (currentCallId.current !== callId) return;
+    if (!stillLive(ringing)) return;
     if (!ack.ok) {
       teardownCall();
       return;
     }
+    // Answered twice: the first answer made the connection.
+    const now = live.current;
+    if (now.phase !== 'ringing-in') return;
     dispatch({ type: 'ACCEPTED' });
-    armConnectTimer(callId);
-    const peer = createPeer(ack.iceServers ?? [], callType);
-    const current = live.current;
-    const media = startMedia(peer, callType);
+    const connectTimer = connectTimeout(callId);
+    const peer = openPeer(ack.iceServers ?? [], callType);
+    live.current = connecting(now, connectTimer, peer);
     // What came while the accept was on its way is taken up now, in arrival order.
-    const { earlyOffer, earlyCandidates } = current;
-    current.earlyOffer = null;
-    current.earlyCandidates = [];
-    for (const candidate of earlyCandidates) void peer.addIceCandidate(candidate).catch(() => undefined);
-    if (earlyOffer) await handleOffer(earlyOffer).catch((e: unknown) => log('[call] offer failed', e));
-    await media;
-  }, [armConnectTimer, createPeer, dispatch, handleOffer, signaling, startMedia, teardownCall]);
+    for (const candidate of now.earlyCandidates) void peer.connection.addIceCandidate(candidate).catch(() => undefined);
+    if (now.earlyOffer) await handleOffer(now.earlyOffer).catch((e: unknown) => log('[call] offer failed', e));
+    await peer.media;
+  }, [connectTimeout, dispatch, handleOffer, openPeer, signaling, stillLive, teardownCall]);
 
   const startCall = useCallback(
     async (peerId: string, callType: 'audio' | 'video') => {
@@ -285,24 +254,27 @@ export function CallProvider({
       const ack = await signaling.initiate(peerId, callType);
       log('[call] startCall initiate result', ack);
       if (!ack.ok || !ack.callId) return;
-      if (stateRef.current.status !== 'idle') {
-        signaling.end(ack.callId);
+      const callId = ack.callId;
+      const before = live.current;
+      if (stateRef.current.status !== 'idle' || (before.phase !== 'idle' && before.phase !== 'answering')) {
+        signaling.end(callId);
         return;
       }
-      dispatch({ type: 'OUTGOING', callId: ack.callId, peerId, callType });
-      const callId = ack.callId;
-      live.current.ringTimer = setTimeout(() => {
-        if (currentCallId.current !== callId || stateRef.current.status !== 'outgoing') return;
+      dispatch({ type: 'OUTGOING', callId, peerId, callType });
+      const ringTimer = setTimeout(() => {
+        if (stateRef.current.callId !== callId || stateRef.current.status !== 'outgoing') return;
         log('[call] not answered in time; ending', callId);
         signaling.end(callId);
         teardownCall();
       }, ringTimeoutMs);
-      const peer = createPeer(ack.iceServers ?? [], callType);
-      await startMedia(peer, callType);
+      const peer = openPeer(ack.iceServers ?? [], callType);
+      const ringing = ringingOut(before, callId, ringTimer, peer);
+      live.current = ringing;
+      await peer.media;
       // Media refused: the call already ended, and there is no call screen to open.
-      if (currentCallId.current === ack.callId) openScreen.current(ack.callId);
+      if (stillLive(ringing)) openScreen.current(callId);
     },
-    [createPeer, dispatch, ringTimeoutMs, signaling, startMedia, teardownCall],
+    [dispatch, openPeer, ringTimeoutMs, signaling, stillLive, teardownCall],
   );
 
   /** Whether a new invitation can be taken; a live call is kept and the newcomer refused. */
@@ -316,6 +288,18 @@ export function CallProvider({
       return true;
     },
     [signaling],
+  );
+
+  /** Rings the invitation in the app; false for the call already answered, which it leaves as it is. */
+  const ringIn = useCallback(
+    (callId: string, peerId: string, callType: string, autoAnswer: boolean): boolean => {
+      const ringing = ringingIn(live.current, callId, autoAnswer);
+      if (!ringing) return false;
+      live.current = ringing;
+      dispatch({ type: 'INCOMING', callId, peerId, callType });
+      return true;
+    },
+    [dispatch],
   );
 
   /** A call that rang only on the native screen (its invitation came as a push) ended unanswered. */
@@ -343,24 +327,28 @@ export function CallProvider({
           return;
         }
         if (refuseIfBusy(callId)) return;
-        if (stateRef.current.callId === callId && stateRef.current.status === 'incoming') {
-          // Already ringing in the app (the socket's invitation came too): answer that one.
+        if (stateRef.current.callId === callId) {
+          // Already ringing in the app (the socket's invitation came too): that one is answered,
+          // unless it was answered there already.
           setCallKeepActive(callId);
           await answerCall();
           return;
         }
-        currentCallId.current = callId;
+        const current = live.current;
+        // Not busy, so no call holds anything; a native answer still waiting for the socket gives way.
+        if (current.phase !== 'idle' && current.phase !== 'answering') return;
+        live.current = answering(current, callId);
         await signaling.connect();
+        // Another call took the phone while the socket connected.
+        if (refuseIfBusy(callId)) return;
         setCallKeepActive(callId);
-        autoAnswerCallId.current = callId;
-        dispatch({ type: 'INCOMING', callId, peerId: pending.callerId, callType: pending.callType });
-        openScreen.current(callId);
+        if (ringIn(callId, pending.callerId, pending.callType, true)) openScreen.current(callId);
       } catch (e) {
         log('[call] answerFromNative failed', String(e));
         endCallKeepCall(callId);
       }
     },
-    [answerCall, dispatch, refuseIfBusy, signaling],
+    [answerCall, refuseIfBusy, ringIn, signaling],
   );
 
   // The call socket and its events; connected again after each change of session, since the
@@ -372,25 +360,22 @@ export function CallProvider({
       signaling.on('call:incoming', ({ callId, callerId, callType }) => {
         log('[call] incoming', callId, 'from', callerId);
         if (refuseIfBusy(callId)) return;
-        dispatch({ type: 'INCOMING', callId, peerId: callerId, callType });
-        openScreen.current(callId);
+        if (ringIn(callId, callerId, callType, false)) openScreen.current(callId);
       }),
       signaling.on('call:accepted', (payload) => {
         const { callId, peerId } = stateRef.current;
-        const current = live.current;
-        const peer = current.peer;
-        if (!peer || !callId || !peerId || !sameCall(payload)) return;
+        const ringing = live.current;
+        if (ringing.phase !== 'ringing-out' || !callId || !peerId || !sameCall(payload)) return;
         log('[call] accepted → creating offer');
-        if (current.ringTimer) clearTimeout(current.ringTimer);
-        current.ringTimer = null;
         dispatch({ type: 'ACCEPTED' });
-        armConnectTimer(callId);
+        const current = connecting(ringing, connectTimeout(callId), ringing.peer);
+        live.current = current;
         void (async () => {
-          await current.media;
-          if (live.current !== current) return;
-          const offer = await peer.createOffer();
+          await current.peer.media;
+          if (!stillLive(current)) return;
+          const offer = await current.peer.connection.createOffer();
           const fpAuth = await computeFpAuth(peerId, offer);
-          if (live.current !== current) return;
+          if (!stillLive(current)) return;
           signaling.sendOffer(callId, offer, fpAuth);
         })().catch((e: unknown) => log('[call] offer failed', e));
       }),
@@ -401,37 +386,34 @@ export function CallProvider({
         const callId = payload.callId ?? stateRef.current.callId ?? '';
         void (async () => {
           if (!(await verifyPeer(peerId, payload.sdp, payload.fpAuth))) {
-            if (live.current !== current) return;
+            if (!stillLive(current)) return;
             signaling.reportInsecure(callId);
             teardownCall();
             return;
           }
-          if (live.current !== current) return;
-          await current.peer?.acceptAnswer(payload.sdp);
+          if (!stillLive(current)) return;
+          await peerOf(live.current)?.connection.acceptAnswer(payload.sdp);
           dispatch({ type: 'VERIFIED' });
           signaling.markVerified(callId);
         })().catch((e: unknown) => log('[call] answer failed', e));
       }),
       signaling.on('call:offer', (payload) => {
         if (!sameCall(payload) || stateRef.current.status === 'idle') return;
-        if (!live.current.peer) {
-          // Before our accept acknowledgement made the connection: held until it exists.
-          live.current.earlyOffer = payload;
+        const current = live.current;
+        if (peerOf(current)) {
+          void handleOffer(payload).catch((e: unknown) => log('[call] offer failed', e));
           return;
         }
-        void handleOffer(payload).catch((e: unknown) => log('[call] offer failed', e));
+        // Before our accept acknowledgement made the connection: held until it exists.
+        if (current.phase === 'ringing-in') current.earlyOffer = payload;
       }),
       signaling.on('call:ice-candidate', (payload) => {
         const { candidate } = payload;
         if (!sameCall(payload) || stateRef.current.status === 'idle') return;
-        const peer = live.current.peer;
-        if (!peer) {
-          const held = live.current.earlyCandidates;
-          const holdable = held.length < EARLY_CANDIDATES_MAX ? holdableCandidate(candidate) : null;
-          if (holdable) held.push(holdable);
-          return;
-        }
-        void peer.addIceCandidate(candidate).catch(() => undefined);
+        const current = live.current;
+        const peer = peerOf(current);
+        if (peer) void peer.connection.addIceCandidate(candidate).catch(() => undefined);
+        else if (current.phase === 'ringing-in') holdCandidate(current, candidate);
       }),
       signaling.on('call:ended', (payload) => {
         if (sameCall(payload)) teardownCall();
@@ -451,12 +433,13 @@ export function CallProvider({
     return () => {
       for (const off of offs) off();
     };
-  }, [armConnectTimer, dispatch, endNativeInvitation, handleOffer, refuseIfBusy, sessionEpoch, signaling, teardownCall]);
+  }, [connectTimeout, dispatch, endNativeInvitation, handleOffer, refuseIfBusy, ringIn, sessionEpoch, signaling, stillLive, teardownCall]);
 
   useEffect(() => {
     const onNativeAnswer = (callId: string) => void answerFromNative(callId);
     const onNativeEnd = (callId: string) => {
-      if (currentCallId.current && currentCallId.current === callId) {
+      const current = callIdOf(live.current) ?? stateRef.current.callId;
+      if (current && current === callId) {
         hangUp();
         return;
       }
@@ -501,15 +484,14 @@ export function CallProvider({
   useEffect(() => {
     if (seenEpoch.current === sessionEpoch) return;
     seenEpoch.current = sessionEpoch;
-    const { callId } = stateRef.current;
-    if (callId) signaling.end(callId);
-    teardownCall();
-  }, [sessionEpoch, signaling, teardownCall]);
+    hangUp();
+  }, [hangUp, sessionEpoch]);
 
   // Auto-answer of a call taken on the native screen, once it shows as incoming.
   useEffect(() => {
-    if (autoAnswerCallId.current && autoAnswerCallId.current === state.callId && state.status === 'incoming') {
-      autoAnswerCallId.current = null;
+    const current = live.current;
+    if (current.phase === 'ringing-in' && current.autoAnswer && current.callId === state.callId && state.status === 'incoming') {
+      current.autoAnswer = false;
       void answerCall();
     }
   }, [answerCall, state.callId, state.status]);
@@ -518,7 +500,7 @@ export function CallProvider({
   useEffect(() => () => teardownCall(), [teardownCall]);
 
   const toggleMute = useCallback(() => {
-    live.current.peer?.setMuted(!stateRef.current.muted);
+    peerOf(live.current)?.connection.setMuted(!stateRef.current.muted);
     dispatch({ type: 'MUTE_TOGGLE' });
   }, [dispatch]);
 
@@ -528,12 +510,12 @@ export function CallProvider({
   }, [dispatch]);
 
   const toggleCamera = useCallback(() => {
-    live.current.peer?.setCameraEnabled(!stateRef.current.cameraOn);
+    peerOf(live.current)?.connection.setCameraEnabled(!stateRef.current.cameraOn);
     dispatch({ type: 'CAMERA_TOGGLE' });
   }, [dispatch]);
 
   const switchCamera = useCallback(() => {
-    void live.current.peer?.switchCamera();
+    void peerOf(live.current)?.connection.switchCamera();
   }, []);
 
   const value = useMemo<CallContextValue>(
