@@ -426,6 +426,118 @@ describe('mended faults', () => {
   });
 });
 
+describe('a race over the live call leaves it as it is, with one connection per phone, released at the hang-up', () => {
+  // Each race brings A and B into one call, the one it returns, with the race run on the way.
+  const races: [string, (a: Phone, b: Phone) => Promise<string>][] = [
+    [
+      '"call:accepted" again for the connected outgoing call: A stays connected and sends no second offer',
+      async (a, b) => {
+        const callId = await ring(a, b);
+        await act(() => b.value.answerCall());
+        await connectedBoth(a, b);
+        // The local backend tells an acceptance once; a server may repeat it.
+        act(() => a.signaling.emitLocal('call:accepted', { callId }));
+        expect(a.value.status).toBe('connected');
+        return callId;
+      },
+    ],
+    [
+      'answering twice (a double tap): the second answer makes no connection',
+      async (a, b) => {
+        const callId = await ring(a, b);
+        // The second press comes while the first one's acceptance is on its way.
+        await act(() => Promise.all([b.value.answerCall(), b.value.answerCall()]));
+        return callId;
+      },
+    ],
+    [
+      'the invitation again, from the socket and as a native-screen answer, for the call answered already: only the native call is marked active',
+      async (a, b) => {
+        const callId = await ring(a, b);
+        // The invitation came as a push too, so the native screen rings it as well.
+        await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id } });
+        await act(() => b.value.answerCall());
+        await connectedBoth(a, b);
+        act(() => b.signaling.emitLocal('call:incoming', { callId, callerId: a.who.user.id, callType: 'audio' }));
+        expect(b.value.status).toBe('connected');
+        await act(async () => b.callScreen.press('answer', callId));
+        await waitFor(() => expect(b.callScreen.active).toEqual([callId]));
+        expect(b.value.status).toBe('connected');
+        return callId;
+      },
+    ],
+    [
+      'a native-screen answer whose call socket comes up after another call took the phone: refused as busy',
+      async (a, b) => {
+        // Carla's call reaches B only as a push: B's socket invitation is kept out of it.
+        const carla = person(server, 'Carla');
+        befriend(server, carla, b.who);
+        const raw = io(`${server.url}/call`, { auth: { token: carla.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+        rawSockets.push(raw);
+        const refusals: unknown[] = [];
+        raw.on('call:rejected', (payload) => refusals.push(payload));
+        const emit = b.signaling.emitLocal.bind(b.signaling);
+        b.signaling.emitLocal = (event, payload) => {
+          if (event !== 'call:incoming' || (payload as { callerId?: unknown }).callerId !== carla.user.id) emit(event, payload);
+        };
+        const native = await raw.timeout(3000).emitWithAck('call:initiate', { calleeId: b.who.user.id, callType: 'audio' });
+        await b.push.deliver({ data: { type: 'call_invite', callId: native.callId, callerId: carla.user.id } });
+
+        // The answer there waits for the call socket, which comes up only once A's call is connected.
+        let waiting!: () => void;
+        let socketUp!: () => void;
+        const waited = new Promise<void>((resolve) => (waiting = resolve));
+        const up = new Promise<void>((resolve) => (socketUp = resolve));
+        const connect = b.signaling.connect.bind(b.signaling);
+        b.signaling.connect = async () => {
+          b.signaling.connect = connect;
+          waiting();
+          await up;
+          return connect();
+        };
+        await act(async () => {
+          b.callScreen.press('answer', native.callId);
+          await waited;
+        });
+        const callId = await ring(a, b);
+        await act(() => b.value.answerCall());
+        await connectedBoth(a, b);
+
+        await act(async () => socketUp());
+        await waitFor(() => expect(refusals).toEqual([{ callId: native.callId }]), { timeout: 5000 });
+        expect(b.callScreen.ended).toEqual([native.callId]);
+        expect(b.callScreen.active).toEqual([]);
+        expect(b.value.status).toBe('connected');
+        return callId;
+      },
+    ],
+  ];
+
+  test.each(races)('%s', async (_name, race) => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const offers = jest.spyOn(a.signaling, 'sendOffer');
+
+    const callId = await race(a, b);
+    await connectedBoth(a, b);
+    for (const p of [a, b]) {
+      expect(p.value.callId).toBe(callId);
+      expect(p.opened).toEqual([callId]);
+      expect(p.webRtc.connections.map((pc) => pc.connectionState)).toEqual(['connected']);
+      expect(p.audio.log).toEqual(['start:audio']);
+    }
+
+    act(() => a.value.hangUp());
+    await waitFor(() => expect(b.value.status).toBe('idle'));
+    expect(offers).toHaveBeenCalledTimes(1);
+    for (const p of [a, b]) {
+      expect(p.webRtc.connections.map((pc) => pc.connectionState)).toEqual(['closed']);
+      expect(tracksOf(p).map((t) => t.readyState)).toEqual(['ended']);
+      expect(p.audio.log).toEqual(['start:audio', 'stop']);
+    }
+  });
+});
+
 test('an invitation in the background answered on the native screen before the app mounts is answered there, and its screen opens', async () => {
   const a = await loadPhone(person(server, 'Ana'));
   const b = await loadPhone(person(server, 'Ben'), { mounted: false });
