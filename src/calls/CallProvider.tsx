@@ -335,7 +335,7 @@ export function CallProvider({
           return;
         }
         const current = live.current;
-        // Not busy, so no call holds anything; a native answer still waiting for the socket gives way.
+        // Not busy, so no call holds anything; an earlier native answer still waiting for the socket is replaced by this one.
         if (current.phase !== 'idle' && current.phase !== 'answering') return;
         live.current = answering(current, callId);
         await signaling.connect();
