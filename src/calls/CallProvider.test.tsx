@@ -538,6 +538,42 @@ describe('a race over the live call leaves it as it is, with one connection per 
   });
 });
 
+test('an answer from the background that is ended on the native screen while the call socket comes up is not accepted: the caller hears a refusal and nothing rings', async () => {
+  const a = await loadPhone(person(server, 'Ana'));
+  const b = await loadPhone(person(server, 'Ben'), { mounted: false });
+  const heard: string[] = [];
+  for (const event of ['call:accepted', 'call:rejected', 'call:ended'] as const) a.signaling.on(event, () => heard.push(event));
+  b.callScreen.inBackground();
+  await act(() => a.value.startCall(b.who.user.id, 'audio'));
+  const callId = a.value.callId as string;
+  await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id, callerName: 'Ana' } });
+  b.callScreen.press('answer', callId);
+
+  // The app mounts with the answer held; its call socket is slow to come up. Both the app's own
+  // socket start and the held answer wait for it.
+  let waits = 0;
+  let socketUp!: () => void;
+  const up = new Promise<void>((resolve) => (socketUp = resolve));
+  const connect = b.signaling.connect.bind(b.signaling);
+  b.signaling.connect = async () => {
+    waits += 1;
+    await up;
+    return connect();
+  };
+  const mounting = b.mount();
+  await waitFor(() => expect(waits).toBe(2));
+  act(() => b.callScreen.press('end', callId));
+  await act(async () => socketUp());
+  await mounting;
+
+  await waitFor(() => expect(a.value.status).toBe('idle'));
+  expect(heard).toEqual(['call:rejected']);
+  expect(b.value.status).toBe('idle');
+  expect(b.opened).toEqual([]);
+  expect(b.callScreen.active).toEqual([]);
+  expect(b.webRtc.connections).toEqual([]);
+});
+
 test('an invitation in the background answered on the native screen before the app mounts is answered there, and its screen opens', async () => {
   const a = await loadPhone(person(server, 'Ana'));
   const b = await loadPhone(person(server, 'Ben'), { mounted: false });

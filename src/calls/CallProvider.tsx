@@ -337,8 +337,15 @@ export function CallProvider({
         const current = live.current;
         // Not busy, so no call holds anything; an earlier native answer still waiting for the socket is replaced by this one.
         if (current.phase !== 'idle' && current.phase !== 'answering') return;
-        live.current = answering(current, callId);
+        const waiting = answering(current, callId);
+        live.current = waiting;
         await signaling.connect();
+        // Ended on the native screen (or signed out) while the socket connected: the person said
+        // no, so the caller hears a refusal and nothing rings here.
+        if (!stillLive(waiting)) {
+          signaling.reject(callId);
+          return;
+        }
         // Another call took the phone while the socket connected.
         if (refuseIfBusy(callId)) return;
         setCallKeepActive(callId);
@@ -348,7 +355,7 @@ export function CallProvider({
         endCallKeepCall(callId);
       }
     },
-    [answerCall, refuseIfBusy, ringIn, signaling],
+    [answerCall, refuseIfBusy, ringIn, signaling, stillLive],
   );
 
   // The call socket and its events; connected again after each change of session, since the
