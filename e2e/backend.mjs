@@ -5,12 +5,13 @@
 // the dist/ that `npm start` serves) for a free port and stamps it, so the backend listens on
 // the stamped port unless E2E_BACKEND_PORT names another.
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 import { builtFor } from '../scripts/build-web.mjs';
 
-import { openPage } from './browser.mjs';
+import { openBrowser, openPage } from './browser.mjs';
 
 /** Every code "sent by text message" during a browser test. */
 export const E2E_OTP = '246810';
@@ -57,6 +58,34 @@ export async function startBackend({ staticDir = APP_DIST, port = E2E_BACKEND_PO
 }
 
 /**
+ * The backend and a browser for one test file: started before its tests, closed after them, and
+ * handed to `started` once both are up. `backend` and `browser` are the options of
+ * `startBackend` and `openBrowser`.
+ */
+export function backendAndBrowserForFile(started, { backend = {}, browser: browserOptions = {} } = {}) {
+  let server;
+  let browser;
+  before(async () => {
+    server = await startBackend(backend);
+    browser = await openBrowser(browserOptions);
+    started({ server, browser });
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+}
+
+/** The data-use notice covers a first visit to the tabs; a person reads it and goes on. */
+export async function dismissDataNotice(page) {
+  const notice = page.getByText('How Kestro uses your data');
+  if (await notice.isVisible().catch(() => false)) {
+    await page.getByRole('button', { name: 'I understand' }).click();
+    await notice.waitFor({ state: 'detached', timeout: 10000 });
+  }
+}
+
+/**
  * A script for `context.addInitScript` that puts a seeded user's identity key pair into
  * the browser's secure store before the app loads, so the seeded history opens.
  */
@@ -93,11 +122,7 @@ export async function signInSeeded(page, serverUrl, digits) {
     await page.getByRole('button', { name: 'Submit' }).click();
   }
   await page.waitForURL(/\/chat$/, { timeout: 15000 });
-  const notice = page.getByText('How Kestro uses your data');
-  if (await notice.isVisible().catch(() => false)) {
-    await page.getByRole('button', { name: 'I understand' }).click();
-    await notice.waitFor({ state: 'detached', timeout: 10000 });
-  }
+  await dismissDataNotice(page);
 }
 
 /**

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot } from './browser.mjs';
+import { backendAndBrowserForFile } from './backend.mjs';
+import { openPage, screenshot } from './browser.mjs';
 
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started));
 
 test('the backend serves the browser build on its own address, deep links included, beside its API', async () => {
   const { page, errors } = await openPage(browser);

@@ -4,12 +4,12 @@
 // to the browser, whose Chromium has a fake camera and microphone.
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { identityInitScript, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, identityInitScript } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 // The Node WebRTC stack crashes Node's own teardown at a natural exit once it has made media
 // tracks. When the event loop is empty every test here has ended and reported, so the process
@@ -35,15 +35,13 @@ async function startAnaCaller() {
   return caller;
 }
 
-before(async () => {
-  server = await startBackend({ staticDir: CALLS_DIST });
-  browser = await openBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+backendAndBrowserForFile((started) => ({ server, browser } = started), {
+  backend: { staticDir: CALLS_DIST },
+  browser: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
-after(async () => {
+after(() => {
   caller?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 /** Puts a signed-in session and the user's identity keys into the browser's secure store. */

@@ -2,24 +2,16 @@
 // pair, sees her conversations newest first with their opened last messages, the unread badges
 // and the All / Unread / Archive chips, in the light and the dark scheme.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { identityInitScript, signInSeeded, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, identityInitScript, signInSeeded } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started));
 
 const signIn = (page, user) => signInSeeded(page, server.url, user.localDigits);
 

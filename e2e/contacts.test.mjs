@@ -3,25 +3,20 @@
 // on their requests tab with its preview opened on their phone. On the way, the contacts,
 // requests, search and profile screens are photographed in the light and the dark scheme.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
 
-import { identityInitScript, signInSeeded, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, identityInitScript, signInSeeded } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 let server;
 let browser;
 let seal;
 
-before(async () => {
-  server = await startBackend();
-  browser = await openBrowser();
-  ({ sealEnvelope: seal } = await tsImport('../devserver/seed.ts', import.meta.url));
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started));
 
-after(async () => {
-  await browser?.close();
-  await server?.close();
+before(async () => {
+  ({ sealEnvelope: seal } = await tsImport('../devserver/seed.ts', import.meta.url));
 });
 
 const signIn = (page, user) => signInSeeded(page, server.url, user.localDigits);

@@ -2,25 +2,17 @@
 // conversation shows it live, and tapping the link asks first, naming the real host on a line
 // of its own. Run once in the light and once in the dark scheme, with screenshots of both.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { signedInScript, startBackend, E2E_BACKEND_PORT } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, signedInScript, E2E_BACKEND_PORT, dismissDataNotice } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 const TEXT = 'hi https://example.org/x';
 
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend({ port: E2E_BACKEND_PORT });
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { port: E2E_BACKEND_PORT } });
 
 /** A signed-in browser: the user's tokens and identity keys are in its stores before the app loads. */
 async function signedIn(user, colorScheme) {
@@ -33,11 +25,7 @@ async function openConversation({ page }, peer) {
   const query = new URLSearchParams({ contactName: `${peer.firstName} ${peer.lastName}` });
   await page.goto(`${server.url}/conversation/${encodeURIComponent(peer.id)}?${query}`);
   await page.getByTestId('conversation-screen').waitFor({ timeout: 30000 });
-  const notice = page.getByText('How Kestro uses your data');
-  if (await notice.isVisible().catch(() => false)) {
-    await page.getByRole('button', { name: 'I understand' }).click();
-    await notice.waitFor({ state: 'detached', timeout: 10000 });
-  }
+  await dismissDataNotice(page);
 }
 
 /** The engine the sealing adapter settled on, from its mark on the page's performance timeline. */

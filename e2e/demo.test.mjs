@@ -5,25 +5,17 @@
 // grows with its text up to 120 px; the chat row's menu closes on Escape and on a press
 // elsewhere.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { signInSeeded, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, signInSeeded } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 const MAX_FIELD_HEIGHT = 120;
 
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started));
 
 test('the demo account on a new browser reads its history; Enter sends; the row menu closes on Escape or a press elsewhere', async () => {
   const ana = server.seed.users.find((u) => u.firstName === 'Ana');

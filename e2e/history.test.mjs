@@ -4,12 +4,12 @@
 // delivered as they arrive, before any conversation is opened; Back returns to the one chats
 // tab; the empty conversation's text is drawn upright; the Block alert wears the dark theme.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { io } from 'socket.io-client';
 import { tsImport } from 'tsx/esm/api';
 
-import { signedInScript, startBackend, E2E_BACKEND_PORT } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, signedInScript, E2E_BACKEND_PORT, dismissDataNotice } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 const BURST = Number(process.env.E2E_BURST ?? 300);
 const WAIT = 30000;
@@ -18,15 +18,10 @@ let server;
 let browser;
 let sealEnvelope;
 
+backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { port: E2E_BACKEND_PORT } });
+
 before(async () => {
   ({ sealEnvelope } = await tsImport('../devserver/index.ts', import.meta.url));
-  server = await startBackend({ port: E2E_BACKEND_PORT });
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const seeded = (firstName) => {
@@ -41,18 +36,10 @@ async function signedIn(user, colorScheme) {
   return opened;
 }
 
-async function closeNotice(page) {
-  const notice = page.getByText('How Kestro uses your data');
-  if (await notice.isVisible().catch(() => false)) {
-    await page.getByRole('button', { name: 'I understand' }).click();
-    await notice.waitFor({ state: 'detached', timeout: 10000 });
-  }
-}
-
 async function goTo(page, path) {
   await page.goto(`${server.url}${path}`);
   await page.waitForURL((url) => url.pathname === path.split('?')[0], { timeout: WAIT });
-  await closeNotice(page);
+  await dismissDataNotice(page);
 }
 
 /** A bare socket of the sender, sealing each text for the recipient as the app would. */

@@ -6,13 +6,13 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { io } from 'socket.io-client';
 
-import { APP_DIST, E2E_OTP, startBackend } from './backend.mjs';
-import { openBrowser, openPage } from './browser.mjs';
+import { backendAndBrowserForFile, APP_DIST, E2E_OTP } from './backend.mjs';
+import { openPage } from './browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = join(root, '.tmp', 'journey-screenshots', new Date().toISOString().replace(/[:.]/g, '-'));
@@ -41,16 +41,11 @@ function missingScreens(step) {
 let server;
 let browser;
 
+backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { staticDir: APP_DIST, seed: false } });
+
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   console.log(`journey screenshots: ${SHOTS}`);
-  server = await startBackend({ staticDir: APP_DIST, seed: false });
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** A person: a phone (browser context), a number never registered before, and names. */

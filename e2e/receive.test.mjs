@@ -6,29 +6,24 @@
 // place when it opens again, with no paging back needed to join them to the rows kept.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import nacl from 'tweetnacl';
 import { tsImport } from 'tsx/esm/api';
 
-import { signedInPage, startBackend, E2E_BACKEND_PORT } from './backend.mjs';
-import { openBrowser, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, signedInPage, E2E_BACKEND_PORT, dismissDataNotice } from './backend.mjs';
+import { screenshot, withFailureDetails } from './browser.mjs';
 
 let server;
 let browser;
 let devserver;
 let support;
 
+backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { port: E2E_BACKEND_PORT } });
+
 before(async () => {
-  server = await startBackend({ port: E2E_BACKEND_PORT });
-  browser = await openBrowser();
   devserver = await tsImport('../devserver/index.ts', import.meta.url);
   support = await tsImport('../devserver/testSupport.ts', import.meta.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** A signed-in browser at the size of the phones measured. */
@@ -37,14 +32,6 @@ const signedIn = (user) => signedInPage(browser, server, user, { viewport: { wid
 /** A text in the conversation on screen (not in a chat list preview or a screen left behind). */
 function inConversation(page, text) {
   return page.getByTestId('conversation-screen').filter({ visible: true }).getByText(text, { exact: true });
-}
-
-async function dismissNotice(page) {
-  const notice = page.getByText('How Kestro uses your data');
-  if (await notice.isVisible().catch(() => false)) {
-    await page.getByRole('button', { name: 'I understand' }).click();
-    await notice.waitFor({ state: 'detached', timeout: 10000 });
-  }
 }
 
 /** Ana's other phone: sends sealed texts to Ben and resolves, per burst, when the server has relayed the last. */
@@ -135,7 +122,7 @@ test('bursts of 500 and 1,000 into an open conversation are each drawn once, in 
       const query = new URLSearchParams({ contactName: `${ana.firstName} ${ana.lastName}` });
       await b.page.goto(`${server.url}/conversation/${encodeURIComponent(ana.id)}?${query}`);
       await b.page.getByTestId('conversation-screen').waitFor({ timeout: 30000 });
-      await dismissNotice(b.page);
+      await dismissDataNotice(b.page);
       // The newest page came over the socket: the conversation now hears live messages.
       await inConversation(b.page, 'No worries, I saved us a table.').waitFor({ timeout: 30000 });
 
@@ -170,7 +157,7 @@ test('120 messages that arrive while the conversation is closed show in place wh
     await withFailureDetails(c, 'receive-gap-failure', async () => {
       await c.page.goto(`${server.url}/conversation/${encodeURIComponent(ana.id)}?${new URLSearchParams({ contactName: name })}`);
       await c.page.getByTestId('conversation-screen').waitFor({ timeout: 30000 });
-      await dismissNotice(c.page);
+      await dismissDataNotice(c.page);
       await inConversation(c.page, 'Did you get the photos I sent?').waitFor({ timeout: 30000 });
       await phone.burst(['before the gap']);
       await inConversation(c.page, 'before the gap').waitFor({ timeout: 15000 });

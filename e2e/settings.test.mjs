@@ -1,24 +1,16 @@
 // Every settings screen reached from the settings tab, in the light and the dark scheme, then
 // sign-out and the deletion of a fresh account, against the local backend serving the build.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, dismissDataNotice } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend({ seed: false });
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { seed: false } });
 
 let accounts = 0;
 
@@ -40,11 +32,7 @@ async function openSettings(colorScheme) {
   await opened.context.addInitScript(account.script);
   await opened.page.goto(`${server.url}/settings`);
   await opened.page.getByText('Settings', { exact: true }).first().waitFor({ timeout: 30000 });
-  const notice = opened.page.getByText('How Kestro uses your data');
-  if (await notice.isVisible().catch(() => false)) {
-    await opened.page.getByRole('button', { name: 'I understand' }).click();
-    await notice.waitFor({ state: 'detached', timeout: 10000 });
-  }
+  await dismissDataNotice(opened.page);
   return { ...opened, account };
 }
 

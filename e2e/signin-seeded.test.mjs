@@ -1,23 +1,15 @@
 // A seeded user signs in on a phone the backend does not know yet: the number, the code the
 // backend "texts" (its fixed test code), then the signed-in home, the chats tab.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { APP_DIST, E2E_OTP, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, APP_DIST, E2E_OTP, dismissDataNotice } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend({ staticDir: APP_DIST });
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { staticDir: APP_DIST } });
 
 test('a seeded user signs in with the texted code and reaches the chats tab', async () => {
   const ana = server.seed.users.find((u) => u.firstName === 'Ana') ?? server.seed.users[0];
@@ -37,11 +29,7 @@ test('a seeded user signs in with the texted code and reaches the chats tab', as
     await page.getByRole('button', { name: 'Submit' }).click();
 
     await page.waitForURL(/\/chat$/, { timeout: 15000 });
-    const notice = page.getByText('How Kestro uses your data');
-    if (await notice.isVisible().catch(() => false)) {
-      await page.getByRole('button', { name: 'I understand' }).click();
-      await notice.waitFor({ state: 'detached', timeout: 10000 });
-    }
+    await dismissDataNotice(page);
     await screenshot(page, 'signin-seeded-chats');
   });
   assert.ok(responses.some((r) => r.startsWith('GET /user/profile 200')), 'the signed-in profile was read');

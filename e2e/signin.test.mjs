@@ -2,25 +2,17 @@
 // age gate, the privacy consent, the code "sent by text message", the names and the welcome
 // step, then the chats tab with the data-disclosure notice over it until it is acknowledged.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { APP_DIST, E2E_OTP, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, APP_DIST, E2E_OTP } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 const NEW_NUMBER = '9185550101';
 
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend({ staticDir: APP_DIST });
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { staticDir: APP_DIST } });
 
 test('a new account registers from the number to the chats tab', async () => {
   const opened = await openPage(browser);

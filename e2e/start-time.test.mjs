@@ -6,11 +6,11 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
-import { APP_DIST, startBackend } from './backend.mjs';
-import { openBrowser, openPage, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, APP_DIST } from './backend.mjs';
+import { openPage, screenshot, withFailureDetails } from './browser.mjs';
 
 const TIMELINE_MS = 5000;
 const EXIT_FADE_MS = 450;
@@ -24,15 +24,7 @@ const ENGINE_MARK = 'sodium-engine';
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started));
 
 /** The build's JavaScript bundles: name, raw bytes. */
 function bundles() {

@@ -3,25 +3,17 @@
 // its DOM nodes must stay within 1.5× of what they were after the first visit, and opening must
 // not slow down. The figures are printed.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { signedInPage, startBackend, E2E_BACKEND_PORT } from './backend.mjs';
-import { openBrowser, screenshot, withFailureDetails } from './browser.mjs';
+import { backendAndBrowserForFile, signedInPage, E2E_BACKEND_PORT, dismissDataNotice } from './backend.mjs';
+import { screenshot, withFailureDetails } from './browser.mjs';
 
 const VISITS = 50;
 
 let server;
 let browser;
 
-before(async () => {
-  server = await startBackend({ port: E2E_BACKEND_PORT });
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { port: E2E_BACKEND_PORT } });
 
 /** Heap in use and DOM nodes, after a full garbage collection. */
 async function footprint(cdp) {
@@ -44,11 +36,7 @@ test(`${VISITS} visits to a conversation with its Back button leave heap and DOM
   await withFailureDetails(opened, 'visits-failure', async () => {
     await page.goto(`${server.url}/chat`);
     await row.waitFor({ timeout: 30000 });
-    const notice = page.getByText('How Kestro uses your data');
-    if (await notice.isVisible().catch(() => false)) {
-      await page.getByRole('button', { name: 'I understand' }).click();
-      await notice.waitFor({ state: 'detached', timeout: 10000 });
-    }
+    await dismissDataNotice(page);
     const openTimes = [];
     let first;
     for (let visit = 1; visit <= VISITS; visit += 1) {
