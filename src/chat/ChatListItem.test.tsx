@@ -21,9 +21,8 @@ beforeEach(() => {
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
-// A menu action's mutation settles after the alert it shows; let it settle inside the test, then
-// take the row down before clearing the cache: the query library tells its observers on timers of
-// its own, which on a loaded machine can come due after the test, and must then find no row.
+// A menu action's mutation settles after the alert it shows; let it settle before the cache is
+// cleared. Its late word to the row is drawn inside act (above), should it come after the test.
 afterEach(async () => {
   await waitFor(() => expect(client.isMutating()).toBe(0));
   cleanup();

@@ -230,6 +230,21 @@ async function twoPhones(a: Person, b: Person): Promise<[Phone, Phone]> {
   return pair;
 }
 
+/**
+ * Ana and Ben, contacts, with Ben's phone loaded. Ana writes from another phone of hers, whose
+ * keys are published: `seal` makes her envelopes to Ben.
+ */
+async function anaWritingFromAnotherPhone() {
+  const ana = person(server, 'Ana', 'Santos');
+  const ben = person(server, 'Ben', 'Reyes');
+  befriend(server, ana, ben);
+  const [, phoneB] = await twoPhones(ana, ben);
+  const anaKeys = makeIdentity();
+  await publishKey(server, ana, anaKeys);
+  const seal = await historySealer(anaKeys, await phoneB.crypto.getMyPublicKey());
+  return { ana, ben, phoneB, anaKeys, seal };
+}
+
 test('between contacts: A sends, B reads it opened on its phone, and A sees Sending, Sent, Delivered, then Seen', async () => {
   const ana = person(server, 'Ana', 'Santos');
   const ben = person(server, 'Ben', 'Reyes');
@@ -353,14 +368,8 @@ test('a send the backend fails shows the retry line; a retry once it is back sen
 });
 
 test('scrolling up loads older pages with no message twice and none missing', async () => {
-  const ana = person(server, 'Ana', 'Santos');
-  const ben = person(server, 'Ben', 'Reyes');
-  befriend(server, ana, ben);
-  const [, phoneB] = await twoPhones(ana, ben);
   // Ana's history was written from another phone of hers.
-  const anaKeys = makeIdentity();
-  await publishKey(server, ana, anaKeys);
-  const seal = await historySealer(anaKeys, await phoneB.crypto.getMyPublicKey());
+  const { ana, ben, phoneB, anaKeys, seal } = await anaWritingFromAnotherPhone();
   const start = Date.now() - 200 * 60000;
   const TOTAL = 120;
   for (let i = 0; i < TOTAL; i += 1) {
@@ -489,14 +498,8 @@ test('a page fetch refused by the server’s rate limit shows the rate-limited l
 });
 
 test('500 messages arriving within a second draw in order with a few dozen list rebuilds and cache writes, not 500', async () => {
-  const ana = person(server, 'Ana', 'Santos');
-  const ben = person(server, 'Ben', 'Reyes');
-  befriend(server, ana, ben);
-  const [, phoneB] = await twoPhones(ana, ben);
   // Ana writes from another phone of hers, over a socket of its own.
-  const anaKeys = makeIdentity();
-  await publishKey(server, ana, anaKeys);
-  const seal = await historySealer(anaKeys, await phoneB.crypto.getMyPublicKey());
+  const { ana, ben, phoneB, anaKeys, seal } = await anaWritingFromAnotherPhone();
   const BURST = 500;
   const texts = Array.from({ length: BURST }, (_, i) => `burst ${i}`);
   const envelopes = texts.map(seal);
