@@ -272,7 +272,7 @@ describe('a burst of live messages', () => {
     return { counts, stop: () => (undoCache(), undoSession()) };
   }
 
-  test('lands as one change of the rows and one write of the entry, in arrival order, each message once', async () => {
+  test('lands as one change of the rows and one write of the entry, in order, each message once', async () => {
     const kept = Array.from({ length: 300 }, (_, i) => row(`k${i}`, PEER, `kept ${i}`, i));
     open({ messages: kept, hasMore: true, oldestMessageId: 'k0' });
     await flush();
@@ -287,6 +287,23 @@ describe('a burst of live messages', () => {
     expect(shown).toEqual([...kept.map((r) => r.id), ...Array.from({ length: 200 }, (_, i) => `p${i}`)]);
     expect(entry()?.messages.map((r) => r.id)).toEqual(shown);
     expect(socket.delivered).toHaveLength(201);
+  });
+
+  test.each([
+    ['a live batch', false],
+    ['batches one at a time', true],
+  ])("takes each arrival's place in the server's order, as a reload would show it (%s)", async (_name, flushEach) => {
+    // The phone's own sends were acknowledged (server times 2000 and 4000) before the peer's
+    // earlier messages reached it over the socket.
+    open({ messages: [row('m2', 'me', 'own', 2000), row('m4', 'me', 'own again', 4000)], hasMore: false });
+    await flush();
+    for (const [id, time] of [['p3', 3000], ['p1', 1000], ['p5', 5000]] as const) {
+      socket.emit('new_message', message(id, PEER, `peer ${id}`, time));
+      if (flushEach) await flush();
+    }
+    await flush();
+    expect(ids()).toEqual(['p1', 'm2', 'p3', 'm4', 'p5']);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(ids());
   });
 
   test('in view, a batch from the peer marks the conversation seen once; out of view, not at all', async () => {

@@ -572,7 +572,7 @@ export class ConversationSession {
     const fromMe = message.senderId === own && recipientId === peer;
     if (!fromPeer && !fromMe) return;
 
-    // Its place is taken now: envelopes open at their own pace, the rows keep the arrival order.
+    // Its turn is taken now: envelopes open at their own pace, and a batch waits for the first unopened one.
     const arrival: Arrival = { row: null, opening: true, localId: textOf(message.localId), fromPeer };
     this.arrivals.push(arrival);
     try {
@@ -596,7 +596,7 @@ export class ConversationSession {
     }, LIVE_BATCH_MS);
   }
 
-  /** Applies the opened arrivals, in arrival order, as one change of the rows. */
+  /** Applies the opened arrivals as one change of the rows, each in its place by message order. */
   private applyArrivals(): void {
     let ready = 0;
     while (ready < this.arrivals.length && !(this.arrivals[ready] as Arrival).opening) ready += 1;
@@ -625,7 +625,10 @@ export class ConversationSession {
         if (row.id !== '') at.set(row.id, place);
         replaced.push(localId);
       }
-      const applied = next ?? rows;
+      // Arrival order is not the server's: the phone's own sends can be acknowledged before a
+      // peer's earlier messages reach it. Each row takes its place as every merge orders them, so
+      // what shows live is what a reload shows.
+      const applied = next ? inMessageOrder(next) : rows;
       return markSeen ? withLastIncomingSeen(applied) : applied;
     });
     if (markSeen) this.tellSeen();
