@@ -9,7 +9,8 @@ import { Text } from 'react-native';
 
 import { call, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 
-import { BlockedListScreen, fetchAllContacts } from '@/contacts';
+import { BlockedListScreen } from '@/contacts/BlockedListScreen';
+import { fetchAllContacts } from '@/contacts/contactsApi';
 import { clipboardFake } from '@/platform/clipboard/fake';
 import { hapticsFake } from '@/platform/haptics/fake';
 import { ENV } from '@/core/config';
