@@ -6,9 +6,6 @@ import { formatMessageTime } from '@/messaging';
 import type { MessageRequest, SavedContact } from './types';
 import { asBool, asNumber, asRecord, asString, asUsername, lastMessageOf, localeTime, unwrapList, type Json } from './wire';
 
-export const normalizeContactsPayload = unwrapList;
-export const normalizeMessageRequestsPayload = unwrapList;
-
 /** Nickname, else "first last", else username, else phone number, else "Unknown User". */
 export function mapDisplayName(
   nickname: unknown,
@@ -109,8 +106,6 @@ export async function fetchAllContacts(): Promise<SavedContact[]> {
   }
   return out;
 }
-
-export const fetchAcceptedContacts = fetchAllContacts;
 
 function requestFromItem(item: Json): MessageRequest {
   const user = asRecord(item.user);
