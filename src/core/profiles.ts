@@ -14,7 +14,7 @@ export {
   readOwnProfile,
   useCurrentUserId,
   useOwnProfile,
-  useProfile,
+  useCreateProfile,
   useUpdateUserProfile,
   useUploadAvatar,
   useUserProfile,
