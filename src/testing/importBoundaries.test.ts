@@ -85,6 +85,7 @@ const allowed: [string, string][] = [
   ['src/core/probe.ts', "import { keyValueStore } from '@/platform/keyValueStore';"],
   ['src/chat/probe.test.ts', "import { websocketService } from '@/messaging/realtimeSocket';"],
   ['src/calls/probe.ts', "import { AuthenticatedSocket } from '@/messaging/transport';"],
+  ['src/settings/probe.ts', "import { ensureKeysPublished } from '../../messaging/crypto';"],
   ['src/messaging/probe.ts', "import { getPeerPublicKey } from '../crypto/peerKeyRing';"],
   ['src/ui/probe.ts', "// eslint-disable-next-line @typescript-eslint/no-require-imports\nexport const probe = require('../colors');"],
 ];
