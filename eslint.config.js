@@ -88,8 +88,10 @@ const fakeZone = {
 // The rules that hold the arrows. Switching one off in a comment would let an import past a face
 // or up the layers pass unseen, so a directive that names one, or names no rule and so switches
 // off every rule, is refused. A rule's report can be silenced by the very directive it is about,
-// so the rule only gathers the comments and a processor reports after the directives are applied.
-const BOUNDARY_RULES = ['no-restricted-imports', 'import/no-restricted-paths', 'import/no-cycle', '@typescript-eslint/no-restricted-imports'];
+// so the rule only gathers the comments and a processor reports after the directives are applied;
+// a file whose comments were not gathered had the gathering rule itself switched off.
+const GUARD = 'boundary-guard/no-disable';
+const BOUNDARY_RULES = ['no-restricted-imports', 'import/no-restricted-paths', 'import/no-cycle', '@typescript-eslint/no-restricted-imports', GUARD];
 const DIRECTIVE = /^\s*(eslint-disable(?:-next-line|-line)?|eslint(?=\s))([^]*)$/;
 function switchesOffBoundary(comment) {
   const directive = DIRECTIVE.exec(comment.value);
@@ -117,16 +119,19 @@ const boundaryGuard = {
       supportsAutofix: true,
       preprocess: (text) => [text],
       postprocess(messageLists, filename) {
-        const comments = commentsOf.get(filename) ?? [];
+        const messages = messageLists.flat();
+        const comments = commentsOf.get(filename);
         commentsOf.delete(filename);
-        const refused = comments.filter(switchesOffBoundary).map((comment) => ({
-          ruleId: 'boundary-guard/no-disable',
+        const refusal = (line, column) => ({
+          ruleId: GUARD,
           severity: 2,
-          line: comment.loc.start.line,
-          column: comment.loc.start.column + 1,
-          message: `The import boundaries (${BOUNDARY_RULES.join(', ')}) are not switched off in a comment; import through the face the rule names (docs/architecture.md).`,
-        }));
-        return [...messageLists.flat(), ...refused];
+          line,
+          column,
+          message: `The import boundaries (${BOUNDARY_RULES.join(', ')}) are not switched off in a comment: mend the import instead (docs/architecture.md).`,
+        });
+        // A file that did not parse has no comments to read, and says so itself.
+        if (!comments) return messages.some((m) => m.fatal) ? messages : [...messages, refusal(1, 1)];
+        return [...messages, ...comments.filter(switchesOffBoundary).map((comment) => refusal(comment.loc.start.line, comment.loc.start.column + 1))];
       },
     },
   },
@@ -166,7 +171,7 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/**', '.expo/*', 'node_modules/*', 'coverage/*', '.tmp/*'] },
   ...boundaryGroups,
-  { files: [SOURCE], plugins: { 'boundary-guard': boundaryGuard }, processor: 'boundary-guard/directives', rules: { 'boundary-guard/no-disable': 'error' } },
+  { files: [SOURCE], plugins: { 'boundary-guard': boundaryGuard }, processor: 'boundary-guard/directives', rules: { [GUARD]: 'error' } },
   {
     // Tests may compose any modules they exercise; the app's own modules keep the arrows and
     // never import in a circle.

@@ -75,6 +75,7 @@ const refused: [string, string, Refusal][] = [
   ['src/chat/probe.ts', "/* eslint-disable */\nimport { websocketService } from '@/messaging/realtimeSocket';", DISABLED],
   ['src/ui/probe.ts', "/* eslint-disable import/no-cycle, no-console */\nexport const probe = 1;", DISABLED],
   ['src/chat/probe.ts', "/* eslint import/no-restricted-paths: off */\nimport { websocketService } from '@/messaging/realtimeSocket';", DISABLED],
+  ['src/chat/probe.ts', "/* eslint boundary-guard/no-disable: off, import/no-restricted-paths: off */\nimport { websocketService } from '@/messaging/realtimeSocket';", DISABLED],
 ];
 
 const allowed: [string, string][] = [
