@@ -38,7 +38,7 @@ const NATIVE_FACILITIES = [
 ];
 // Subsystems whose index.ts is the only face other subsystems import; the listed sub-faces
 // are index.ts files of their own.
-const FACED = { auth: [], calls: [], chat: [], contacts: [], messaging: ['crypto', 'push'], settings: [], shell: [], ui: [] };
+const FACED = { auth: [], calls: [], chat: [], contacts: [], messaging: ['crypto', 'push', 'transport'], settings: [], shell: [], ui: [] };
 const SUBSYSTEMS = ['auth', 'bytes', 'calls', 'chat', 'contacts', 'core', 'messaging', 'settings', 'shell', 'ui'];
 
 // Each subsystem's "May import" list of docs/architecture.md: the arrows run one way, from the
@@ -64,22 +64,84 @@ const mayImportZones = Object.entries(MAY_IMPORT).map(([name, allowed]) => ({
   from: [...Object.keys(MAY_IMPORT), ...ABOVE_ALL].filter((other) => other !== name && !allowed.includes(other)).map((other) => `./src/${other}`),
   message: `${name} may import only ${allowed.length ? allowed.join(', ') : 'its own modules'} (docs/architecture.md).`,
 }));
+// A face is a folder's index: the zones hold the resolved file, so '@/messaging/realtimeSocket'
+// and '../messaging/realtimeSocket' are refused alike. Each zone covers only the subsystems
+// allowed to import that one at all; the rest already meet their "May import" zone.
+const faceZones = Object.entries(FACED).flatMap(([name, subFaces]) => {
+  const importers = Object.keys(MAY_IMPORT).filter((other) => MAY_IMPORT[other].includes(name));
+  if (!importers.length) return [];
+  return [
+    {
+      target: importers.map((other) => `./src/${other}`),
+      from: `./src/${name}`,
+      except: ['./index.ts', ...subFaces.map((sub) => `./${sub}/index.ts`)],
+      message: `Import ${name} through its index ('@/${name}'${subFaces.map((sub) => `, '@/${name}/${sub}'`).join('')}).`,
+    },
+  ];
+});
+const fakeZone = {
+  target: SUBSYSTEMS.map((name) => `./src/${name}`),
+  from: './src/platform/*/fake.ts',
+  message: 'Platform fakes are for tests; import the facility itself.',
+};
 
-function restrictions({ allow = {}, faceOf = null, extra = [] }) {
+// The rules that hold the arrows. Switching one off in a comment would let an import past a face
+// or up the layers pass unseen, so a directive that names one, or names no rule and so switches
+// off every rule, is refused. A rule's report can be silenced by the very directive it is about,
+// so the rule only gathers the comments and a processor reports after the directives are applied;
+// a file whose comments were not gathered had the gathering rule itself switched off.
+const GUARD = 'boundary-guard/no-disable';
+const BOUNDARY_RULES = ['no-restricted-imports', 'import/no-restricted-paths', 'import/no-cycle', '@typescript-eslint/no-restricted-imports', GUARD];
+const DIRECTIVE = /^\s*(eslint-disable(?:-next-line|-line)?|eslint(?=\s))([^]*)$/;
+function switchesOffBoundary(comment) {
+  const directive = DIRECTIVE.exec(comment.value);
+  if (!directive) return false;
+  const named = directive[2].split(/\s--\s/)[0].split(',').map((part) => part.trim().split(/[\s:]/)[0]).filter(Boolean);
+  const namesBoundary = named.some((rule) => BOUNDARY_RULES.includes(rule));
+  return directive[1] === 'eslint' ? namesBoundary : namesBoundary || !named.length;
+}
+const commentsOf = new Map();
+const boundaryGuard = {
+  meta: { name: 'boundary-guard' },
+  rules: {
+    'no-disable': {
+      meta: { type: 'problem', schema: [], docs: { description: 'Refuses comments that switch off the import boundaries.' } },
+      create: (context) => ({
+        Program() {
+          commentsOf.set(context.filename, context.sourceCode.getAllComments());
+        },
+      }),
+    },
+  },
+  processors: {
+    directives: {
+      meta: { name: 'boundary-guard/directives' },
+      supportsAutofix: true,
+      preprocess: (text) => [text],
+      postprocess(messageLists, filename) {
+        const messages = messageLists.flat();
+        const comments = commentsOf.get(filename);
+        commentsOf.delete(filename);
+        const refusal = (line, column) => ({
+          ruleId: GUARD,
+          severity: 2,
+          line,
+          column,
+          message: `The import boundaries (${BOUNDARY_RULES.join(', ')}) are not switched off in a comment: mend the import instead (docs/architecture.md).`,
+        });
+        // A file that did not parse has no comments to read, and says so itself.
+        if (!comments) return messages.some((m) => m.fatal) ? messages : [...messages, refusal(1, 1)];
+        return [...messages, ...comments.filter(switchesOffBoundary).map((comment) => refusal(comment.loc.start.line, comment.loc.start.column + 1))];
+      },
+    },
+  },
+};
+
+function restrictions({ allow = {}, extra = [] }) {
   const patterns = [...extra];
   if (!allow.axios) patterns.push({ group: ['axios', 'axios/*'], message: 'HTTP goes through the REST client in src/core/apiClient.ts.' });
   if (!allow.socket) patterns.push({ group: ['socket.io-client', 'socket.io-client/*'], message: 'Sockets are opened only by the socket modules of src/messaging (and call signaling).' });
   if (!allow.natives) patterns.push({ group: NATIVE_FACILITIES, message: 'Native facilities are reached through their adapter in src/platform/<facility>.' });
-  if (faceOf) {
-    for (const [name, subFaces] of Object.entries(FACED)) {
-      if (name === faceOf) continue;
-      const message = `Import ${name} through its index ('@/${name}'${subFaces.map((s) => `, '@/${name}/${s}'`).join('')}).`;
-      patterns.push({ group: [`@/${name}/*`, ...subFaces.map((sub) => `!@/${name}/${sub}`)], message });
-      // A sub-face is a face too: nothing past its index.
-      if (subFaces.length) patterns.push({ group: subFaces.map((sub) => `@/${name}/${sub}/*`), message });
-    }
-    patterns.push({ group: ['@/platform/*/fake'], message: 'Platform fakes are for tests; import the facility itself.' });
-  }
   return { 'no-restricted-imports': ['error', { patterns }] };
 }
 
@@ -92,8 +154,8 @@ const boundaryGroups = [
     rules: restrictions({ allow: { natives: true }, extra: [{ group: ['./index', './index.ts'], message: 'Import the shared implementation module, not ./index.' }] }),
   },
   { files: [`src/platform/${SOURCE}`], ignores: WEB_INDEX, rules: restrictions({ allow: { natives: true } }) },
-  { files: REST_CLIENT, rules: restrictions({ allow: { axios: true }, faceOf: 'core' }) },
-  ...Object.entries(SOCKET_MODULES).map(([name, files]) => ({ files, ignores: TESTS, rules: restrictions({ allow: { socket: true }, faceOf: name }) })),
+  { files: REST_CLIENT, rules: restrictions({ allow: { axios: true } }) },
+  { files: ALL_SOCKET_MODULES, ignores: TESTS, rules: restrictions({ allow: { socket: true } }) },
   // Route entries name a screen from its subsystem folder; tests and test helpers reach the
   // modules they exercise, and may connect as a plain socket client (a second phone, a peer).
   { files: [`src/routes/${SOURCE}`], rules: restrictions({}) },
@@ -101,7 +163,7 @@ const boundaryGroups = [
   ...SUBSYSTEMS.map((name) => ({
     files: [`src/${name}/${SOURCE}`],
     ignores: [...TESTS, ...REST_CLIENT, ...ALL_SOCKET_MODULES],
-    rules: restrictions({ faceOf: name }),
+    rules: restrictions({}),
   })),
 ];
 
@@ -109,13 +171,14 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/**', '.expo/*', 'node_modules/*', 'coverage/*', '.tmp/*'] },
   ...boundaryGroups,
+  { files: [SOURCE], plugins: { 'boundary-guard': boundaryGuard }, processor: 'boundary-guard/directives', rules: { [GUARD]: 'error' } },
   {
     // Tests may compose any modules they exercise; the app's own modules keep the arrows and
     // never import in a circle.
     files: [`src/${SOURCE}`],
     ignores: [...TESTS, `src/routes/${SOURCE}`, `src/testing/${SOURCE}`],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: mayImportZones }],
+      'import/no-restricted-paths': ['error', { zones: [...mayImportZones, ...faceZones, fakeZone] }],
       'import/no-cycle': 'error',
     },
   },

@@ -9,10 +9,12 @@ import './platformFakes';
 import { randomBytes } from 'node:crypto';
 
 import { nacl } from '@/core/nacl';
-import { decryptEnvelope, encryptMessage, getOrCreateIdentityKeys, resetSharedKeyCache } from '@/messaging/crypto';
+import { decryptEnvelope, getOrCreateIdentityKeys } from '@/messaging/crypto';
+import { encryptMessage } from '@/messaging/crypto/envelope';
+import { resetSharedKeyCache } from '@/messaging/crypto/sharedKeyCache';
 import { decodeBase64 } from '@/bytes/byteCodec';
 import { writePeerKeyRing } from '@/messaging/crypto/peerKeyRing';
-import type { IdentityKeyPair } from '@/messaging/crypto';
+import type { IdentityKeyPair } from '@/messaging/crypto/types';
 import { sodium, sodiumReady } from '@/platform/sodium';
 import { sodiumFake } from '@/platform/sodium/fake';
 

@@ -17,14 +17,14 @@ import {
   FONT_FACES,
   Input,
   LockChip,
-  NotifCount,
   SuccessModal,
   SvgKestroLogo,
-  ThemedView,
   ToggleSwitch,
   useTheme,
-  type ButtonVariant,
 } from '@/ui';
+import type { ButtonVariant } from '@/ui/Button';
+import { NotifCount } from '@/ui/NotifCount';
+import { ThemedView } from '@/ui/ThemedView';
 
 applyDefaultFont(DEFAULT_FONT_FAMILY);
 

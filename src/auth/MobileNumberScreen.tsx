@@ -13,7 +13,7 @@ import { AuthHeader, Button, Input } from '@/ui';
 
 import { hasCodeRequestFor, useAuthContext } from './AuthProvider';
 import { friendlyAuthError } from './friendlyAuthError';
-import { messageOr } from './messageText';
+import { messageOr } from '@/core/messageText';
 import { SignInFrame } from './SignInFrame';
 import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useLogin, useRequestOtp, type LoginOutcome } from './signInHooks';
 import { useSimCards } from './useSimCards';

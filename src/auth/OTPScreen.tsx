@@ -9,7 +9,7 @@ import { ROUTES } from '@/core/routes';
 import { Button, SvgKestroLogo } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
-import { messageOr } from './messageText';
+import { messageOr } from '@/core/messageText';
 import { useOtpCountdown } from './otpCountdown';
 import { otpDataOf, useRequestOtp, useVerifyOtp, type VerifyOutcome } from './signInHooks';
 import { SignInFrame } from './SignInFrame';

@@ -3,12 +3,12 @@ import Type from 'lucide-react-native/icons/type';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { useProfile } from '@/core/profiles';
+import { messageOr } from '@/core/messageText';
+import { useCreateProfile } from '@/core/profiles';
 import { ROUTES } from '@/core/routes';
 import { AuthHeader, Button, Input } from '@/ui';
 
 import { useAuthContext } from './AuthProvider';
-import { messageOr } from './messageText';
 import { NAME_MAX_LENGTH, isValidName, sanitizeName } from './nameRules';
 import { SignInFrame } from './SignInFrame';
 
@@ -47,10 +47,10 @@ export function UserInfo() {
   const [lastName, setLastName] = useState('');
   const [error, setError] = useState('');
 
-  const create = useProfile({
+  const create = useCreateProfile({
     onSuccess: (result, body) => {
-      if (result.status !== 201) {
-        setError(messageOr(result, CREATE_PROFILE_FAILED_MESSAGE));
+      if (result.kind === 'refused') {
+        setError(result.message ?? CREATE_PROFILE_FAILED_MESSAGE);
         return;
       }
       setProfileData(body);

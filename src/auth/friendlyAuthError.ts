@@ -1,6 +1,6 @@
 // The line a sign-in screen shows for a failed call. Server texts that read like internals
 // (an exception name, the rate limiter's own wording) give way to the screen's fixed text.
-import { messageOr } from './messageText';
+import { messageOr } from '@/core/messageText';
 
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Please wait a moment before trying again.';
 

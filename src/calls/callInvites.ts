@@ -8,15 +8,6 @@ import { callsEnabled } from './callsEnabled';
 import { displayIncomingCall, endAllCallKeep, endCallKeepCall, setupCallKeep } from './nativeCallScreen';
 import { clearPendingCall, getPendingCall, savePendingCall } from './pendingCall';
 
-/** A background data message's fields as the push service delivers them: all text. */
-export interface CallInvitePush {
-  type?: string;
-  callId?: string;
-  callerId?: string;
-  callerName?: string;
-  callType?: string;
-}
-
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 export async function handleCallPush(message: DataMessage | null | undefined): Promise<void> {

@@ -8,10 +8,13 @@ import { backgroundMessagesFake } from '@/platform/backgroundMessages/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { until } from '@/testing/localBackendChat';
 
-import { registerCallPushTokens, resetCallPushTokensForTesting } from './callPushTokens';
+import { CallPushTokens } from './callPushTokens';
 import { setCallsEnabledForTesting } from './callsEnabled';
 
 let server: TestServer;
+// Each case starts from a fresh process's registration state.
+let tokens: CallPushTokens;
+const registerCallPushTokens = () => tokens.register();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -21,7 +24,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   secureStoreFake.reset();
   backgroundMessagesFake.reset();
-  resetCallPushTokensForTesting();
+  tokens = new CallPushTokens();
   server.store.callTokens.clear();
   setCallsEnabledForTesting(true);
   jest.replaceProperty(ENV, 'API_URL', server.url);

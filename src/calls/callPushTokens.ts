@@ -13,43 +13,47 @@ export interface CallTokenRegistration {
   fcmToken: string;
 }
 
-let registered = false;
-let listening = false;
-
 export async function postCallToken(registration: CallTokenRegistration): Promise<void> {
   await api.post('/devices/call-token', registration);
 }
 
-/** Never rejects; a failed attempt is repeated at the next call (the next change of user). */
-export async function registerCallPushTokens(): Promise<void> {
-  if (!callsEnabled() || registered) return;
-  let deviceToken: string;
-  try {
-    deviceToken = await getOrCreateDeviceToken();
-    await backgroundMessages.registerDevice();
-    const fcmToken = await backgroundMessages.getToken();
-    await postCallToken({ deviceFingerprint: deviceToken, platform: 'ANDROID', fcmToken });
-  } catch (e) {
-    warn('[call-push] registerCallPushTokens failed', e);
-    return;
-  }
-  registered = true;
-  info('[call-push] registered FCM call token');
-  if (listening) return;
-  try {
-    listening = true;
-    backgroundMessages.onTokenRefresh((fcmToken) => {
-      postCallToken({ deviceFingerprint: deviceToken, platform: 'ANDROID', fcmToken }).catch((e: unknown) =>
-        warn('[call-push] FCM refresh re-register failed', e),
-      );
-    });
-  } catch (e) {
-    warn('[call-push] registerCallPushTokens failed', e);
+/** The registration state of one process: the app holds one, and each test case its own. */
+export class CallPushTokens {
+  private registered = false;
+  private listening = false;
+
+  /** Never rejects; a failed attempt is repeated at the next call (the next change of user). */
+  async register(): Promise<void> {
+    if (!callsEnabled() || this.registered) return;
+    let deviceToken: string;
+    try {
+      deviceToken = await getOrCreateDeviceToken();
+      await backgroundMessages.registerDevice();
+      const fcmToken = await backgroundMessages.getToken();
+      await postCallToken({ deviceFingerprint: deviceToken, platform: 'ANDROID', fcmToken });
+    } catch (e) {
+      warn('[call-push] registerCallPushTokens failed', e);
+      return;
+    }
+    this.registered = true;
+    info('[call-push] registered FCM call token');
+    if (this.listening) return;
+    try {
+      this.listening = true;
+      backgroundMessages.onTokenRefresh((fcmToken) => {
+        postCallToken({ deviceFingerprint: deviceToken, platform: 'ANDROID', fcmToken }).catch((e: unknown) =>
+          warn('[call-push] FCM refresh re-register failed', e),
+        );
+      });
+    } catch (e) {
+      warn('[call-push] registerCallPushTokens failed', e);
+    }
   }
 }
 
-/** Tests start each case in a fresh process's state. */
-export function resetCallPushTokensForTesting(): void {
-  registered = false;
-  listening = false;
+const processTokens = new CallPushTokens();
+
+/** Registers this process's call push token once (see `CallPushTokens.register`). */
+export function registerCallPushTokens(): Promise<void> {
+  return processTokens.register();
 }

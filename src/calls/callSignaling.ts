@@ -4,15 +4,9 @@
 import { ENV } from '@/core/config';
 import { log } from '@/core/logger';
 import { registerSessionReset } from '@/core/sessionSteps';
-// The transport module itself, not the messaging index: the call signaling also runs outside
-// the app (a Node caller in the browser tests), where the index would pull in React Native.
-// eslint-disable-next-line no-restricted-imports
-import {
-  AuthenticatedSocket,
-  defaultSocketFactory,
-  type SocketClient,
-  type SocketClientFactory,
-} from '@/messaging/socketTransport';
+// The transport face, not the messaging index: the call signaling also runs outside the app (a
+// Node caller in the browser tests), where the index would pull in React Native.
+import { AuthenticatedSocket, defaultSocketFactory, type SocketClient, type SocketClientFactory } from '@/messaging/transport';
 
 import { readCallAck, readCallPayload, type CallAck, type CallEvent, type CallPayloads } from './callPayloads';
 import { callsEnabled } from './callsEnabled';

@@ -1,11 +1,4 @@
+// What the shell and the routes use of calls: the provider, the push token step and the screen.
 export { CallProvider } from './CallProvider';
-export { registerCallPushTokens, postCallToken, type CallTokenRegistration } from './callPushTokens';
-export { callReducer, initialCallState, type CallAction, type CallState, type CallStatus } from './callState';
-export { callSignaling, CallSignaling, defaultFactory, type CallAck } from './callSignaling';
-export { callsEnabled } from './callsEnabled';
-export { handleCallPush, registerCallPushHandler, type CallInvitePush } from './callInvites';
-export { PeerConnection, type PeerCallbacks } from './peerConnection';
-export { getPendingCall, type PendingCall } from './pendingCall';
-export { CallScreen, CtrlButton, statusLabel } from './CallScreen';
-export { useCall, type CallContextValue } from './CallProvider';
-export { computeFpAuth, verifyPeer } from './fingerprintAuth';
+export { registerCallPushTokens } from './callPushTokens';
+export { CallScreen } from './CallScreen';

@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useBlockContact } from '@/contacts';
 import { isolatedName } from '@/core/displayName';
+import { messageOr } from '@/core/messageText';
 import { forgetChatPreview, usePresence, type ChatListRow } from '@/messaging';
 import { systemAlert } from '@/platform/alert';
 import { Avatar, useColorScheme } from '@/ui';
@@ -37,11 +38,6 @@ export function isManageable(contact: ChatListRow): boolean {
   return contact.status === 'ACCEPTED' || contact.messageRequestStatus === 'accepted' || contact.isFriend === true;
 }
 
-function errorText(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : BLOCK_FAILED_FALLBACK;
-}
-
 function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, onMenuClose }: ChatListItemProps) {
   const { id, name } = contact;
   const unreadCount = contact.unreadCount ?? 0;
@@ -65,7 +61,7 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
             // The server lists the chat no more, but the preview kept here would hold the row.
             onSuccess: () => forgetChatPreview(id),
             // Without this the person would believe someone blocked who can still write to them.
-            onError: (failure) => systemAlert.show(BLOCK_FAILED_TITLE, errorText(failure)),
+            onError: (failure) => systemAlert.show(BLOCK_FAILED_TITLE, messageOr(failure, BLOCK_FAILED_FALLBACK)),
           }),
       },
     ]);

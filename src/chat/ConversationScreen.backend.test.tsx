@@ -56,7 +56,7 @@ interface Phone {
   ContactsProvider: ComponentType<{ children: ReactNode }>;
   OpenLinkProvider: ComponentType<{ children: ReactNode }>;
   alerts: typeof import('@/platform/alert/fake').alertFake;
-  push: typeof import('@/messaging/push');
+  push: typeof import('@/messaging/push/foreground');
   router: StandInRouter;
 }
 
@@ -73,11 +73,11 @@ async function loadPhone(server: TestServer, owner: Person): Promise<Phone> {
       socket: require('@/messaging/realtimeSocket'),
       crypto: require('@/messaging/crypto'),
       ConversationScreen: chat.ConversationScreen,
-      MessageBubble: chat.MessageBubble,
+      MessageBubble: (require('@/chat/MessageBubble') as typeof import('@/chat/MessageBubble')).MessageBubble,
       OpenLinkProvider: chat.OpenLinkProvider,
       ContactsProvider: (require('@/contacts') as typeof import('@/contacts')).ContactsProvider,
       alerts: (require('@/platform/alert/fake') as typeof import('@/platform/alert/fake')).alertFake,
-      push: require('@/messaging/push'),
+      push: require('@/messaging/push/foreground'),
       router: makeStandInRouter(),
     };
     tokenStore = require('@/core/tokenStore');

@@ -7,6 +7,7 @@ import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAcceptRequest, useBlockContact, useContacts, useMessageRequests, useOutgoingRequests, type MessageRequest } from '@/contacts';
+import { messageOr } from '@/core/messageText';
 import { getFullNameFromProfile, getUserProfileById } from '@/core/peerProfiles';
 import { useCurrentUserId } from '@/core/profiles';
 import { queryKeys } from '@/core/queryClient';
@@ -43,11 +44,6 @@ const NO_IDS: string[] = [];
 function param(value: string | string[] | undefined): string | undefined {
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : undefined;
-}
-
-function failureMessage(failure: unknown, fallback: string): string {
-  const message = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
 export function ConversationScreen() {
@@ -171,7 +167,7 @@ export function ConversationScreen() {
     } catch (failure) {
       // The server still holds the request: lock again rather than let replies go nowhere.
       setAcceptedHere(false);
-      systemAlert.show("Couldn't accept", failureMessage(failure, 'Please try again.'));
+      systemAlert.show("Couldn't accept", messageOr(failure, 'Please try again.'));
     }
   }, [accept, incomingRequest]);
 
@@ -184,7 +180,7 @@ export function ConversationScreen() {
       // The server lists the chat no more; the preview kept on the phone would hold its row.
       if (peerId) forgetChatPreview(peerId);
     } catch (failure) {
-      systemAlert.show("Couldn't block", failureMessage(failure, 'Please try again.'));
+      systemAlert.show("Couldn't block", messageOr(failure, 'Please try again.'));
     }
   }, [block, incomingRequest, peerId, router]);
 

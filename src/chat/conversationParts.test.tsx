@@ -15,7 +15,7 @@ import { MessageRequestHeader, PendingRequestNotice } from './conversationNotice
 import { MessageBubble } from './MessageBubble';
 import { OpenLinkProvider } from './OpenLinkProvider';
 
-import { rowStatusOf, type UiMessage } from '@/messaging';
+import { rowStatusOf, type UiMessage } from '@/messaging/uiMessage';
 
 function item(extra: Partial<MessageItem> = {}): MessageItem {
   return {

@@ -5,6 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { messageOr } from '@/core/messageText';
 import { useCurrentUserId } from '@/core/profiles';
 import { ROUTES, conversationRoute } from '@/core/routes';
 import { systemAlert } from '@/platform/alert';
@@ -27,11 +28,6 @@ export function filterRequests(requests: readonly MessageRequest[], filter: stri
   return requests.filter(
     (r) => (r.name ?? '').toLowerCase().includes(needle) || (r.phone ?? '').toLowerCase().includes(needle),
   );
-}
-
-function messageOf(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : BLOCK_FAILED_FALLBACK;
 }
 
 /** The "Requests" tab: first messages from people who are not contacts yet, to accept or decline. */
@@ -58,7 +54,7 @@ export function RequestsScreen() {
   // A decline is a block; unlike an accept, a failed one is said, as the profile page says it.
   const onReject = useCallback(
     (id: string) =>
-      blockAsync(id).catch((failure: unknown) => systemAlert.show("Couldn't block", messageOf(failure))),
+      blockAsync(id).catch((failure: unknown) => systemAlert.show("Couldn't block", messageOr(failure, BLOCK_FAILED_FALLBACK))),
     [blockAsync],
   );
   const open = useCallback(

@@ -45,8 +45,6 @@ export function useAllContacts(userId: string | null | undefined, options?: Opti
   return useContactList(queryKeys.contacts.allContacts(userId), fetchAllContacts, { onMount: false, onFocus: true }, userId, options);
 }
 
-export const useAcceptedContacts = useAllContacts;
-
 export function useMessageRequests(userId: string | null | undefined, options?: Options<MessageRequest[]>) {
   return useContactList(queryKeys.contacts.messageRequests(userId), fetchMessageRequests, { onMount: false, onFocus: false }, userId, options);
 }

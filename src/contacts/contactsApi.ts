@@ -6,9 +6,6 @@ import { formatMessageTime } from '@/messaging';
 import type { MessageRequest, SavedContact } from './types';
 import { asBool, asNumber, asRecord, asString, asUsername, lastMessageOf, localeTime, unwrapList, type Json } from './wire';
 
-export const normalizeContactsPayload = unwrapList;
-export const normalizeMessageRequestsPayload = unwrapList;
-
 /** Nickname, else "first last", else username, else phone number, else "Unknown User". */
 export function mapDisplayName(
   nickname: unknown,
@@ -37,17 +34,21 @@ function feedPresence(id: string, person: Json | undefined): void {
   ingestPresence(id, lastSeen);
 }
 
-function contactFromItem(item: Json): SavedContact {
-  const person = asRecord(item.contact) ?? asRecord(item.user);
+/**
+ * A contact or chat-list item and the person it names as a contact. A chat-list row is a contact
+ * only when its own status says so: the chat list also holds pending requesters and people one
+ * only wrote to, and a row without a status is none of them.
+ */
+function contactOf(item: Json, person: Json | undefined, avatarUrl: string | undefined): SavedContact {
   const profile = asRecord(person?.profile);
-  const status = asString(item.status) as string;
+  const status = asString(item.status);
   const isFriend = status === 'ACCEPTED';
   return {
     id: asString(item.contactId) ?? '',
     name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, person?.username, person?.phoneNumber),
     username: asUsername(person?.username),
     phone: asString(person?.phoneNumber) ?? '',
-    avatarUrl: asString(profile?.avatar) ?? asString(person?.avatar),
+    avatarUrl,
     isRegistered: true,
     isFriend,
     isArchived: asBool(item.isArchived) ?? false,
@@ -58,37 +59,17 @@ function contactFromItem(item: Json): SavedContact {
   };
 }
 
-/**
- * A chat-list row as a contact. The chat list also holds pending requesters and people one only
- * wrote to, so a row is a contact only when its own status says so; a row without one is not.
- */
-function chatListContact(item: Json, user: Json): SavedContact {
-  const profile = asRecord(user.profile);
-  const status = asString(item.status);
-  const isFriend = status === 'ACCEPTED';
-  return {
-    id: asString(item.contactId) ?? '',
-    name: mapDisplayName(item.nickname, profile?.firstName, profile?.lastName, user.username, user.phoneNumber),
-    username: asUsername(user.username),
-    phone: asString(user.phoneNumber) ?? '',
-    avatarUrl: asString(profile?.avatar),
-    isRegistered: true,
-    isFriend,
-    isArchived: asBool(item.isArchived) ?? false,
-    status,
-    messageRequestStatus: status === 'PENDING' ? 'pending' : isFriend ? 'accepted' : 'none',
-    ...lastMessageFields(item),
-    isMuted: asBool(item.isMuted) ?? false,
-  };
-}
+const profileAvatar = (person: Json | undefined) => asString(asRecord(person?.profile)?.avatar);
 
 /** The contact list; falls back to the chat list when "/contacts" answers an error status. */
 export async function fetchAllContacts(): Promise<SavedContact[]> {
   const first = await apiClient.get('/contacts');
   if (first.status >= 200 && first.status < 300) {
     return records(first.data).map((item) => {
-      feedPresence(asString(item.contactId) ?? '', asRecord(item.contact) ?? asRecord(item.user));
-      return contactFromItem(item);
+      const person = asRecord(item.contact) ?? asRecord(item.user);
+      feedPresence(asString(item.contactId) ?? '', person);
+      // A contact item may carry the photo on the person itself; a chat-list row only in the profile.
+      return contactOf(item, person, profileAvatar(person) ?? asString(person?.avatar));
     });
   }
   const second = await apiClient.get('/contacts/chat-list');
@@ -105,12 +86,10 @@ export async function fetchAllContacts(): Promise<SavedContact[]> {
     const user = asRecord(item?.user);
     if (!item || !user || item.isTenant === true) continue;
     feedPresence(asString(item.contactId) ?? '', user);
-    out.push(chatListContact(item, user));
+    out.push(contactOf(item, user, profileAvatar(user)));
   }
   return out;
 }
-
-export const fetchAcceptedContacts = fetchAllContacts;
 
 function requestFromItem(item: Json): MessageRequest {
   const user = asRecord(item.user);

@@ -1,43 +1,5 @@
+// What chat and the shell use of contacts: the provider, the request rows and their mutations.
 export type { MessageRequest, SavedContact } from './types';
-export {
-  acceptRequest,
-  blockContact,
-  fetchAcceptedContacts,
-  fetchAllContacts,
-  fetchBlockedContacts,
-  fetchMessageRequests,
-  fetchOutgoingRequests,
-  mapDisplayName,
-  normalizeContactsPayload,
-  normalizeMessageRequestsPayload,
-  setContactArchived,
-  setContactMuted,
-  unblockContact,
-} from './contactsApi';
-export {
-  useAcceptRequest,
-  useAcceptedContacts,
-  useAllContacts,
-  useArchiveContact,
-  useBlockContact,
-  useBlockedContacts,
-  useMessageRequests,
-  useMuteContact,
-  useOutgoingRequests,
-  useUnblockContact,
-} from './contactQueries';
-export { buildIncomingRequest, mergeIncomingRequest, useDecryptedRequestPreviews } from './requestRows';
-export { ContactsProvider, useContacts, type ContactsContextValue } from './ContactsProvider';
-export { BlockedListScreen } from './BlockedListScreen';
-export {
-  buildContactIndex,
-  isValidPhSearch,
-  matchLocalContacts,
-  normalizePhSearch,
-  searchUsers,
-  useUserSearch,
-  type LocalContactMatch,
-  type SearchUser,
-  type SearchUsersPage,
-} from './userSearch';
-export { useContactSearch, type ContactSearchState } from './useContactSearch';
+export { useAcceptRequest, useArchiveContact, useBlockContact, useMessageRequests, useMuteContact, useOutgoingRequests } from './contactQueries';
+export { buildIncomingRequest, mergeIncomingRequest } from './requestRows';
+export { ContactsProvider, useContacts } from './ContactsProvider';

@@ -18,7 +18,7 @@ import { clearProfileCache } from '@/core/peerProfiles';
 import { queryClient, queryKeys } from '@/core/queryClient';
 import { userInfoRoute } from '@/core/routes';
 import { setToken } from '@/core/tokenStore';
-import { ChatListSession, type ChatListEvents } from '@/messaging';
+import { ChatListSession, type ChatListEvents } from '@/messaging/chatListSession';
 import { getMyPublicKey } from '@/messaging/crypto';
 import { alertFake } from '@/platform/alert/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';

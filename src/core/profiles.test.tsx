@@ -29,8 +29,8 @@ import {
   removeRecipientProfile,
   updateUserProfile,
   uploadAvatar,
+  useCreateProfile,
   useCurrentUserId,
-  useProfile,
   useUpdateUserProfile,
   useUploadAvatar,
   useUserProfile,
@@ -201,7 +201,13 @@ describe('useUserProfile and the current user id', () => {
 });
 
 describe('profile mutations', () => {
-  test.each([200, 503])('useUpdateUserProfile answered %i invalidates the profile, then calls the caller’s settle handler', async (status) => {
+  // A 200 is saved, another answer below 500 is the server's refusal in words, and a server
+  // error fails the mutation with the REST client's error.
+  test.each([
+    [200, { kind: 'saved' }],
+    [409, { kind: 'refused', message: 'done' }],
+    [503, { status: 503, message: 'done' }],
+  ])('useUpdateUserProfile answered %i invalidates the profile, then calls the caller’s settle handler', async (status, settled) => {
     signIn();
     served.server.route('GET', '/user/profile', { status: 200, body: { data: profile } });
     served.server.route('PATCH', '/user/profile', { status, body: { message: 'done' } });
@@ -220,9 +226,9 @@ describe('profile mutations', () => {
     await act(async () => {
       await result.current.mutateAsync(input).catch(() => {});
     });
-    await waitFor(() => expect(result.current.status).toBe(status === 200 ? 'success' : 'error'));
+    await waitFor(() => expect(result.current.status).toBe(status < 500 ? 'success' : 'error'));
     expect(seen[0]).toBe(true);
-    expect(seen[1]).toMatchObject({ status, message: 'done' });
+    expect(seen[1]).toMatchObject(settled);
     expect(seen[2]).toEqual(input);
   });
 
@@ -239,14 +245,21 @@ describe('profile mutations', () => {
     expect(queryClient.getQueryState(['auth', 'user'])?.isInvalidated).toBe(true);
   });
 
-  test('useProfile creates the profile and hands the answer to the caller', async () => {
+  // Only a 201 creates the profile; any other answer below 500 is a refusal, with the server's
+  // words when it gave some.
+  test.each([
+    [201, { data: profile }, { kind: 'created' }],
+    [200, { data: profile }, { kind: 'refused', message: null }],
+    [409, { message: 'A profile exists already' }, { kind: 'refused', message: 'A profile exists already' }],
+    [400, { message: ['firstName must be a string'] }, { kind: 'refused', message: null }],
+  ])('useCreateProfile answered %i hands the caller its outcome', async (status, body, outcome) => {
     signIn();
-    served.server.route('POST', '/user/profile', { status: 201, body: { data: profile } });
+    served.server.route('POST', '/user/profile', { status, body });
     const onSuccess = jest.fn();
-    const { result } = renderHook(() => useProfile({ onSuccess }), { wrapper });
+    const { result } = renderHook(() => useCreateProfile({ onSuccess }), { wrapper });
     await act(() => result.current.mutateAsync({ firstName: 'Ana', lastName: 'Cruz' }));
     await waitFor(() => expect(result.current.status).toBe('success'));
-    expect(onSuccess.mock.calls[0]?.[0]).toEqual({ status: 201, data: profile });
+    expect(onSuccess.mock.calls[0]?.[0]).toEqual(outcome);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   type UpdateProfileBody,
 } from './ownProfile';
 import { isRecord } from './isRecord';
+import { messageOf } from './messageText';
 import { queryKeys } from './queryClient';
 import { sessionUserCreated } from './session';
 import { getToken } from './tokenStore';
@@ -127,20 +128,34 @@ export function useCurrentUserId(options?: UserProfileQueryOptions) {
   return { userId: currentUserIdOf(query.data), refetch: query.refetch, query };
 }
 
+/** A profile change the server answered in words instead of making: its own text, if it gave one. */
+export type ProfileRefusal = { readonly kind: 'refused'; readonly message: string | null };
+/** What creating the profile at sign-up came to (the server creates it with a 201). */
+export type ProfileCreation = { readonly kind: 'created' } | ProfileRefusal;
+/** What saving profile changes came to (the server saves them with a 200). */
+export type ProfileSave = { readonly kind: 'saved' } | ProfileRefusal;
+
+const refusalOf = (answer: ProfileResponse): ProfileRefusal => ({ kind: 'refused', message: messageOf(answer) });
+
+async function createOwnProfile(body: CreateProfileBody): Promise<ProfileCreation> {
+  const answer = await createProfile(body);
+  if (answer.status !== 201) return refusalOf(answer);
+  // The new profile makes the account's user id known to the rest of the app.
+  sessionUserCreated();
+  return { kind: 'created' };
+}
+
+async function saveOwnProfile(body: UpdateProfileBody): Promise<ProfileSave> {
+  const answer = await updateUserProfile(body);
+  return answer.status === 200 ? { kind: 'saved' } : refusalOf(answer);
+}
+
 type ProfileMutationOptions<TInput, TResult> = Omit<UseMutationOptions<TResult, ApiError, TInput>, 'mutationFn'> &
   Partial<Pick<UseMutationOptions<TResult, ApiError, TInput>, 'mutationFn'>>;
 
 /** POST "/user/profile" at sign-up; the caller's handlers are laid over the mutation. */
-export function useProfile(options?: ProfileMutationOptions<CreateProfileBody, ProfileResponse>) {
-  return useMutation<ProfileResponse, ApiError, CreateProfileBody>({
-    mutationFn: createProfile,
-    ...options,
-    onSuccess: (result, ...rest) => {
-      // The new profile makes the account's user id known to the rest of the app.
-      if (result.status === 201) sessionUserCreated();
-      return options?.onSuccess?.(result, ...rest);
-    },
-  });
+export function useCreateProfile(options?: ProfileMutationOptions<CreateProfileBody, ProfileCreation>) {
+  return useMutation<ProfileCreation, ApiError, CreateProfileBody>({ mutationFn: createOwnProfile, ...options });
 }
 
 // Whatever the outcome, the held profile may be out of date: refetch it (without waiting), then
@@ -160,10 +175,10 @@ function invalidatingProfile<TInput, TResult>(
   };
 }
 
-/** PATCH "/user/profile"; resolves a `StatusResponse` for every status below 500. */
-export function useUpdateUserProfile(options?: ProfileMutationOptions<UpdateProfileBody, ProfileResponse>) {
+/** PATCH "/user/profile"; every answer below 500 resolves as saved or refused. */
+export function useUpdateUserProfile(options?: ProfileMutationOptions<UpdateProfileBody, ProfileSave>) {
   const client = useQueryClient();
-  return useMutation(invalidatingProfile(client, updateUserProfile, options));
+  return useMutation(invalidatingProfile(client, saveOwnProfile, options));
 }
 
 /** The profile photo upload (`uploadAvatar`). */

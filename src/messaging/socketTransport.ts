@@ -91,8 +91,9 @@ type Link =
   | { readonly status: 'closed'; readonly epoch: number }
   /** No client yet: the stored token is being read to build one. */
   | { readonly status: 'building'; readonly epoch: number; readonly preparing: Promise<void> }
+  /** A client exists: whether it is connected is its `wire`'s to say. */
   | {
-      readonly status: 'open';
+      readonly status: 'built';
       readonly epoch: number;
       readonly client: SocketClient;
       /** The stored token the client was built with, or the one a refresh last gave it. */
@@ -106,7 +107,7 @@ type Link =
       readonly waits: Set<() => void>;
     };
 
-type OpenLink = Extract<Link, { status: 'open' }>;
+type BuiltLink = Extract<Link, { status: 'built' }>;
 
 export class AuthenticatedSocket {
   private link: Link = { status: 'closed', epoch: 0 };
@@ -118,11 +119,11 @@ export class AuthenticatedSocket {
   }
 
   get client(): SocketClient | null {
-    return this.link.status === 'open' ? this.link.client : null;
+    return this.link.status === 'built' ? this.link.client : null;
   }
 
   get token(): string | null {
-    return this.link.status === 'open' ? this.link.token : null;
+    return this.link.status === 'built' ? this.link.token : null;
   }
 
   /**
@@ -153,9 +154,9 @@ export class AuthenticatedSocket {
     const preparing: Promise<void> = this.ensureFreshClient(link.epoch).finally(() => {
       const now = this.link;
       if (now.status === 'building' && now.preparing === preparing) this.link = { status: 'closed', epoch: now.epoch };
-      if (now.status === 'open' && now.preparing === preparing) this.link = { ...now, preparing: null };
+      if (now.status === 'built' && now.preparing === preparing) this.link = { ...now, preparing: null };
     });
-    this.link = link.status === 'open' ? { ...link, preparing } : { status: 'building', epoch: link.epoch, preparing };
+    this.link = link.status === 'built' ? { ...link, preparing } : { status: 'building', epoch: link.epoch, preparing };
     return preparing;
   }
 
@@ -166,7 +167,7 @@ export class AuthenticatedSocket {
   close(): void {
     const link = this.link;
     this.link = { status: 'closed', epoch: link.epoch + 1 };
-    if (link.status === 'open') this.release(link);
+    if (link.status === 'built') this.release(link);
   }
 
   /**
@@ -227,7 +228,7 @@ export class AuthenticatedSocket {
     } catch (failure) {
       // A keystore hiccup must not tear down a working connection.
       warn(`${this.options.tag} token read failed`, failure);
-      if (this.link.status === 'open') return;
+      if (this.link.status === 'built') return;
       stored = null;
     }
     const link = this.link;
@@ -257,7 +258,7 @@ export class AuthenticatedSocket {
       auth: this.options.auth(token),
     });
     this.link = {
-      status: 'open',
+      status: 'built',
       epoch,
       client,
       token,
@@ -271,9 +272,9 @@ export class AuthenticatedSocket {
   }
 
   /** Ends a client that is no longer (or is about to stop being) the current one. */
-  private release(link: OpenLink): void {
+  private release(link: BuiltLink): void {
     if (link.wire.status === 'retrying') clearTimeout(link.wire.timer);
-    if (this.link.status === 'open' && this.link.client === link.client) {
+    if (this.link.status === 'built' && this.link.client === link.client) {
       this.link = { status: 'closed', epoch: this.link.epoch };
     }
     const { client } = link;
@@ -288,19 +289,19 @@ export class AuthenticatedSocket {
 
   /** The current client, unless `close` ran since `epoch`. */
   private clientOf(epoch: number): SocketClient | undefined {
-    return this.link.status === 'open' && this.link.epoch === epoch ? this.link.client : undefined;
+    return this.link.status === 'built' && this.link.epoch === epoch ? this.link.client : undefined;
   }
 
   /** The link of this client while it is the current one. */
-  private linkOf(client: SocketClient): OpenLink | null {
-    return this.link.status === 'open' && this.link.client === client ? this.link : null;
+  private linkOf(client: SocketClient): BuiltLink | null {
+    return this.link.status === 'built' && this.link.client === client ? this.link : null;
   }
 
   /**
    * Moves the current client's connection on; a stale client's events change nothing. A retry
    * timer lives only as long as the wire that holds it.
    */
-  private update(client: SocketClient, change: Partial<Pick<OpenLink, 'token' | 'retries' | 'wire'>>): void {
+  private update(client: SocketClient, change: Partial<Pick<BuiltLink, 'token' | 'retries' | 'wire'>>): void {
     const link = this.linkOf(client);
     if (!link) return;
     if (change.wire && link.wire.status === 'retrying') clearTimeout(link.wire.timer);

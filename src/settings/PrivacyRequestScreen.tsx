@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { getDsarHistory, submitDsarRequest, type DsarRecord, type DsarRequestType, type DsarSubmission } from '@/auth';
 import { Button, Input, ScreenFrame, ScreenScroll, SubScreenHeader, SuccessModal, useGoBack } from '@/ui';
+import { messageOr } from '@/core/messageText';
 import { ROUTES } from '@/core/routes';
 
 import { DSAR_OPTIONS, formatDate, isValidEmail, receivedMessage, statusText } from './privacyRequestText';
@@ -49,8 +50,7 @@ export function PrivacyRequestScreen() {
           void client.invalidateQueries({ queryKey: DSAR_HISTORY_KEY });
         },
         onError: (failure) => {
-          const message = (failure as { message?: unknown }).message;
-          setError(typeof message === 'string' && message !== '' ? message : SUBMIT_FAILED);
+          setError(messageOr(failure, SUBMIT_FAILED));
         },
       },
     );

@@ -9,7 +9,8 @@ import { Text } from 'react-native';
 
 import { call, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 
-import { BlockedListScreen, fetchAllContacts } from '@/contacts';
+import { BlockedListScreen } from '@/contacts/BlockedListScreen';
+import { fetchAllContacts } from '@/contacts/contactsApi';
 import { clipboardFake } from '@/platform/clipboard/fake';
 import { hapticsFake } from '@/platform/haptics/fake';
 import { ENV } from '@/core/config';
@@ -293,20 +294,35 @@ describe('edit profile', () => {
     expect(profile().bio).toBe('');
   });
 
-  test('an upload that cannot reach the server says so; the fields already saved stay saved', async () => {
+  /** Edits one field, chooses a new photo, saves, and waits for the one alert that follows. */
+  async function saveWithNewPhoto(label: string, value: string) {
     uploadFake.addFile('file:///p.png', PNG);
-    uploadFake.fail();
     imagePickerFake.willPick({ uri: 'file:///p.png', mimeType: 'image/png' });
     open('/settings/account/username-display-name');
     await waitFor(() => expect(screen.getByLabelText('First name').props.value).toBe('Ana'), WAIT);
-    fireEvent.changeText(screen.getByLabelText('Last name'), 'Reyes');
+    fireEvent.changeText(screen.getByLabelText(label), value);
     fireEvent.press(screen.getByLabelText('Change profile photo'));
     fireEvent.press(screen.getByText('Upload photo'));
     await waitFor(() => expect(imagePickerFake.calls()).toHaveLength(1), WAIT);
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(alertFake.shown()).toHaveLength(1), WAIT);
+  }
+
+  test('an upload that cannot reach the server says so; the fields already saved stay saved', async () => {
+    uploadFake.fail();
+    await saveWithNewPhoto('Last name', 'Reyes');
     expect(alertFake.shown()[0]).toMatchObject({ title: 'Update failed', message: 'Unable to save profile changes.' });
     expect(profile()).toMatchObject({ lastName: 'Reyes', avatar: '' });
+  });
+
+  test('a save the server refuses shows its words, and the chosen photo is not sent', async () => {
+    const other = person(server, 'Ben', 'Reyes');
+    server.store.users.get(other.user.id)!.profile!.username = 'ben.reyes';
+    await saveWithNewPhoto('Username', 'ben.reyes');
+    expect(alertFake.shown()[0]).toMatchObject({ title: 'Update failed', message: 'That username is taken' });
+    expect(uploadFake.calls()).toEqual([]);
+    expect(screen.queryByText('Profile Updated')).toBeNull();
+    expect(server.store.users.get(me.user.id)!.profile!.username).not.toBe('ben.reyes');
   });
 
   test('a refused photo permission alerts and picks nothing', async () => {

@@ -11,6 +11,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useUpdateUserProfile, useUploadAvatar } from '@/core/useUserProfile';
 import { ENV } from '@/core/config';
+import { messageOr } from '@/core/messageText';
 import { useOwnProfile } from '@/core/profiles';
 import { systemAlert } from '@/platform/alert';
 import { imagePicker } from '@/platform/imagePicker';
@@ -95,8 +96,7 @@ export function UsernameDisplayNameScreen() {
   useEffect(() => {
     if (!loadError || alertedError.current === loadError) return;
     alertedError.current = loadError;
-    const message = textOf((loadError as { message?: unknown }).message);
-    systemAlert.show('Failed to load profile', message || 'Please try again later.');
+    systemAlert.show('Failed to load profile', messageOr(loadError, 'Please try again later.'));
   }, [loadError]);
 
   const setField = (key: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
@@ -135,8 +135,8 @@ export function UsernameDisplayNameScreen() {
     }
     setSaving(true);
     try {
-      const answer = await update.mutateAsync(profileUpdateBody(form, held));
-      if (answer.status !== 200) throw new SaveRefused(textOf(answer.message) || UPDATE_FAILED);
+      const saved = await update.mutateAsync(profileUpdateBody(form, held));
+      if (saved.kind === 'refused') throw new SaveRefused(saved.message ?? UPDATE_FAILED);
       if (picked) {
         await upload.mutateAsync({ fileUri: picked.uri, fileName: picked.fileName, mimeType: picked.mimeType });
       }

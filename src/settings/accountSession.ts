@@ -3,6 +3,7 @@
 // every per-session cache.
 import { deleteAccount, logout } from '@/core/authCalls';
 import { warn } from '@/core/logger';
+import { messageOr } from '@/core/messageText';
 import { endSession } from '@/core/session';
 import { DATA_DISCLOSURE_ACK_KEY_PREFIX } from '@/core/tokenStore';
 import { forgetPublishedKey } from '@/messaging/crypto';
@@ -24,11 +25,6 @@ export function signOut(): Promise<void> {
 export type DeletionOutcome = { ok: true } | { ok: false; message: string };
 
 export const DELETION_FAILED_MESSAGE = "We couldn't delete your account. Please check your connection and try again.";
-
-function messageOf(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : DELETION_FAILED_MESSAGE;
-}
 
 // The records keyed by the deleted account's id would otherwise outlive it on this phone.
 async function forgetAccountRecords(userId: string | null): Promise<void> {
@@ -57,7 +53,7 @@ export async function deleteAccountEverywhere(userId: string | null): Promise<De
     await deleteAccount();
   } catch (failure) {
     await registerForPushNotificationsAsync();
-    return { ok: false, message: messageOf(failure) };
+    return { ok: false, message: messageOr(failure, DELETION_FAILED_MESSAGE) };
   }
   await forgetAccountRecords(userId);
   await endSession();

@@ -1,36 +1,23 @@
 // The UI kit's public face: colours and theme, the default font and the shared widgets.
-export {
-  avatarGradientFor,
-  avatarGradients,
-  brandGradient,
-  palette,
-  resolveColor,
-  type ColorToken,
-  type Gradient,
-  type PaletteToken,
-  type Scheme,
-} from './colors';
-export { useColorScheme, type ColorSchemeInfo } from './useColorScheme';
-export { THEME_STORAGE_KEY, useTheme, type ThemeControl, type ThemePreference } from './useTheme';
+export { palette, resolveColor, type ColorToken, type PaletteToken } from './colors';
+export { useColorScheme } from './useColorScheme';
+export { useTheme } from './useTheme';
 export { alertAppearance } from './alertAppearance';
 export { applyDefaultFont } from './defaultFont';
 export { DEFAULT_FONT_FAMILY, FONT_FACES } from './fonts';
 
-export { Avatar, type AvatarBorderStyle, type AvatarProps, type AvatarSize } from './Avatar';
+export { Avatar } from './Avatar';
 export { resolveAvatarUri } from './avatarSource';
-export { AuthHeader, type AuthHeaderProps } from './AuthHeader';
-export { BrandGradient, type BrandGradientProps, type GradientPoint } from './BrandGradient';
-export { Button, type ButtonProps, type ButtonSize, type ButtonVariant, type IconPosition } from './Button';
-export { CardDivider, type CardDividerProps } from './CardDivider';
+export { AuthHeader } from './AuthHeader';
+export { BrandGradient } from './BrandGradient';
+export { Button } from './Button';
+export { CardDivider } from './CardDivider';
 export { ComponentsScreen } from './ComponentsScreen';
-export { ConfirmationModal, type ConfirmationModalProps } from './ConfirmationModal';
-export { FilterChips, type FilterChipsProps, type FilterChipTab } from './FilterChips';
-export { Input, type InputProps, type InputSuggestion, type InputVariant } from './Input';
-export { LockChip, type LockChipProps } from './LockChip';
-export { NotifCount, type NotifCountProps } from './NotifCount';
-export { HEADER_HEIGHT, ParallaxScrollView, type ParallaxScrollViewProps } from './ParallaxScrollView';
-export { SuccessModal, type SuccessModalProps } from './SuccessModal';
+export { ConfirmationModal } from './ConfirmationModal';
+export { FilterChips, type FilterChipTab } from './FilterChips';
+export { Input, type InputSuggestion } from './Input';
+export { LockChip } from './LockChip';
+export { SuccessModal } from './SuccessModal';
 export { SvgKestroLogo } from './SvgKestroLogo';
-export { ThemedView, type ThemedViewProps } from './ThemedView';
-export { ToggleSwitch, type ToggleSwitchProps, type ToggleSwitchVariant } from './ToggleSwitch';
+export { ToggleSwitch } from './ToggleSwitch';
 export { ScreenFrame, ScreenScroll, SubScreenHeader, useGoBack } from './ScreenFrame';

@@ -1,11 +1,7 @@
 import { notificationsFake } from '@/platform/notifications/fake';
 
-import {
-  clearNotificationBadge,
-  dismissNotificationsFromSender,
-  handleNotification,
-  setActiveConversation,
-} from './index';
+import { handleNotification } from './foreground';
+import { clearNotificationBadge, dismissNotificationsFromSender, setActiveConversation } from './index';
 
 const SHOWN = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true };
 const SILENT = { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false };

@@ -3,14 +3,6 @@
 import { log, warn } from '@/core/logger';
 import { notifications, type AppNotification, type ForegroundPresentation } from '@/platform/notifications';
 
-/** The data object of the server's pushes, as far as the app reads it. */
-export interface NotificationData {
-  /** The user whose message or request caused the push. */
-  senderId?: string;
-  /** The route opened when the notification is tapped. */
-  url?: string;
-}
-
 const SILENT: ForegroundPresentation = Object.freeze({
   shouldShowBanner: false,
   shouldShowList: false,

@@ -1,17 +1,3 @@
 // Loading this module installs the foreground rule for notifications.
-export {
-  clearNotificationBadge,
-  dismissNotificationsFromSender,
-  getActiveConversation,
-  handleNotification,
-  setActiveConversation,
-  type NotificationData,
-} from './foreground';
-export { NOTIFICATION_CHANNELS, ensureAndroidChannels } from './channels';
-export {
-  getStoredPushToken,
-  registerForPushNotificationsAsync,
-  retryPendingPushUnregister,
-  unregisterPushToken,
-  type PushTokenRegistration,
-} from './pushToken';
+export { clearNotificationBadge, dismissNotificationsFromSender, setActiveConversation } from './foreground';
+export { registerForPushNotificationsAsync, retryPendingPushUnregister, unregisterPushToken } from './pushToken';

@@ -10,12 +10,14 @@ import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
 
 import {
+  PENDING_UNREGISTER_KEY,
+  PUSH_TOKEN_APP_VERSION_KEY,
+  PUSH_TOKEN_KEY,
   getStoredPushToken,
   registerForPushNotificationsAsync,
   retryPendingPushUnregister,
   unregisterPushToken,
-} from './index';
-import { PENDING_UNREGISTER_KEY, PUSH_TOKEN_APP_VERSION_KEY, PUSH_TOKEN_KEY } from './pushToken';
+} from './pushToken';
 
 const TOKEN = 'ExponentPushToken[abc/def:ghi]';
 const TOKEN_PATH = `/devices/push-token/${encodeURIComponent(TOKEN)}`;
