@@ -336,7 +336,7 @@ describe('mended faults', () => {
     act(() => a.value.hangUp());
     await waitFor(() => expect(b.callScreen.shown).toEqual([]));
     expect(b.callScreen.ended).toEqual([callId]);
-    await expect(b.pending.getPendingCall()).resolves.toBeNull();
+    await expect(b.pending.getPendingCall(callId)).resolves.toBeNull();
     expect(b.value.status).toBe('idle');
   });
 
@@ -599,6 +599,28 @@ test('an invitation in the background answered on the native screen before the a
   act(() => a.value.hangUp());
   await waitFor(() => expect(b.value.status).toBe('idle'));
   expect(b.callScreen.shown).toEqual([]);
+});
+
+test('of two invitations ringing on the native screen, the first answered there connects', async () => {
+  const a = await loadPhone(person(server, 'Ana'));
+  const c = await loadPhone(person(server, 'Cara'));
+  const b = await loadPhone(person(server, 'Ben'), { mounted: false });
+  b.callScreen.inBackground();
+  await act(() => a.value.startCall(b.who.user.id, 'audio'));
+  await act(() => c.value.startCall(b.who.user.id, 'audio'));
+  const first = a.value.callId as string;
+  const second = c.value.callId as string;
+  await b.push.deliver({ data: { type: 'call_invite', callId: first, callerId: a.who.user.id, callerName: 'Ana' } });
+  await b.push.deliver({ data: { type: 'call_invite', callId: second, callerId: c.who.user.id, callerName: 'Cara' } });
+  expect(b.callScreen.shown.map((call) => call.callId)).toEqual([first, second]);
+
+  b.callScreen.press('answer', first);
+  await b.mount();
+  await connectedBoth(a, b);
+  expect(b.value.callId).toBe(first);
+  // The second still rings on the native screen, where it can be declined.
+  await expect(b.pending.getPendingCalls()).resolves.toEqual([{ callId: second, callerId: c.who.user.id, callType: 'audio' }]);
+  expect(c.value.status).toBe('outgoing');
 });
 
 test('with calls off the provider makes no socket, registers no push token, and a native answer ends the native call', async () => {

@@ -305,17 +305,16 @@ export function CallProvider({
   /** A call that rang only on the native screen (its invitation came as a push) ended unanswered. */
   const endNativeInvitation = useCallback(async (callId: string | undefined) => {
     if (callId === undefined) return;
-    const pending = await getPendingCall();
-    if (pending?.callId !== callId) return;
-    await clearPendingCall();
+    if (!(await getPendingCall(callId))) return;
+    await clearPendingCall(callId);
     endCallKeepCall(callId);
   }, []);
 
   const answerFromNative = useCallback(
     async (callId: string) => {
       try {
-        const pending = await getPendingCall();
-        await clearPendingCall();
+        const pending = await getPendingCall(callId);
+        await clearPendingCall(callId);
         if (!callsEnabled()) {
           // Nothing could answer it: the accept would only time out with the phone ringing on.
           endCallKeepCall(callId);
@@ -451,7 +450,7 @@ export function CallProvider({
         return;
       }
       // Another call declined on the native screen: the current one goes on.
-      void clearPendingCall();
+      void clearPendingCall(callId);
       signaling.reject(callId);
       endCallKeepCall(callId);
     };

@@ -6,7 +6,7 @@ import { secureStore } from '@/platform/secureStore';
 import { registerCallPushHandler } from './callInvites';
 import { setCallsEnabledForTesting } from './callsEnabled';
 import { resetCallKeepForTesting, setupCallKeep } from './nativeCallScreen';
-import { clearPendingCall, getPendingCall, PENDING_CALL_KEY, savePendingCall } from './pendingCall';
+import { clearPendingCall, clearPendingCalls, getPendingCall, getPendingCalls, PENDING_CALL_KEY, PENDING_CALLS_MAX, savePendingCall } from './pendingCall';
 
 beforeEach(() => {
   secureStoreFake.reset();
@@ -29,7 +29,7 @@ describe('with calls on', () => {
     [{ callerName: '' }, 'audio', 'u-ana'],
   ])('an invitation %j is stored as a %s call and shown with the label %s', async (fields, callType, label) => {
     await invite(fields);
-    await expect(getPendingCall()).resolves.toEqual({ callId: 'c1', callerId: 'u-ana', callType });
+    await expect(getPendingCall('c1')).resolves.toEqual({ callId: 'c1', callerId: 'u-ana', callType });
     expect(callScreenFake.shown).toEqual([{ callId: 'c1', handle: label, callerName: label, handleType: 'generic', hasVideo: callType === 'video' }]);
     expect(callScreenFake.setups).toHaveLength(1);
     expect(callScreenFake.available).toEqual([true]);
@@ -44,21 +44,26 @@ describe('with calls on', () => {
     expect(callScreenFake.shown).toEqual([]);
   });
 
-  test('a second invitation replaces the stored one', async () => {
-    await invite({});
-    await invite({ callId: 'c2', callerId: 'u-ben', callType: 'video' });
-    await expect(getPendingCall()).resolves.toEqual({ callId: 'c2', callerId: 'u-ben', callType: 'video' });
+  test('a second invitation is kept beside the first, each under its own call id', async () => {
+    await Promise.all([invite({}), invite({ callId: 'c2', callerId: 'u-ben', callType: 'video' })]);
+    await expect(getPendingCalls()).resolves.toEqual([
+      { callId: 'c1', callerId: 'u-ana', callType: 'audio' },
+      { callId: 'c2', callerId: 'u-ben', callType: 'video' },
+    ]);
+    await invite({ callType: 'video' });
+    await expect(getPendingCall('c1')).resolves.toEqual({ callId: 'c1', callerId: 'u-ana', callType: 'video' });
+    await expect(getPendingCalls()).resolves.toHaveLength(2);
   });
 
   test('a cancellation of the same call clears it; one naming another call leaves it ringing', async () => {
     await invite({});
     await backgroundMessagesFake.deliver({ data: { type: 'call_cancel', callId: 'c-other' } });
-    await expect(getPendingCall()).resolves.toMatchObject({ callId: 'c1' });
+    await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
     expect(callScreenFake.shown.map((c) => c.callId)).toEqual(['c1']);
     expect(callScreenFake.endAllCount).toBe(0);
 
     await backgroundMessagesFake.deliver({ data: { type: 'call_cancel', callId: 'c1' } });
-    await expect(getPendingCall()).resolves.toBeNull();
+    await expect(getPendingCalls()).resolves.toEqual([]);
     expect(callScreenFake.shown).toEqual([]);
     expect(callScreenFake.ended).toEqual(['c-other', 'c1']);
   });
@@ -68,7 +73,7 @@ describe('with calls on', () => {
     expect(callScreenFake.endAllCount).toBe(1);
     await invite({});
     await backgroundMessagesFake.deliver({ data: { type: 'call_cancel' } });
-    await expect(getPendingCall()).resolves.toBeNull();
+    await expect(getPendingCalls()).resolves.toEqual([]);
     expect(callScreenFake.shown).toEqual([]);
   });
 
@@ -96,7 +101,7 @@ describe('with calls on', () => {
   test('a failing native call screen still leaves the call stored', async () => {
     callScreenFake.fail('displayIncomingCall');
     await expect(invite({})).resolves.toBeUndefined();
-    await expect(getPendingCall()).resolves.toMatchObject({ callId: 'c1' });
+    await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
   });
 });
 
@@ -122,7 +127,27 @@ describe('pending call store', () => {
     ['not an object', '"c1"'],
   ])('%s counts as none', async (_name, raw) => {
     await secureStore.setItem(PENDING_CALL_KEY, raw);
-    await expect(getPendingCall()).resolves.toBeNull();
+    await expect(getPendingCall('c1')).resolves.toBeNull();
+  });
+
+  test('a single call as an earlier version stored it is read as one of the list', async () => {
+    await secureStore.setItem(PENDING_CALL_KEY, JSON.stringify({ callId: 'c1', callerId: 'u', callType: 'video' }));
+    await savePendingCall({ callId: 'c2', callerId: 'v', callType: 'audio' });
+    await expect(getPendingCalls()).resolves.toEqual([
+      { callId: 'c1', callerId: 'u', callType: 'video' },
+      { callId: 'c2', callerId: 'v', callType: 'audio' },
+    ]);
+  });
+
+  test('the oldest calls give way beyond the bound; one can be cleared alone, or all at once', async () => {
+    for (let i = 0; i <= PENDING_CALLS_MAX; i += 1) void savePendingCall({ callId: `c${i}`, callerId: 'u', callType: 'audio' });
+    const ids = (await getPendingCalls()).map((call) => call.callId);
+    expect(ids).toHaveLength(PENDING_CALLS_MAX);
+    expect(ids[0]).toBe('c1');
+    await clearPendingCall('c3');
+    expect((await getPendingCalls()).map((call) => call.callId)).not.toContain('c3');
+    await clearPendingCalls();
+    expect(await secureStore.getItem(PENDING_CALL_KEY)).toBeNull();
   });
 
   test('store failures count as no pending call and never reject', async () => {
@@ -130,8 +155,9 @@ describe('pending call store', () => {
     secureStoreFake.fail('getItem');
     secureStoreFake.fail('deleteItem');
     await expect(savePendingCall({ callId: 'c', callerId: 'u', callType: 'audio' })).resolves.toBeUndefined();
-    await expect(getPendingCall()).resolves.toBeNull();
-    await expect(clearPendingCall()).resolves.toBeUndefined();
+    await expect(getPendingCall('c')).resolves.toBeNull();
+    await expect(clearPendingCall('c')).resolves.toBeUndefined();
+    await expect(clearPendingCalls()).resolves.toBeUndefined();
   });
 });
 

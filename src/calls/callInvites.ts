@@ -6,7 +6,7 @@ import { backgroundMessages, type DataMessage } from '@/platform/backgroundMessa
 
 import { callsEnabled } from './callsEnabled';
 import { displayIncomingCall, endAllCallKeep, endCallKeepCall, setupCallKeep } from './nativeCallScreen';
-import { clearPendingCall, getPendingCall, savePendingCall } from './pendingCall';
+import { clearPendingCall, clearPendingCalls, savePendingCall } from './pendingCall';
 
 /** A background data message's fields as the push service delivers them: all text. */
 export interface CallInvitePush {
@@ -37,13 +37,12 @@ export async function handleCallPush(message: DataMessage | null | undefined): P
   }
   if (type === 'call_cancel') {
     if (!callId) {
-      await clearPendingCall();
+      await clearPendingCalls();
       endAllCallKeep();
       return;
     }
     // A cancellation of one call leaves any other call, ringing or live, alone.
-    const pending = await getPendingCall();
-    if (!pending || pending.callId === callId) await clearPendingCall();
+    await clearPendingCall(callId);
     endCallKeepCall(callId);
   }
 }

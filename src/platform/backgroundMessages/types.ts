@@ -8,6 +8,8 @@ export interface BackgroundMessages {
   registerDevice(): Promise<void>;
   /** The push service's registration token of this phone. */
   getToken(): Promise<string>;
+  /** Withdraws this phone's registration token: nothing addressed to it arrives any more, and the next `getToken` makes a new one. */
+  deleteToken(): Promise<void>;
   /** Called with each new registration token; returns the unsubscribe function. */
   onTokenRefresh(listener: (token: string) => void): () => void;
 }
