@@ -1,9 +1,12 @@
 import { backgroundMessagesFake } from '@/platform/backgroundMessages/fake';
 import { callScreenFake } from '@/platform/callScreen/fake';
+import { notificationsFake } from '@/platform/notifications/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { secureStore } from '@/platform/secureStore';
 
 import { registerCallPushHandler } from './callInvites';
+import { RING_TIMEOUT_MS } from './liveCall';
+import { ANSWER_CALL_ACTION, callNotificationId, DECLINE_CALL_ACTION } from './ringingInvitation';
 import { setCallsEnabledForTesting } from './callsEnabled';
 import { resetCallKeepForTesting, setupCallKeep } from './nativeCallScreen';
 import { clearPendingCall, clearPendingCalls, getPendingCall, getPendingCalls, PENDING_CALL_KEY, PENDING_CALLS_MAX, savePendingCall } from './pendingCall';
@@ -11,6 +14,7 @@ import { clearPendingCall, clearPendingCalls, getPendingCall, getPendingCalls, P
 beforeEach(() => {
   secureStoreFake.reset();
   callScreenFake.reset();
+  notificationsFake.reset();
   backgroundMessagesFake.reset();
   resetCallKeepForTesting();
   setCallsEnabledForTesting(true);
@@ -102,6 +106,69 @@ describe('with calls on', () => {
     callScreenFake.fail('displayIncomingCall');
     await expect(invite({})).resolves.toBeUndefined();
     await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
+  });
+});
+
+describe('where the native screen cannot show calls', () => {
+  test('an invitation rings as a notification with Answer and Decline instead', async () => {
+    callScreenFake.refusePermissions();
+    await invite({ callType: 'video', callerName: 'Ana Santos' });
+    expect(callScreenFake.shown).toEqual([]);
+    expect(notificationsFake.withActions()).toEqual([
+      {
+        id: callNotificationId('c1'),
+        channelId: 'call-invitations',
+        title: 'Ana Santos',
+        body: 'Incoming video call',
+        data: { type: 'call_invite', callId: 'c1', callerId: 'u-ana' },
+        actions: [
+          { id: ANSWER_CALL_ACTION, title: 'Answer' },
+          { id: DECLINE_CALL_ACTION, title: 'Decline' },
+        ],
+      },
+    ]);
+    expect(notificationsFake.channels().map((channel) => [channel.id, channel.importance])).toEqual([['call-invitations', 'max']]);
+    await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
+
+    await backgroundMessagesFake.deliver({ data: { type: 'call_cancel', callId: 'c1' } });
+    expect(notificationsFake.withActions()).toEqual([]);
+  });
+});
+
+describe('the ring limit of an invitation', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2027-01-04T12:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  const sentAgo = (ms: number) => backgroundMessagesFake.deliver({ data: { type: 'call_invite', callId: 'c1', callerId: 'u-ana' }, sentTime: Date.now() - ms });
+
+  test.each([
+    ['on the native screen', false],
+    ['as a notification', true],
+  ])('ends one ringing %s at the limit from the time it was sent', async (_name, fallback) => {
+    if (fallback) callScreenFake.refusePermissions();
+    await sentAgo(10_000);
+    const ringing = async () => callScreenFake.shown.length + notificationsFake.withActions().length;
+    expect(await ringing()).toBe(1);
+    await jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS - 10_000 - 1);
+    expect(await ringing()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await ringing()).toBe(0);
+    await expect(getPendingCalls()).resolves.toEqual([]);
+    expect(callScreenFake.audioMode).toBe('normal');
+  });
+
+  test('leaves one answered on the native screen ringing on as the call', async () => {
+    await sentAgo(0);
+    callScreenFake.press('answer', 'c1');
+    await jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS);
+    expect(callScreenFake.shown.map((call) => call.callId)).toEqual(['c1']);
+    await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
+  });
+
+  test('does not ring one that arrives after its limit', async () => {
+    await sentAgo(RING_TIMEOUT_MS);
+    expect(callScreenFake.shown).toEqual([]);
+    await expect(getPendingCalls()).resolves.toEqual([]);
   });
 });
 

@@ -7,6 +7,9 @@ import type { IceCandidateRecord } from '@/platform/webrtc';
 import { HELD_CANDIDATES_MAX, type CallSdp } from './callPayloads';
 import type { PeerConnection } from './peerConnection';
 
+/** A call not accepted by then is ended, as the server ends it: nobody rings forever, here or on the native screen. */
+export const RING_TIMEOUT_MS = 45000;
+
 type Timer = ReturnType<typeof setTimeout>;
 
 /** A call's connection and its local media, asked for as it was made; the in-call audio runs while it exists. */

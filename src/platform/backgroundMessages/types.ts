@@ -1,5 +1,9 @@
 /** A data message's key-value data; every value arrives as text. */
-export type DataMessage = { data?: Record<string, string | object | undefined> };
+export type DataMessage = {
+  data?: Record<string, string | object | undefined>;
+  /** When the sender's server sent it, in milliseconds since the epoch, as the push service reports it. */
+  sentTime?: unknown;
+};
 
 /** The phone's push service for data messages (call invitations and cancellations). */
 export interface BackgroundMessages {
