@@ -26,6 +26,7 @@ interface Phone {
   peerClass: typeof import('./peerConnection').PeerConnection;
   webRtc: typeof import('@/platform/webrtc/fake').webRtcFake;
   callScreen: typeof import('@/platform/callScreen/fake').callScreenFake;
+  notifications: typeof import('@/platform/notifications/fake').notificationsFake;
   audio: typeof import('@/platform/inCallAudio/fake').inCallAudioFake;
   push: typeof import('@/platform/backgroundMessages/fake').backgroundMessagesFake;
   session: typeof import('@/core/session');
@@ -59,6 +60,7 @@ async function loadPhone(who: Person, { enabled = true, connectTimeoutMs, ringTi
       peerClass: (require('./peerConnection') as typeof import('./peerConnection')).PeerConnection,
       webRtc: (require('@/platform/webrtc/fake') as typeof import('@/platform/webrtc/fake')).webRtcFake,
       callScreen: (require('@/platform/callScreen/fake') as typeof import('@/platform/callScreen/fake')).callScreenFake,
+      notifications: (require('@/platform/notifications/fake') as typeof import('@/platform/notifications/fake')).notificationsFake,
       audio: (require('@/platform/inCallAudio/fake') as typeof import('@/platform/inCallAudio/fake')).inCallAudioFake,
       push: (require('@/platform/backgroundMessages/fake') as typeof import('@/platform/backgroundMessages/fake')).backgroundMessagesFake,
       session: require('@/core/session'),
@@ -124,8 +126,8 @@ async function pushInvitation(a: Phone, b: Phone): Promise<string> {
   return callId;
 }
 
-/** As `pushInvitation`, with `b`'s socket invitation kept out: the call rings on the native screen only. */
-async function ringNatively(a: Phone, b: Phone): Promise<string> {
+/** As `pushInvitation`, with `b`'s socket invitation kept out: the call rings only where the push makes it ring. */
+async function ringByPushOnly(a: Phone, b: Phone): Promise<string> {
   b.signaling.emitLocal = () => undefined;
   const invited = new Promise<{ callId: string }>((resolve) => {
     const raw = io(`${server.url}/call`, { auth: { token: b.who.token }, transports: ['websocket'], forceNew: true, reconnection: false });
@@ -428,7 +430,7 @@ describe('mended faults', () => {
   test('a call answered on the native screen opens the call screen and connects', async () => {
     const a = await loadPhone(person(server, 'Ana'));
     const b = await loadPhone(person(server, 'Ben'));
-    const callId = await ringNatively(a, b);
+    const callId = await ringByPushOnly(a, b);
     expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
 
     await act(async () => b.callScreen.press('answer', callId));
@@ -646,7 +648,7 @@ describe('the native call screen beside the app', () => {
   test("refusing a second call as busy leaves the live call's audio mode as it is", async () => {
     const a = await loadPhone(person(server, 'Ana'));
     const b = await loadPhone(person(server, 'Ben'));
-    const callId = await ringNatively(a, b);
+    const callId = await ringByPushOnly(a, b);
     await act(async () => b.callScreen.press('answer', callId));
     await connectedBoth(a, b);
     expect(b.callScreen.audioMode).toBe('in-call');
@@ -674,6 +676,29 @@ describe('the native call screen beside the app', () => {
     expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
     expect(b.callScreen.audioMode).toBe('in-call');
     expect(b.value).toMatchObject({ status: 'connected', callId });
+  });
+
+  test.each([
+    ['Answer', 'answer-call', 'connected'],
+    ['Decline', 'decline-call', 'refused'],
+  ] as const)('where the native screen cannot show calls, %s on the invitation notification is taken as on that screen', async (_name, actionId, outcome) => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'), { mounted: false });
+    b.callScreen.refusePermissions();
+    await b.mount();
+    const callId = await ringByPushOnly(a, b);
+    expect(b.callScreen.shown).toEqual([]);
+    const [notification] = b.notifications.withActions();
+    expect(notification?.data).toEqual({ type: 'call_invite', callId, callerId: a.who.user.id });
+
+    act(() => b.notifications.pressAction(notification?.id ?? '', actionId));
+    if (outcome === 'connected') {
+      await connectedBoth(a, b);
+      act(() => b.value.hangUp());
+    }
+    await waitFor(() => expect(a.value.status).toBe('idle'));
+    await expect(b.pending.getPendingCalls()).resolves.toEqual([]);
+    expect(b.notifications.withActions()).toEqual([]);
   });
 
   test('a hang-up while the microphone prompt is open leaves every track ended', async () => {
