@@ -26,6 +26,7 @@ interface Phone {
   peerClass: typeof import('./peerConnection').PeerConnection;
   webRtc: typeof import('@/platform/webrtc/fake').webRtcFake;
   callScreen: typeof import('@/platform/callScreen/fake').callScreenFake;
+  notifications: typeof import('@/platform/notifications/fake').notificationsFake;
   audio: typeof import('@/platform/inCallAudio/fake').inCallAudioFake;
   push: typeof import('@/platform/backgroundMessages/fake').backgroundMessagesFake;
   session: typeof import('@/core/session');
@@ -59,6 +60,7 @@ async function loadPhone(who: Person, { enabled = true, connectTimeoutMs, ringTi
       peerClass: (require('./peerConnection') as typeof import('./peerConnection')).PeerConnection,
       webRtc: (require('@/platform/webrtc/fake') as typeof import('@/platform/webrtc/fake')).webRtcFake,
       callScreen: (require('@/platform/callScreen/fake') as typeof import('@/platform/callScreen/fake')).callScreenFake,
+      notifications: (require('@/platform/notifications/fake') as typeof import('@/platform/notifications/fake')).notificationsFake,
       audio: (require('@/platform/inCallAudio/fake') as typeof import('@/platform/inCallAudio/fake')).inCallAudioFake,
       push: (require('@/platform/backgroundMessages/fake') as typeof import('@/platform/backgroundMessages/fake')).backgroundMessagesFake,
       session: require('@/core/session'),
@@ -114,6 +116,29 @@ async function ring(a: Phone, b: Phone, callType: 'audio' | 'video' = 'audio'): 
   await act(() => a.value.startCall(b.who.user.id, callType));
   await waitFor(() => expect(b.value.status).toBe('incoming'));
   return b.value.callId as string;
+}
+
+/** Places a call from `a` to `b` and hands `b` its invitation as a background data message. */
+async function pushInvitation(a: Phone, b: Phone): Promise<string> {
+  await act(() => a.value.startCall(b.who.user.id, 'audio'));
+  const callId = a.value.callId as string;
+  await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id, callerName: 'Ana' } });
+  return callId;
+}
+
+/** As `pushInvitation`, with `b`'s socket invitation kept out: the call rings only where the push makes it ring. */
+async function ringByPushOnly(a: Phone, b: Phone): Promise<string> {
+  b.signaling.emitLocal = () => undefined;
+  const invited = new Promise<{ callId: string }>((resolve) => {
+    const raw = io(`${server.url}/call`, { auth: { token: b.who.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+    rawSockets.push(raw);
+    raw.once('call:incoming', resolve);
+  });
+  await waitFor(() => expect(rawSockets.at(-1)?.connected).toBe(true));
+  const callId = await pushInvitation(a, b);
+  await invited;
+  delete (b.signaling as { emitLocal?: unknown }).emitLocal;
+  return callId;
 }
 
 async function connectedBoth(a: Phone, b: Phone) {
@@ -336,7 +361,7 @@ describe('mended faults', () => {
     act(() => a.value.hangUp());
     await waitFor(() => expect(b.callScreen.shown).toEqual([]));
     expect(b.callScreen.ended).toEqual([callId]);
-    await expect(b.pending.getPendingCall()).resolves.toBeNull();
+    await expect(b.pending.getPendingCall(callId)).resolves.toBeNull();
     expect(b.value.status).toBe('idle');
   });
 
@@ -405,19 +430,8 @@ describe('mended faults', () => {
   test('a call answered on the native screen opens the call screen and connects', async () => {
     const a = await loadPhone(person(server, 'Ana'));
     const b = await loadPhone(person(server, 'Ben'));
-    // The invitation as a background data message: B's socket invitation is kept out of it.
-    b.signaling.emitLocal = () => undefined;
-    const invited = new Promise<{ callId: string }>((resolve) => {
-      const raw = io(`${server.url}/call`, { auth: { token: b.who.token }, transports: ['websocket'], forceNew: true, reconnection: false });
-      rawSockets.push(raw);
-      raw.once('call:incoming', resolve);
-    });
-    await waitFor(() => expect(rawSockets[0]?.connected).toBe(true));
-    await act(() => a.value.startCall(b.who.user.id, 'audio'));
-    const { callId } = await invited;
-    await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id, callerName: 'Ana' } });
+    const callId = await ringByPushOnly(a, b);
     expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
-    delete (b.signaling as { emitLocal?: unknown }).emitLocal;
 
     await act(async () => b.callScreen.press('answer', callId));
     await waitFor(() => expect(b.opened).toEqual([callId]));
@@ -579,9 +593,7 @@ test('an invitation in the background answered on the native screen before the a
   const b = await loadPhone(person(server, 'Ben'), { mounted: false });
   // The app is not running: the push service starts only the background handler.
   b.callScreen.inBackground();
-  await act(() => a.value.startCall(b.who.user.id, 'audio'));
-  const callId = a.value.callId as string;
-  await b.push.deliver({ data: { type: 'call_invite', callId, callerId: a.who.user.id, callerName: 'Ana' } });
+  const callId = await pushInvitation(a, b);
   expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
 
   b.callScreen.press('answer', callId);
@@ -599,6 +611,133 @@ test('an invitation in the background answered on the native screen before the a
   act(() => a.value.hangUp());
   await waitFor(() => expect(b.value.status).toBe('idle'));
   expect(b.callScreen.shown).toEqual([]);
+});
+
+describe('the native call screen beside the app', () => {
+  test('a decline on the native screen before the app mounts reaches the caller as a rejection', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'), { mounted: false });
+    b.callScreen.inBackground();
+    const callId = await pushInvitation(a, b);
+    b.callScreen.press('end', callId);
+    expect(b.callScreen.lost).toEqual([]);
+
+    await b.mount();
+    await waitFor(() => expect(a.value.status).toBe('idle'));
+    await expect(b.pending.getPendingCalls()).resolves.toEqual([]);
+    expect(b.value.status).toBe('idle');
+    expect(b.webRtc.connections).toEqual([]);
+  });
+
+  test('answering in the app a call that also rings on the native screen marks the native call active', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const callId = await pushInvitation(a, b);
+    await waitFor(() => expect(b.value.status).toBe('incoming'));
+    expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
+
+    await act(() => b.value.answerCall());
+    await connectedBoth(a, b);
+    expect(b.callScreen.active).toEqual([callId]);
+    expect(b.callScreen.audioMode).toBe('in-call');
+    act(() => b.value.hangUp());
+    expect(b.callScreen.shown).toEqual([]);
+    await waitFor(() => expect(a.value.status).toBe('idle'));
+  });
+
+  test("refusing a second call as busy leaves the live call's audio mode as it is", async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const callId = await ringByPushOnly(a, b);
+    await act(async () => b.callScreen.press('answer', callId));
+    await connectedBoth(a, b);
+    expect(b.callScreen.audioMode).toBe('in-call');
+
+    // Carla's invitation rings on the native screen first, then reaches the app over the socket.
+    const carla = person(server, 'Carla');
+    befriend(server, carla, b.who);
+    const raw = io(`${server.url}/call`, { auth: { token: carla.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+    rawSockets.push(raw);
+    const rejected = new Promise((resolve) => raw.once('call:rejected', resolve));
+    const emit = b.signaling.emitLocal.bind(b.signaling);
+    let heldInvitation: unknown = null;
+    b.signaling.emitLocal = (event, payload) => {
+      if (event === 'call:incoming') heldInvitation = payload;
+      else emit(event, payload);
+    };
+    const second = await raw.timeout(3000).emitWithAck('call:initiate', { calleeId: b.who.user.id, callType: 'audio' });
+    await waitFor(() => expect(heldInvitation).not.toBeNull());
+    await b.push.deliver({ data: { type: 'call_invite', callId: second.callId, callerId: carla.user.id, callerName: 'Carla' } });
+    expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId, second.callId]);
+    b.signaling.emitLocal = emit;
+    act(() => emit('call:incoming', heldInvitation));
+
+    await expect(rejected).resolves.toEqual({ callId: second.callId });
+    expect(b.callScreen.shown.map((c) => c.callId)).toEqual([callId]);
+    expect(b.callScreen.audioMode).toBe('in-call');
+    expect(b.value).toMatchObject({ status: 'connected', callId });
+  });
+
+  test.each([
+    ['Answer', 'answer-call', 'connected'],
+    ['Decline', 'decline-call', 'refused'],
+  ] as const)('where the native screen cannot show calls, %s on the invitation notification is taken as on that screen', async (_name, actionId, outcome) => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'), { mounted: false });
+    b.callScreen.refusePermissions();
+    await b.mount();
+    const callId = await ringByPushOnly(a, b);
+    expect(b.callScreen.shown).toEqual([]);
+    const [notification] = b.notifications.withActions();
+    expect(notification?.data).toEqual({ type: 'call_invite', callId, callerId: a.who.user.id });
+
+    act(() => b.notifications.pressAction(notification?.id ?? '', actionId));
+    if (outcome === 'connected') {
+      await connectedBoth(a, b);
+      act(() => b.value.hangUp());
+    }
+    await waitFor(() => expect(a.value.status).toBe('idle'));
+    await expect(b.pending.getPendingCalls()).resolves.toEqual([]);
+    expect(b.notifications.withActions()).toEqual([]);
+  });
+
+  test('a hang-up while the microphone prompt is open leaves every track ended', async () => {
+    const a = await loadPhone(person(server, 'Ana'));
+    const b = await loadPhone(person(server, 'Ben'));
+    const answerPrompt = a.webRtc.holdMedia();
+    const starting = a.value.startCall(b.who.user.id, 'video');
+    await waitFor(() => expect(a.webRtc.mediaRequests).toHaveLength(1));
+    await waitFor(() => expect(b.value.status).toBe('incoming'));
+    act(() => a.value.hangUp());
+    answerPrompt();
+    await act(() => starting);
+    expect(tracksOf(a).map((track) => `${track.kind}:${track.readyState}`)).toEqual(['audio:ended', 'video:ended']);
+    expect(a.value.localStream).toBeNull();
+    expect(a.opened).toEqual([]);
+    await waitFor(() => expect(b.value.status).toBe('idle'));
+  });
+});
+
+test('of two invitations ringing on the native screen, the first answered there connects', async () => {
+  const a = await loadPhone(person(server, 'Ana'));
+  const c = await loadPhone(person(server, 'Cara'));
+  const b = await loadPhone(person(server, 'Ben'), { mounted: false });
+  b.callScreen.inBackground();
+  await act(() => a.value.startCall(b.who.user.id, 'audio'));
+  await act(() => c.value.startCall(b.who.user.id, 'audio'));
+  const first = a.value.callId as string;
+  const second = c.value.callId as string;
+  await b.push.deliver({ data: { type: 'call_invite', callId: first, callerId: a.who.user.id, callerName: 'Ana' } });
+  await b.push.deliver({ data: { type: 'call_invite', callId: second, callerId: c.who.user.id, callerName: 'Cara' } });
+  expect(b.callScreen.shown.map((call) => call.callId)).toEqual([first, second]);
+
+  b.callScreen.press('answer', first);
+  await b.mount();
+  await connectedBoth(a, b);
+  expect(b.value.callId).toBe(first);
+  // The second still rings on the native screen, where it can be declined.
+  await expect(b.pending.getPendingCalls()).resolves.toEqual([{ callId: second, callerId: c.who.user.id, callType: 'audio' }]);
+  expect(c.value.status).toBe('outgoing');
 });
 
 test('with calls off the provider makes no socket, registers no push token, and a native answer ends the native call', async () => {

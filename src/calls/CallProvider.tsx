@@ -8,8 +8,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { log } from '@/core/logger';
 import { useSessionEpoch } from '@/core/queryClient';
 import { callRoute } from '@/core/routes';
-import { callScreen } from '@/platform/callScreen';
+import { callScreen, type NativeCallAction } from '@/platform/callScreen';
 import { inCallAudio } from '@/platform/inCallAudio';
+import { notifications, type NotificationActionPress } from '@/platform/notifications';
 import type { IceServer, MediaStream } from '@/platform/webrtc';
 
 import type { CallRef, CallSdp } from './callPayloads';
@@ -29,18 +30,19 @@ import {
   release,
   ringingIn,
   ringingOut,
+  RING_TIMEOUT_MS,
   type CallPeer,
   type LiveCall,
 } from './liveCall';
-import { endCallKeepCall, setCallKeepActive, setupCallKeep } from './nativeCallScreen';
+import { dismissCallKeepCall, endCallKeepCall, setCallKeepActive, setupCallKeep } from './nativeCallScreen';
 import { clearPendingCall, getPendingCall } from './pendingCall';
 import { PeerConnection } from './peerConnection';
+import { ANSWER_CALL_ACTION, callIdOfNotification, DECLINE_CALL_ACTION, dismissCallNotification } from './ringingInvitation';
 
 /** A call accepted but not connected by then is ended: ICE that never completes must not hang. */
 export const CONNECT_TIMEOUT_MS = 30000;
 
-/** An outgoing call not accepted by then is ended, as the server ends it: nobody rings forever. */
-export const RING_TIMEOUT_MS = 45000;
+export { RING_TIMEOUT_MS } from './liveCall';
 
 export interface CallContextValue extends CallState {
   localStream: MediaStream | null;
@@ -237,6 +239,9 @@ export function CallProvider({
     const now = live.current;
     if (now.phase !== 'ringing-in') return;
     dispatch({ type: 'ACCEPTED' });
+    // Where the invitation also rang on the phone's own screen, that call is now the one in progress.
+    setCallKeepActive(callId);
+    void dismissCallNotification(callId);
     const connectTimer = connectTimeout(callId);
     const peer = openPeer(ack.iceServers ?? [], callType);
     live.current = connecting(now, connectTimer, peer);
@@ -284,7 +289,9 @@ export function CallProvider({
       if (status === 'idle' || current === callId) return false;
       log('[call] busy; refusing', callId);
       signaling.reject(callId);
-      endCallKeepCall(callId);
+      // The live call keeps the phone's audio mode as it has it.
+      dismissCallKeepCall(callId, 'busy');
+      void dismissCallNotification(callId);
       return true;
     },
     [signaling],
@@ -302,30 +309,53 @@ export function CallProvider({
     [dispatch],
   );
 
+  /**
+   * A native call that is not the live one leaves the native screen. With another call live it
+   * must not take that call's audio mode; with none, the phone's audio goes back to normal.
+   */
+  const endOtherNativeCall = useCallback((callId: string) => {
+    const { status, callId: current } = stateRef.current;
+    if (status !== 'idle' && current !== callId) dismissCallKeepCall(callId, 'busy');
+    else endCallKeepCall(callId);
+    void dismissCallNotification(callId);
+  }, []);
+
+  /** An invitation declined on the native screen or its notification: the caller hears a refusal once the socket is up. */
+  const declineInvitation = useCallback(
+    async (callId: string) => {
+      endOtherNativeCall(callId);
+      await clearPendingCall(callId);
+      await signaling.connect();
+      signaling.reject(callId);
+    },
+    [endOtherNativeCall, signaling],
+  );
+
   /** A call that rang only on the native screen (its invitation came as a push) ended unanswered. */
   const endNativeInvitation = useCallback(async (callId: string | undefined) => {
     if (callId === undefined) return;
-    const pending = await getPendingCall();
-    if (pending?.callId !== callId) return;
-    await clearPendingCall();
-    endCallKeepCall(callId);
+    if (!(await getPendingCall(callId))) return;
+    await clearPendingCall(callId);
+    dismissCallKeepCall(callId, 'ended-elsewhere');
+    await dismissCallNotification(callId);
   }, []);
 
   const answerFromNative = useCallback(
     async (callId: string) => {
       try {
-        const pending = await getPendingCall();
-        await clearPendingCall();
+        const pending = await getPendingCall(callId);
+        await clearPendingCall(callId);
         if (!callsEnabled()) {
           // Nothing could answer it: the accept would only time out with the phone ringing on.
-          endCallKeepCall(callId);
+          endOtherNativeCall(callId);
           return;
         }
-        if (!pending || pending.callId !== callId) {
+        if (!pending) {
           log('[call] native answer without pending peer; aborting', callId);
-          endCallKeepCall(callId);
+          endOtherNativeCall(callId);
           return;
         }
+        void dismissCallNotification(callId);
         if (refuseIfBusy(callId)) return;
         if (stateRef.current.callId === callId) {
           // Already ringing in the app (the socket's invitation came too): that one is answered,
@@ -352,10 +382,10 @@ export function CallProvider({
         if (ringIn(callId, pending.callerId, pending.callType, true)) openScreen.current(callId);
       } catch (e) {
         log('[call] answerFromNative failed', String(e));
-        endCallKeepCall(callId);
+        endOtherNativeCall(callId);
       }
     },
-    [answerCall, refuseIfBusy, ringIn, signaling, stillLive],
+    [answerCall, endOtherNativeCall, refuseIfBusy, ringIn, signaling, stillLive],
   );
 
   // The call socket and its events; connected again after each change of session, since the
@@ -451,9 +481,7 @@ export function CallProvider({
         return;
       }
       // Another call declined on the native screen: the current one goes on.
-      void clearPendingCall();
-      signaling.reject(callId);
-      endCallKeepCall(callId);
+      void declineInvitation(callId);
     };
     try {
       callScreen.addListener('answer', onNativeAnswer);
@@ -469,20 +497,57 @@ export function CallProvider({
         // no native call screen
       }
     };
-  }, [answerFromNative, hangUp, signaling]);
+  }, [answerFromNative, declineInvitation, hangUp]);
 
-  // Answers given on the native call screen while nobody listened, then the native screen's
-  // setup. The listeners above come first and the setup last: the library's setup sends what it
-  // held to JavaScript at once, where an action that finds no listener is lost.
+  /** A button of an invitation's notification, shown where the native screen cannot show calls. */
+  const pressesTaken = useRef(new Set<string>());
+  const onCallNotificationAction = useCallback(
+    ({ notification, actionId }: NotificationActionPress) => {
+      const callId = callIdOfNotification(notification.data);
+      // The press that started the app can also reach the listener: each is taken once.
+      const key = `${notification.id} ${actionId}`;
+      if (!callId || pressesTaken.current.has(key)) return;
+      pressesTaken.current.add(key);
+      void dismissCallNotification(callId);
+      if (actionId === ANSWER_CALL_ACTION) void answerFromNative(callId);
+      else if (actionId === DECLINE_CALL_ACTION) void declineInvitation(callId);
+    },
+    [answerFromNative, declineInvitation],
+  );
+
+  useEffect(() => {
+    try {
+      return notifications.onAction(onCallNotificationAction);
+    } catch (e) {
+      log('[call] notification action listener failed', e);
+      return undefined;
+    }
+  }, [onCallNotificationAction]);
+
+  // Answers and declines given on the native call screen while nobody listened, then the native
+  // screen's setup. The listeners above come first and the setup last: the library's setup sends
+  // what it held to JavaScript at once, where an action that finds no listener is lost. The
+  // notification button that started the app is taken once too.
   useEffect(() => {
     void callScreen
-      .queuedAnswers()
-      .catch(() => [] as string[])
-      .then(async (ids) => {
+      .queuedActions()
+      .catch(() => [] as NativeCallAction[])
+      .then(async (actions) => {
         void setupCallKeep();
-        for (const id of ids) await answerFromNative(id);
+        for (const { event, callId } of actions) {
+          if (event === 'answer') await answerFromNative(callId);
+          else await declineInvitation(callId);
+        }
+        const launch = (() => {
+          try {
+            return notifications.getLastAction();
+          } catch {
+            return null;
+          }
+        })();
+        if (launch) onCallNotificationAction(launch);
       });
-    // Only once: later answers arrive through the listener above.
+    // Only once: later actions arrive through the listeners above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

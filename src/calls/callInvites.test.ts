@@ -1,16 +1,20 @@
 import { backgroundMessagesFake } from '@/platform/backgroundMessages/fake';
 import { callScreenFake } from '@/platform/callScreen/fake';
+import { notificationsFake } from '@/platform/notifications/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { secureStore } from '@/platform/secureStore';
 
 import { registerCallPushHandler } from './callInvites';
+import { RING_TIMEOUT_MS } from './liveCall';
+import { ANSWER_CALL_ACTION, callNotificationId, DECLINE_CALL_ACTION } from './ringingInvitation';
 import { setCallsEnabledForTesting } from './callsEnabled';
 import { resetCallKeepForTesting, setupCallKeep } from './nativeCallScreen';
-import { clearPendingCall, getPendingCall, PENDING_CALL_KEY, savePendingCall } from './pendingCall';
+import { clearPendingCall, clearPendingCalls, getPendingCall, getPendingCalls, PENDING_CALL_KEY, PENDING_CALLS_MAX, savePendingCall } from './pendingCall';
 
 beforeEach(() => {
   secureStoreFake.reset();
   callScreenFake.reset();
+  notificationsFake.reset();
   backgroundMessagesFake.reset();
   resetCallKeepForTesting();
   setCallsEnabledForTesting(true);
@@ -29,7 +33,7 @@ describe('with calls on', () => {
     [{ callerName: '' }, 'audio', 'u-ana'],
   ])('an invitation %j is stored as a %s call and shown with the label %s', async (fields, callType, label) => {
     await invite(fields);
-    await expect(getPendingCall()).resolves.toEqual({ callId: 'c1', callerId: 'u-ana', callType });
+    await expect(getPendingCall('c1')).resolves.toEqual({ callId: 'c1', callerId: 'u-ana', callType });
     expect(callScreenFake.shown).toEqual([{ callId: 'c1', handle: label, callerName: label, handleType: 'generic', hasVideo: callType === 'video' }]);
     expect(callScreenFake.setups).toHaveLength(1);
     expect(callScreenFake.available).toEqual([true]);
@@ -44,21 +48,26 @@ describe('with calls on', () => {
     expect(callScreenFake.shown).toEqual([]);
   });
 
-  test('a second invitation replaces the stored one', async () => {
-    await invite({});
-    await invite({ callId: 'c2', callerId: 'u-ben', callType: 'video' });
-    await expect(getPendingCall()).resolves.toEqual({ callId: 'c2', callerId: 'u-ben', callType: 'video' });
+  test('a second invitation is kept beside the first, each under its own call id', async () => {
+    await Promise.all([invite({}), invite({ callId: 'c2', callerId: 'u-ben', callType: 'video' })]);
+    await expect(getPendingCalls()).resolves.toEqual([
+      { callId: 'c1', callerId: 'u-ana', callType: 'audio' },
+      { callId: 'c2', callerId: 'u-ben', callType: 'video' },
+    ]);
+    await invite({ callType: 'video' });
+    await expect(getPendingCall('c1')).resolves.toEqual({ callId: 'c1', callerId: 'u-ana', callType: 'video' });
+    await expect(getPendingCalls()).resolves.toHaveLength(2);
   });
 
   test('a cancellation of the same call clears it; one naming another call leaves it ringing', async () => {
     await invite({});
     await backgroundMessagesFake.deliver({ data: { type: 'call_cancel', callId: 'c-other' } });
-    await expect(getPendingCall()).resolves.toMatchObject({ callId: 'c1' });
+    await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
     expect(callScreenFake.shown.map((c) => c.callId)).toEqual(['c1']);
     expect(callScreenFake.endAllCount).toBe(0);
 
     await backgroundMessagesFake.deliver({ data: { type: 'call_cancel', callId: 'c1' } });
-    await expect(getPendingCall()).resolves.toBeNull();
+    await expect(getPendingCalls()).resolves.toEqual([]);
     expect(callScreenFake.shown).toEqual([]);
     expect(callScreenFake.ended).toEqual(['c-other', 'c1']);
   });
@@ -68,7 +77,7 @@ describe('with calls on', () => {
     expect(callScreenFake.endAllCount).toBe(1);
     await invite({});
     await backgroundMessagesFake.deliver({ data: { type: 'call_cancel' } });
-    await expect(getPendingCall()).resolves.toBeNull();
+    await expect(getPendingCalls()).resolves.toEqual([]);
     expect(callScreenFake.shown).toEqual([]);
   });
 
@@ -96,7 +105,70 @@ describe('with calls on', () => {
   test('a failing native call screen still leaves the call stored', async () => {
     callScreenFake.fail('displayIncomingCall');
     await expect(invite({})).resolves.toBeUndefined();
-    await expect(getPendingCall()).resolves.toMatchObject({ callId: 'c1' });
+    await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
+  });
+});
+
+describe('where the native screen cannot show calls', () => {
+  test('an invitation rings as a notification with Answer and Decline instead', async () => {
+    callScreenFake.refusePermissions();
+    await invite({ callType: 'video', callerName: 'Ana Santos' });
+    expect(callScreenFake.shown).toEqual([]);
+    expect(notificationsFake.withActions()).toEqual([
+      {
+        id: callNotificationId('c1'),
+        channelId: 'call-invitations',
+        title: 'Ana Santos',
+        body: 'Incoming video call',
+        data: { type: 'call_invite', callId: 'c1', callerId: 'u-ana' },
+        actions: [
+          { id: ANSWER_CALL_ACTION, title: 'Answer' },
+          { id: DECLINE_CALL_ACTION, title: 'Decline' },
+        ],
+      },
+    ]);
+    expect(notificationsFake.channels().map((channel) => [channel.id, channel.importance])).toEqual([['call-invitations', 'max']]);
+    await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
+
+    await backgroundMessagesFake.deliver({ data: { type: 'call_cancel', callId: 'c1' } });
+    expect(notificationsFake.withActions()).toEqual([]);
+  });
+});
+
+describe('the ring limit of an invitation', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2027-01-04T12:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  const sentAgo = (ms: number) => backgroundMessagesFake.deliver({ data: { type: 'call_invite', callId: 'c1', callerId: 'u-ana' }, sentTime: Date.now() - ms });
+
+  test.each([
+    ['on the native screen', false],
+    ['as a notification', true],
+  ])('ends one ringing %s at the limit from the time it was sent', async (_name, fallback) => {
+    if (fallback) callScreenFake.refusePermissions();
+    await sentAgo(10_000);
+    const ringing = async () => callScreenFake.shown.length + notificationsFake.withActions().length;
+    expect(await ringing()).toBe(1);
+    await jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS - 10_000 - 1);
+    expect(await ringing()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await ringing()).toBe(0);
+    await expect(getPendingCalls()).resolves.toEqual([]);
+    expect(callScreenFake.audioMode).toBe('normal');
+  });
+
+  test('leaves one answered on the native screen ringing on as the call', async () => {
+    await sentAgo(0);
+    callScreenFake.press('answer', 'c1');
+    await jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS);
+    expect(callScreenFake.shown.map((call) => call.callId)).toEqual(['c1']);
+    await expect(getPendingCall('c1')).resolves.toMatchObject({ callId: 'c1' });
+  });
+
+  test('does not ring one that arrives after its limit', async () => {
+    await sentAgo(RING_TIMEOUT_MS);
+    expect(callScreenFake.shown).toEqual([]);
+    await expect(getPendingCalls()).resolves.toEqual([]);
   });
 });
 
@@ -122,7 +194,27 @@ describe('pending call store', () => {
     ['not an object', '"c1"'],
   ])('%s counts as none', async (_name, raw) => {
     await secureStore.setItem(PENDING_CALL_KEY, raw);
-    await expect(getPendingCall()).resolves.toBeNull();
+    await expect(getPendingCall('c1')).resolves.toBeNull();
+  });
+
+  test('a single call as an earlier version stored it is read as one of the list', async () => {
+    await secureStore.setItem(PENDING_CALL_KEY, JSON.stringify({ callId: 'c1', callerId: 'u', callType: 'video' }));
+    await savePendingCall({ callId: 'c2', callerId: 'v', callType: 'audio' });
+    await expect(getPendingCalls()).resolves.toEqual([
+      { callId: 'c1', callerId: 'u', callType: 'video' },
+      { callId: 'c2', callerId: 'v', callType: 'audio' },
+    ]);
+  });
+
+  test('the oldest calls give way beyond the bound; one can be cleared alone, or all at once', async () => {
+    for (let i = 0; i <= PENDING_CALLS_MAX; i += 1) void savePendingCall({ callId: `c${i}`, callerId: 'u', callType: 'audio' });
+    const ids = (await getPendingCalls()).map((call) => call.callId);
+    expect(ids).toHaveLength(PENDING_CALLS_MAX);
+    expect(ids[0]).toBe('c1');
+    await clearPendingCall('c3');
+    expect((await getPendingCalls()).map((call) => call.callId)).not.toContain('c3');
+    await clearPendingCalls();
+    expect(await secureStore.getItem(PENDING_CALL_KEY)).toBeNull();
   });
 
   test('store failures count as no pending call and never reject', async () => {
@@ -130,8 +222,9 @@ describe('pending call store', () => {
     secureStoreFake.fail('getItem');
     secureStoreFake.fail('deleteItem');
     await expect(savePendingCall({ callId: 'c', callerId: 'u', callType: 'audio' })).resolves.toBeUndefined();
-    await expect(getPendingCall()).resolves.toBeNull();
-    await expect(clearPendingCall()).resolves.toBeUndefined();
+    await expect(getPendingCall('c')).resolves.toBeNull();
+    await expect(clearPendingCall('c')).resolves.toBeUndefined();
+    await expect(clearPendingCalls()).resolves.toBeUndefined();
   });
 });
 

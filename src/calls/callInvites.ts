@@ -1,12 +1,13 @@
 // Call invitations and cancellations that arrive as background data messages, while the app is
-// in the background or not running. An invitation becomes the stored pending call and the
-// phone's native incoming-call screen; the user's answer there is taken up by the call provider.
-import { warn } from '@/core/logger';
+// in the background or not running. An invitation becomes a stored pending call ringing on the
+// phone (./ringingInvitation.ts); the user's answer there is taken up by the call provider.
+import { log, warn } from '@/core/logger';
 import { backgroundMessages, type DataMessage } from '@/platform/backgroundMessages';
 
 import { callsEnabled } from './callsEnabled';
-import { displayIncomingCall, endAllCallKeep, endCallKeepCall, setupCallKeep } from './nativeCallScreen';
-import { clearPendingCall, getPendingCall, savePendingCall } from './pendingCall';
+import { dismissCallKeepCall, endAllCallKeep } from './nativeCallScreen';
+import { clearPendingCall, clearPendingCalls, getPendingCalls, savePendingCall, type PendingCall } from './pendingCall';
+import { dismissCallNotification, invitationTime, ringInvitation, stillRinging } from './ringingInvitation';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
@@ -20,22 +21,29 @@ export async function handleCallPush(message: DataMessage | null | undefined): P
     const callerId = textOf(data.callerId);
     // Without both ids nothing could answer or cancel this call later.
     if (!callId || !callerId) return;
-    const callType = data.callType === 'video' ? 'video' : 'audio';
-    await savePendingCall({ callId, callerId, callType });
-    await setupCallKeep();
-    displayIncomingCall(callId, textOf(data.callerName) || callerId || 'Kestro', callType === 'video');
+    const invitedAt = invitationTime(message?.sentTime, Date.now());
+    // Delivered late (the phone was off): the caller stopped ringing already.
+    if (!stillRinging(invitedAt)) {
+      log('[call-push] invitation arrived after its ring limit', callId);
+      return;
+    }
+    const call: PendingCall = { callId, callerId, callType: data.callType === 'video' ? 'video' : 'audio' };
+    await savePendingCall(call);
+    await ringInvitation(call, textOf(data.callerName) || callerId || 'Kestro', invitedAt);
     return;
   }
   if (type === 'call_cancel') {
     if (!callId) {
-      await clearPendingCall();
+      const ringing = await getPendingCalls();
+      await clearPendingCalls();
       endAllCallKeep();
+      for (const call of ringing) await dismissCallNotification(call.callId);
       return;
     }
-    // A cancellation of one call leaves any other call, ringing or live, alone.
-    const pending = await getPendingCall();
-    if (!pending || pending.callId === callId) await clearPendingCall();
-    endCallKeepCall(callId);
+    // A cancellation of one call leaves any other call, ringing or live, alone: its audio too.
+    await clearPendingCall(callId);
+    dismissCallKeepCall(callId, 'ended-elsewhere');
+    await dismissCallNotification(callId);
   }
 }
 

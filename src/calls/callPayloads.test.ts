@@ -1,4 +1,4 @@
-import { CANDIDATE_FIELD_MAX_CHARS, holdableCandidate, readCallAck, readCallPayload, type CallEvent } from './callPayloads';
+import { CANDIDATE_FIELD_MAX_CHARS, readCallAck, readCallPayload, readCandidate, type CallEvent } from './callPayloads';
 
 const long = 'x'.repeat(CANDIDATE_FIELD_MAX_CHARS + 1);
 
@@ -24,7 +24,21 @@ describe('readCallPayload', () => {
     ['an answer with fields of the wrong type', 'call:answer', { sdp: 1, fpAuth: {} }, { sdp: '', fpAuth: '' }],
     ['an answer without a payload', 'call:answer', null, null],
     ['an offer that is not a record', 'call:offer', 'v=0', null],
-    ['a candidate', 'call:ice-candidate', { callId: 'c1', candidate: { candidate: 'a', sdpMid: '0', sdpMLineIndex: 0 } }, { callId: 'c1', candidate: { candidate: 'a', sdpMid: '0', sdpMLineIndex: 0 } }],
+    [
+      'a candidate',
+      'call:ice-candidate',
+      { callId: 'c1', candidate: { candidate: 'a', sdpMid: '0', sdpMLineIndex: 0 } },
+      { callId: 'c1', candidate: { candidate: 'a', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: null } },
+    ],
+    ['a candidate with a numeric line', 'call:ice-candidate', { callId: 'c1', candidate: { candidate: 7, sdpMid: '0', sdpMLineIndex: 0 } }, null],
+    ['a candidate with a media id that is a record', 'call:ice-candidate', { callId: 'c1', candidate: { candidate: 'a', sdpMid: { id: '0' }, sdpMLineIndex: 0 } }, null],
+    [
+      'a candidate carrying 100 KB besides its fields',
+      'call:ice-candidate',
+      { callId: 'c1', candidate: { candidate: 'a', sdpMid: '0', sdpMLineIndex: 0, padding: 'x'.repeat(100_000) } },
+      { callId: 'c1', candidate: { candidate: 'a', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: null } },
+    ],
+    ['an oversized candidate', 'call:ice-candidate', { callId: 'c1', candidate: { candidate: long, sdpMid: '0' } }, null],
     ['a candidate that is a string', 'call:ice-candidate', { callId: 'c1', candidate: 'a' }, null],
     ['a candidate that is missing', 'call:ice-candidate', { callId: 'c1' }, null],
     ['a candidate that is null', 'call:ice-candidate', { callId: 'c1', candidate: null }, null],
@@ -33,18 +47,26 @@ describe('readCallPayload', () => {
   });
 });
 
-describe('holdableCandidate', () => {
-  test.each<[string, object, unknown]>([
+describe('readCandidate', () => {
+  const none = { sdpMid: null, sdpMLineIndex: null, usernameFragment: null };
+  test.each<[string, unknown, unknown]>([
     ['its own fields only', { candidate: 'a', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'u', extra: 'x' }, { candidate: 'a', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'u' }],
-    ['null fields', { candidate: 'a', sdpMid: null, sdpMLineIndex: null }, { candidate: 'a', sdpMid: null, sdpMLineIndex: null, usernameFragment: undefined }],
-    ['a line at the bound', { candidate: long.slice(1) }, { candidate: long.slice(1), sdpMid: undefined, sdpMLineIndex: undefined, usernameFragment: undefined }],
+    ['null fields', { candidate: 'a', sdpMid: null, sdpMLineIndex: null }, { candidate: 'a', ...none }],
+    // The end-of-candidates record some stacks send.
+    ['an empty line', { candidate: '', sdpMid: '0', sdpMLineIndex: 0 }, { candidate: '', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: null }],
+    ['a line at the bound', { candidate: long.slice(1) }, { candidate: long.slice(1), ...none }],
     ['an oversized line', { candidate: long }, null],
     ['an oversized media id', { candidate: 'a', sdpMid: long }, null],
     ['an oversized fragment', { candidate: 'a', usernameFragment: long }, null],
+    ['no line', { sdpMid: '0', sdpMLineIndex: 0 }, null],
     ['a numeric line', { candidate: 5 }, null],
+    ['a numeric media id', { candidate: 'a', sdpMid: 0 }, null],
     ['a textual line index', { candidate: 'a', sdpMLineIndex: '0' }, null],
+    ['a fractional line index', { candidate: 'a', sdpMLineIndex: 0.5 }, null],
+    ['a negative line index', { candidate: 'a', sdpMLineIndex: -1 }, null],
+    ['a list', ['a'], null],
   ])('%s', (_name, candidate, expected) => {
-    expect(holdableCandidate(candidate)).toStrictEqual(expected);
+    expect(readCandidate(candidate)).toStrictEqual(expected);
   });
 });
 

@@ -34,7 +34,7 @@ export interface CallSdp extends CallRef {
 }
 
 export interface CallCandidate extends CallRef {
-  /** The record as the peer's WebRTC stack reported it; `holdableCandidate` checks its fields. */
+  /** The candidate's own fields as `readCandidate` read them. */
   candidate: IceCandidateRecord;
 }
 
@@ -88,9 +88,8 @@ const READERS: { [E in CallEvent]: (payload: unknown) => CallPayloads[E] | null 
   'call:offer': readSdp,
   'call:answer': readSdp,
   'call:ice-candidate': (payload) => {
-    const { candidate } = fieldsOf(payload);
-    if (!isRecord(candidate)) return null;
-    return { ...readRef(payload), candidate: candidate as IceCandidateRecord };
+    const candidate = readCandidate(fieldsOf(payload).candidate);
+    return candidate && { ...readRef(payload), candidate };
   },
 };
 
@@ -102,12 +101,29 @@ export function readCallPayload<E extends CallEvent>(event: E, payload: unknown)
 // A peer gathers a handful of candidates, each a line of some hundred characters.
 export const CANDIDATE_FIELD_MAX_CHARS = 2048;
 
-/** The candidate's own fields when each is of sensible size; null for anything else. */
-export function holdableCandidate({ candidate, sdpMid, sdpMLineIndex, usernameFragment }: IceCandidateRecord): IceCandidateRecord | null {
-  const sized = (field: unknown) => field === undefined || field === null || (typeof field === 'string' && field.length <= CANDIDATE_FIELD_MAX_CHARS);
-  const index = sdpMLineIndex === undefined || sdpMLineIndex === null || typeof sdpMLineIndex === 'number';
-  if (!index || !sized(candidate) || !sized(sdpMid) || !sized(usernameFragment)) return null;
-  return { candidate, sdpMid, sdpMLineIndex, usernameFragment };
+/**
+ * How many of a peer's candidates are held while nothing can take them yet; a peer sending
+ * thousands gets the first few dozen held and the rest dropped.
+ */
+export const HELD_CANDIDATES_MAX = 32;
+
+const sizedText = (field: unknown): field is string => typeof field === 'string' && field.length <= CANDIDATE_FIELD_MAX_CHARS;
+
+/** A text of sensible size, or null for a field left out or null; undefined for anything else. */
+const textOrNull = (field: unknown): string | null | undefined => (field === undefined || field === null ? null : sizedText(field) ? field : undefined);
+
+/**
+ * A candidate's own fields, each of its type and of sensible size, and nothing else it carried;
+ * null for anything that is no such candidate.
+ */
+export function readCandidate(value: unknown): IceCandidateRecord | null {
+  if (!isRecord(value) || !sizedText(value.candidate)) return null;
+  const sdpMid = textOrNull(value.sdpMid);
+  const usernameFragment = textOrNull(value.usernameFragment);
+  const index = value.sdpMLineIndex ?? null;
+  const sdpMLineIndex = index === null || (Number.isInteger(index) && (index as number) >= 0) ? (index as number | null) : undefined;
+  if (sdpMid === undefined || usernameFragment === undefined || sdpMLineIndex === undefined) return null;
+  return { candidate: value.candidate, sdpMid, sdpMLineIndex, usernameFragment };
 }
 
 const optionalOf = (value: unknown, type: 'string' | 'boolean') => value === undefined || typeof value === type;

@@ -3,6 +3,7 @@ import { person, startTestServer, type TestServer } from '../../devserver/testSu
 
 import { ENV } from '@/core/config';
 import { getOrCreateDeviceToken } from '@/core/deviceIdentity';
+import { endSession, startSession } from '@/core/session';
 import { setToken } from '@/core/tokenStore';
 import { backgroundMessagesFake } from '@/platform/backgroundMessages/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
@@ -10,6 +11,7 @@ import { until } from '@/testing/localBackendChat';
 
 import { CallPushTokens } from './callPushTokens';
 import { setCallsEnabledForTesting } from './callsEnabled';
+import { getPendingCalls, savePendingCall } from './pendingCall';
 
 let server: TestServer;
 // Each case starts from a fresh process's registration state.
@@ -32,22 +34,47 @@ beforeEach(async () => {
 });
 afterEach(() => setCallsEnabledForTesting(null));
 
-const stored = () => [...server.store.callTokens.values()].map(({ fcmToken, platform, deviceFingerprint }) => ({ fcmToken, platform, deviceFingerprint }));
+const stored = () =>
+  [...server.store.callTokens.values()].map(({ userId, fcmToken, platform, deviceFingerprint }) => ({ userId, fcmToken, platform, deviceFingerprint }));
 
-test('registers once per process, and posts a refreshed token with the device token of that registration', async () => {
+/** Whom the server would ring on this phone: the owners of the token the phone holds now. */
+const ringsFor = () => stored().filter(({ fcmToken }) => fcmToken === backgroundMessagesFake.token).map(({ userId }) => userId);
+
+test('registers once per session, and posts a refreshed token with the device token of that registration', async () => {
+  const ana = person(server);
+  await setToken(ana.token);
   const deviceToken = await getOrCreateDeviceToken();
   await registerCallPushTokens();
-  expect(stored()).toEqual([{ fcmToken: 'fcm-fake-token', platform: 'ANDROID', deviceFingerprint: deviceToken }]);
-
-  // Another user in the same process: nothing new is sent, and only one refresh listener exists.
-  await setToken(person(server).token);
   await registerCallPushTokens();
+  expect(stored()).toEqual([{ userId: ana.user.id, fcmToken: 'fcm-fake-token', platform: 'ANDROID', deviceFingerprint: deviceToken }]);
   expect(backgroundMessagesFake.registrations).toBe(1);
-  expect(backgroundMessagesFake.refreshListenerCount).toBe(1);
 
   backgroundMessagesFake.refreshToken('fcm-rotated');
   await until(() => stored().length === 2);
-  expect(stored()[1]).toEqual({ fcmToken: 'fcm-rotated', platform: 'ANDROID', deviceFingerprint: deviceToken });
+  expect(stored()[1]).toEqual({ userId: ana.user.id, fcmToken: 'fcm-rotated', platform: 'ANDROID', deviceFingerprint: deviceToken });
+  expect(backgroundMessagesFake.refreshListenerCount).toBe(1);
+});
+
+test('after A signs out and B signs in on the same phone, the call token rings for B only', async () => {
+  const ana = person(server);
+  const ben = person(server);
+  await startSession({ accessToken: ana.token, refreshToken: 'r-ana', sessionId: 's-ana' });
+  await registerCallPushTokens();
+  expect(ringsFor()).toEqual([ana.user.id]);
+  await savePendingCall({ callId: 'c-for-ana', callerId: 'u-x', callType: 'audio' });
+
+  await endSession();
+  // Signed out: nothing the server holds reaches this phone, and Ana's invitation is gone.
+  expect(ringsFor()).toEqual([]);
+  await expect(getPendingCalls()).resolves.toEqual([]);
+  backgroundMessagesFake.refreshToken('fcm-while-signed-out');
+  await startSession({ accessToken: ben.token, refreshToken: 'r-ben', sessionId: 's-ben' });
+  await registerCallPushTokens();
+
+  expect(ringsFor()).toEqual([ben.user.id]);
+  const anaTokens = stored().filter(({ userId }) => userId === ana.user.id).map(({ fcmToken }) => fcmToken);
+  expect(anaTokens.every((token) => backgroundMessagesFake.deleted.includes(token))).toBe(true);
+  expect(backgroundMessagesFake.refreshListenerCount).toBe(1);
 });
 
 test.each([

@@ -20,9 +20,9 @@ const ACTIONS: [name: string, action: CallAction, expect: Expect][] = [
   ['ACCEPTED', { type: 'ACCEPTED' }, (s) => (s.status === 'idle' ? 'same' : { ...s, status: 'connecting' })],
   ['CONNECTED', { type: 'CONNECTED' }, (s) => (s.status === 'idle' ? 'same' : { ...s, status: 'connected' })],
   ['VERIFIED', { type: 'VERIFIED' }, (s) => (s.status === 'idle' ? 'same' : { ...s, verified: true })],
-  ['MUTE_TOGGLE', { type: 'MUTE_TOGGLE' }, (s) => ({ ...s, muted: !s.muted })],
-  ['SPEAKER_TOGGLE', { type: 'SPEAKER_TOGGLE' }, (s) => ({ ...s, speaker: !s.speaker })],
-  ['CAMERA_TOGGLE', { type: 'CAMERA_TOGGLE' }, (s) => ({ ...s, cameraOn: !s.cameraOn })],
+  ['MUTE_TOGGLE', { type: 'MUTE_TOGGLE' }, (s) => (s.status === 'idle' ? 'same' : { ...s, muted: !s.muted })],
+  ['SPEAKER_TOGGLE', { type: 'SPEAKER_TOGGLE' }, (s) => (s.status === 'idle' ? 'same' : { ...s, speaker: !s.speaker })],
+  ['CAMERA_TOGGLE', { type: 'CAMERA_TOGGLE' }, (s) => (s.status === 'idle' ? 'same' : { ...s, cameraOn: !s.cameraOn })],
   ['INSECURE', { type: 'INSECURE' }, () => 'initial'],
   ['ENDED', { type: 'ENDED' }, () => 'initial'],
   ['unknown type', { type: 'HOLD' } as unknown as CallAction, () => 'same'],
@@ -60,10 +60,17 @@ describe('callReducer', () => {
     else expect(after).not.toBe(before);
   });
 
-  it('discards a mute pressed while idle when the next call starts', () => {
-    const muted = callReducer(initialCallState, { type: 'MUTE_TOGGLE' });
-    expect(muted.muted).toBe(true);
-    expect(callReducer(muted, start('INCOMING', 'audio')).muted).toBe(false);
-    expect(initialCallState.muted).toBe(false);
+  it('keeps the idle record itself through every toggle pressed with no call', () => {
+    const types = ['MUTE_TOGGLE', 'SPEAKER_TOGGLE', 'CAMERA_TOGGLE', 'MUTE_TOGGLE'] as const;
+    const after = types.reduce<CallState>((state, type) => callReducer(state, { type }), initialCallState);
+    expect(after).toBe(initialCallState);
+    expect(after).toMatchObject({ muted: false, speaker: false, cameraOn: true });
+  });
+
+  // The socket and the native screen both announce a call: the second announcement must not
+  // undo what the person set meanwhile, nor take an accepted call back to ringing.
+  it.each(['incoming', 'connecting', 'connected'] as const)('a repeated INCOMING of the call already %s changes nothing', (status) => {
+    const before: CallState = { ...initialCallState, status, callId: 'c', peerId: 'p', callType: 'video', muted: true, speaker: true, cameraOn: false };
+    expect(callReducer(before, { type: 'INCOMING', callId: 'c', peerId: 'p', callType: 'video' })).toBe(before);
   });
 });

@@ -44,6 +44,9 @@ export function callReducer(state: CallState, action: CallAction): CallState {
   switch (action.type) {
     case 'OUTGOING':
     case 'INCOMING':
+      // The same invitation announced again (by the socket and by the native screen) is the call
+      // already held, with whatever the person set on it.
+      if (action.type === 'INCOMING' && state.status !== 'idle' && state.callId === action.callId) return state;
       // A new call starts from idle: nothing of an earlier call carries over.
       return {
         ...initialCallState,
@@ -60,12 +63,13 @@ export function callReducer(state: CallState, action: CallAction): CallState {
       return state.status === 'idle' ? state : changed(state, { status: 'connected' });
     case 'VERIFIED':
       return state.status === 'idle' ? state : changed(state, { verified: true });
+    // With no call there is nothing to mute or switch: the idle record stays the shared one.
     case 'MUTE_TOGGLE':
-      return { ...state, muted: !state.muted };
+      return state.status === 'idle' ? state : { ...state, muted: !state.muted };
     case 'SPEAKER_TOGGLE':
-      return { ...state, speaker: !state.speaker };
+      return state.status === 'idle' ? state : { ...state, speaker: !state.speaker };
     case 'CAMERA_TOGGLE':
-      return { ...state, cameraOn: !state.cameraOn };
+      return state.status === 'idle' ? state : { ...state, cameraOn: !state.cameraOn };
     case 'INSECURE':
     case 'ENDED':
       return initialCallState;

@@ -4,12 +4,11 @@
 import { inCallAudio } from '@/platform/inCallAudio';
 import type { IceCandidateRecord } from '@/platform/webrtc';
 
-import { holdableCandidate, type CallSdp } from './callPayloads';
+import { HELD_CANDIDATES_MAX, type CallSdp } from './callPayloads';
 import type { PeerConnection } from './peerConnection';
 
-// Before the connection exists candidates are held in memory, so a peer sending thousands, or
-// one of megabytes, gets the first few dozen of sensible size held and the rest dropped.
-export const EARLY_CANDIDATES_MAX = 32;
+/** A call not accepted by then is ended, as the server ends it: nobody rings forever, here or on the native screen. */
+export const RING_TIMEOUT_MS = 45000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -90,11 +89,9 @@ export function ringingIn(from: LiveCall, callId: string, autoAnswer: boolean): 
   return { phase: 'ringing-in', generation: from.generation, callId, autoAnswer, earlyOffer: null, earlyCandidates: [] };
 }
 
-/** Held until the connection exists, within the limits above. */
+/** Held until the connection exists, up to the bound of held candidates. */
 export function holdCandidate(ringing: RingingIn, candidate: IceCandidateRecord): void {
-  const held = ringing.earlyCandidates;
-  const holdable = held.length < EARLY_CANDIDATES_MAX ? holdableCandidate(candidate) : null;
-  if (holdable) held.push(holdable);
+  if (ringing.earlyCandidates.length < HELD_CANDIDATES_MAX) ringing.earlyCandidates.push(candidate);
 }
 
 /** Accepted by the peer (our ring timer stops) or by us (`peer` was made on our acknowledgement). */

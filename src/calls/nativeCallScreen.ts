@@ -1,6 +1,6 @@
 // The phone's own call screen (the telecom connection service). Every wrapper swallows its
 // failures: a call must never surface an error, and a broken facility just means no native UI.
-import { callScreen, type CallScreenSettings } from '@/platform/callScreen';
+import { callScreen, type CallScreenSettings, type DismissReason } from '@/platform/callScreen';
 
 import { callsEnabled } from './callsEnabled';
 
@@ -35,6 +35,23 @@ export async function setupCallKeep(): Promise<void> {
   }
 }
 
+/** Whether an incoming call can show on the native screen; false also where asking fails. */
+export async function canShowNativeCalls(): Promise<boolean> {
+  try {
+    return await callScreen.canShowCalls();
+  } catch {
+    return false;
+  }
+}
+
+export function isRingingNatively(callId: string): boolean {
+  try {
+    return callScreen.isRinging(callId);
+  } catch {
+    return false;
+  }
+}
+
 export function displayIncomingCall(callId: string, name: string, hasVideo: boolean): void {
   try {
     callScreen.displayIncomingCall(callId, name, name, 'generic', hasVideo);
@@ -54,6 +71,15 @@ export function setCallKeepActive(callId: string): void {
 export function endCallKeepCall(callId: string): void {
   try {
     callScreen.endCall(callId);
+  } catch {
+    // no native call screen
+  }
+}
+
+/** Takes a call that is not the live one off the native screen; the live call's audio stays as it is. */
+export function dismissCallKeepCall(callId: string, reason: DismissReason): void {
+  try {
+    callScreen.dismissCall(callId, reason);
   } catch {
     // no native call screen
   }

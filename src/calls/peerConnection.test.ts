@@ -11,6 +11,7 @@ import { until } from '@/testing/localBackendChat';
 
 import { CallSignaling } from './callSignaling';
 import { setCallsEnabledForTesting } from './callsEnabled';
+import { HELD_CANDIDATES_MAX } from './callPayloads';
 import { PeerConnection, type PeerCallbacks } from './peerConnection';
 
 jest.setTimeout(90000);
@@ -106,6 +107,23 @@ test('a video call: offer with a fingerprint, early candidates queued and applie
   await until(() => a.seen.connected === 1 && b.seen.connected === 1, 15000, 'both connected');
   await until(() => a.seen.remote.length > 0 && b.seen.remote.length > 0);
 
+  // With the connection up, whatever is not a candidate is dropped at the socket (the server
+  // here refuses oversized ones itself); the sound one sent last shows that the others had their turn.
+  const added = jest.spyOn(benPeer.pc, 'addIceCandidate');
+  const sound = { candidate: a.seen.candidates[0]?.candidate ?? '', sdpMid: '0', sdpMLineIndex: 0 };
+  for (const candidate of [
+    { candidate: 7, sdpMid: '0', sdpMLineIndex: 0 },
+    { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host', sdpMid: { mid: '0' }, sdpMLineIndex: 0 },
+    { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: '0' },
+    { ...sound, padding: 'x'.repeat(500) },
+  ]) {
+    anaWs.socket?.emit('call:ice-candidate', { callId, candidate });
+  }
+  await until(() => added.mock.calls.length === 1);
+  expect((added.mock.calls[0]?.[0] as { candidate: string }).candidate).toBe(sound.candidate);
+  expect(added.mock.calls[0]?.[0]).not.toHaveProperty('padding');
+  expect(b.seen.closed).toBe(0);
+
   const tracks = anaPeer.localStream?.getTracks() ?? [];
   anaPeer.close();
   expect(tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
@@ -134,6 +152,31 @@ describe('one side', () => {
     expect(audio?.enabled).toBe(true);
     peer.close();
     expect(seen.closed).toBe(1);
+  });
+
+  test('a hang-up while the media prompt is open stops the media that arrives after it', async () => {
+    const answerPrompt = webRtcFake.holdMedia();
+    const { seen, callbacks } = recorder();
+    const peer = new PeerConnection([], callbacks);
+    const media = peer.startLocalMedia('video');
+    await until(() => webRtcFake.mediaRequests.length === 1);
+    peer.close();
+    answerPrompt();
+    await media;
+    const tracks = webRtcFake.streams.flatMap((stream) => stream.getTracks());
+    expect(tracks.map((track) => `${track.kind}:${track.readyState}`)).toEqual(['audio:ended', 'video:ended']);
+    expect(peer.localStream).toBeNull();
+    expect(seen.local).toEqual([]);
+  });
+
+  test('candidates held before the remote description stay within the bound', async () => {
+    const peer = new PeerConnection([], recorder().callbacks);
+    for (let i = 0; i < HELD_CANDIDATES_MAX * 10; i += 1) {
+      await peer.addIceCandidate({ candidate: `candidate:${i} 1 udp 1 127.0.0.1 9 typ host`, sdpMid: '0', sdpMLineIndex: 0 });
+    }
+    expect(peer.pendingCandidates).toHaveLength(HELD_CANDIDATES_MAX);
+    expect(peer.pendingCandidates[0]?.candidate).toBe('candidate:0 1 udp 1 127.0.0.1 9 typ host');
+    peer.close();
   });
 
   test('a refused microphone adds no track', async () => {

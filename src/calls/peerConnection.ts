@@ -3,6 +3,8 @@
 // callbacks. One per call; never reused.
 import { webRtc, type IceCandidateRecord, type IceServer, type MediaStream, type PeerConnectionLike } from '@/platform/webrtc';
 
+import { HELD_CANDIDATES_MAX } from './callPayloads';
+
 export interface PeerCallbacks {
   onLocalStream(stream: MediaStream): void;
   onRemoteStream(stream: MediaStream): void;
@@ -22,6 +24,8 @@ export class PeerConnection {
 
   /** Stacks differ in whether their own close reports "closed"; the callback fires once either way. */
   private closedReported = false;
+
+  private closed = false;
 
   constructor(
     iceServers: IceServer[],
@@ -49,11 +53,16 @@ export class PeerConnection {
     });
   }
 
+  /** Media that arrives after `close` (the call ended while the permission prompt was open) is stopped at once. */
   async startLocalMedia(callType: string): Promise<void> {
     const stream = await webRtc.getUserMedia({
       audio: true,
       video: callType === 'video' ? { facingMode: 'user' } : false,
     });
+    if (this.closed) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
     this.localStream = stream;
     this.callbacks.onLocalStream(stream);
     for (const track of stream.getTracks()) this.pc.addTrack(track, stream);
@@ -82,9 +91,10 @@ export class PeerConnection {
     await this.flushCandidates();
   }
 
+  /** Held until the remote description is set, up to the bound of held candidates; later ones are dropped. */
   async addIceCandidate(candidate: IceCandidateRecord): Promise<void> {
     if (!this.remoteSet) {
-      this.pendingCandidates.push(candidate);
+      if (this.pendingCandidates.length < HELD_CANDIDATES_MAX) this.pendingCandidates.push(candidate);
       return;
     }
     await this.pc.addIceCandidate(webRtc.createIceCandidate(candidate));
@@ -121,6 +131,7 @@ export class PeerConnection {
   }
 
   close(): void {
+    this.closed = true;
     this.pendingCandidates = [];
     for (const track of this.localStream?.getTracks() ?? []) track.stop();
     this.localStream = null;

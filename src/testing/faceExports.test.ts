@@ -16,10 +16,14 @@ const FACELESS = new Set(['bytes', 'core', 'platform', 'routes', 'testing']);
 // tests are being reworked elsewhere, and these move to their modules with that work.
 const HELD: Record<string, string[]> = { 'messaging/crypto': ['resetSharedKeyCache'] };
 
+// importBoundaries.test.ts names its probe folders so.
+const LINT_PROBE_PREFIX = 'lintProbe-';
+
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
+    // The boundary test writes short-lived probe folders into src/ while it runs beside this one.
+    if (entry.isDirectory()) return entry.name.startsWith(LINT_PROBE_PREFIX) ? [] : sourceFiles(full);
     return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [full] : [];
   });
 }

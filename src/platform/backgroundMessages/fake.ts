@@ -4,7 +4,7 @@ import type { BackgroundMessages, DataMessage } from './types';
 
 export type * from './types';
 
-type Op = 'setBackgroundHandler' | 'registerDevice' | 'getToken' | 'onTokenRefresh';
+type Op = 'setBackgroundHandler' | 'registerDevice' | 'getToken' | 'deleteToken' | 'onTokenRefresh';
 
 const DEFAULT_TOKEN = 'fcm-fake-token';
 
@@ -13,6 +13,7 @@ let token = DEFAULT_TOKEN;
 let registrations = 0;
 let tokenReads = 0;
 let refreshListeners: ((token: string) => void)[] = [];
+let deleted: string[] = [];
 let failing = new Set<Op>();
 
 function maybeFail(op: Op) {
@@ -32,6 +33,11 @@ export const backgroundMessages: BackgroundMessages = {
     maybeFail('getToken');
     tokenReads += 1;
     return token;
+  },
+  async deleteToken() {
+    maybeFail('deleteToken');
+    deleted.push(token);
+    token = `${DEFAULT_TOKEN}-${deleted.length}`;
   },
   onTokenRefresh(listener) {
     maybeFail('onTokenRefresh');
@@ -57,6 +63,14 @@ export const backgroundMessagesFake = {
   get tokenReads() {
     return tokenReads;
   },
+  /** The registration tokens withdrawn so far, oldest first: the push service delivers nothing to them. */
+  get deleted(): readonly string[] {
+    return deleted;
+  },
+  /** The registration token the phone holds now. */
+  get token() {
+    return token;
+  },
   get refreshListenerCount() {
     return refreshListeners.length;
   },
@@ -78,6 +92,7 @@ export const backgroundMessagesFake = {
     registrations = 0;
     tokenReads = 0;
     refreshListeners = [];
+    deleted = [];
     failing = new Set();
   },
 };

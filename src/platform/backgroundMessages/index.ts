@@ -27,6 +27,10 @@ export const backgroundMessages: BackgroundMessages = {
     const m = load();
     return m.getToken(m.getMessaging());
   },
+  deleteToken: async () => {
+    const m = load();
+    await m.deleteToken(m.getMessaging());
+  },
   onTokenRefresh(listener) {
     const m = load();
     return m.onTokenRefresh(m.getMessaging(), listener);

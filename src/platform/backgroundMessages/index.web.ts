@@ -10,5 +10,7 @@ export const backgroundMessages: BackgroundMessages = {
   getToken: async () => {
     throw new Error('Background messages are not available in a browser');
   },
+  // No token was ever handed out.
+  deleteToken: async () => undefined,
   onTokenRefresh: () => () => undefined,
 };

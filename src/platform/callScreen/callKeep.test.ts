@@ -36,9 +36,9 @@ test('an answer given after the background handler set the library up is held, b
 
   const later = jest.fn();
   callScreen.addListener('answer', later);
-  await expect(callScreen.queuedAnswers()).resolves.toEqual(['c1']);
+  await expect(callScreen.queuedActions()).resolves.toEqual([{ event: 'answer', callId: 'c1' }]);
   await callScreen.setup(SETTINGS);
-  await expect(callScreen.queuedAnswers()).resolves.toEqual([]);
+  await expect(callScreen.queuedActions()).resolves.toEqual([]);
   expect(later).not.toHaveBeenCalled();
 });
 
@@ -47,9 +47,12 @@ test('answers the library held before any setup are handed out once, though its 
   callScreenFake.queueAnswer('c2');
   const listener = jest.fn();
   callScreen.addListener('answer', listener);
-  await expect(callScreen.queuedAnswers()).resolves.toEqual(['c1', 'c2']);
+  await expect(callScreen.queuedActions()).resolves.toEqual([
+    { event: 'answer', callId: 'c1' },
+    { event: 'answer', callId: 'c2' },
+  ]);
   await callScreen.setup(SETTINGS);
-  await expect(callScreen.queuedAnswers()).resolves.toEqual([]);
+  await expect(callScreen.queuedActions()).resolves.toEqual([]);
   expect(listener).not.toHaveBeenCalled();
 
   // Once set up, a new answer goes straight to the listener.
@@ -58,12 +61,50 @@ test('answers the library held before any setup are handed out once, though its 
   expect(listener.mock.calls).toEqual([['c3']]);
 });
 
-test('an answer the person ended again before the app listened is not handed out', async () => {
-  await callScreen.setup(SETTINGS);
-  show('c1');
-  callScreenFake.press('answer', 'c1');
+test('declines and ends given before the app listened are held in order; an end replaces the answer it follows', async () => {
+  callScreenFake.inBackground();
+  await expect(callScreen.setup(SETTINGS)).rejects.toThrow("Activity doesn't exist");
+  for (const id of ['c1', 'c2', 'c3']) show(id);
   callScreenFake.press('end', 'c1');
-  await expect(callScreen.queuedAnswers()).resolves.toEqual([]);
+  callScreenFake.press('answer', 'c2');
+  callScreenFake.press('end', 'c2');
+  callScreenFake.press('answer', 'c3');
+  expect(callScreenFake.lost).toEqual([]);
+  await expect(callScreen.queuedActions()).resolves.toEqual([
+    { event: 'end', callId: 'c1' },
+    { event: 'end', callId: 'c2' },
+    { event: 'answer', callId: 'c3' },
+  ]);
+  await expect(callScreen.queuedActions()).resolves.toEqual([]);
+});
+
+test('a call that is not the live one is taken off the screen without touching the audio mode; ending the live call sets it back', async () => {
+  await callScreen.setup(SETTINGS);
+  const ends = jest.fn();
+  callScreen.addListener('end', ends);
+  show('live');
+  callScreen.setCallActive('live');
+  expect(callScreenFake.audioMode).toBe('in-call');
+  show('second');
+  expect(callScreen.isRinging('second')).toBe(true);
+  callScreen.dismissCall('second', 'busy');
+  expect(callScreenFake.audioMode).toBe('in-call');
+  expect(callScreen.isRinging('second')).toBe(false);
+  expect(callScreenFake.shown.map((call) => call.callId)).toEqual(['live']);
+  callScreen.endCall('live');
+  expect(callScreenFake.audioMode).toBe('normal');
+  expect(ends).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['granted', false, true],
+  ['refused', true, false],
+] as const)('with the permissions %s, setup resolves all the same and the calling account says whether calls can show', async (_name, refuse, canShow) => {
+  if (refuse) callScreenFake.refusePermissions();
+  await expect(callScreen.setup(SETTINGS)).resolves.toBeUndefined();
+  await expect(callScreen.canShowCalls()).resolves.toBe(canShow);
+  show('c1');
+  expect(callScreenFake.shown.map((call) => call.callId)).toEqual(canShow ? ['c1'] : []);
 });
 
 test("the library's report of an end this code asked for is not passed on; the person's own end is", async () => {

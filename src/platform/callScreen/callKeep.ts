@@ -9,8 +9,12 @@
 //   the app mounts, so the actions are taken here, from the first use of the library, and held
 //   until the app listens.
 // - An answer on the phone's own call screen leaves the person there, not in the app.
-// - Its endCall reports an end action of its own for the call it ends.
-import type { CallScreen, CallScreenSettings, NativeCallEvent } from './types';
+// - Its endCall reports an end action of its own for the call it ends, and sets the phone's
+//   audio mode back to normal, whichever call is live; reportEndCallWithUUID does neither.
+// - Its setup resolves false both when the phone account is ready and when permissions were
+//   refused, and displayIncomingCall then does nothing, silently: only hasPhoneAccount and
+//   checkPhoneAccountEnabled tell.
+import type { CallScreen, CallScreenSettings, DismissReason, NativeCallAction, NativeCallEvent } from './types';
 
 type Handler = (payload: unknown) => void;
 
@@ -22,7 +26,11 @@ export interface CallKeepLibrary {
   displayIncomingCall(callId: string, handle: string, callerName: string, handleType: 'generic', hasVideo: boolean): void;
   setCurrentCallActive(callId: string): void;
   endCall(callId: string): void;
+  /** Reasons as the library numbers them: 2 ended remotely, 3 unanswered (busy on Android), 6 missed. */
+  reportEndCallWithUUID(callId: string, reason: number): void;
   endAllCalls(): void;
+  hasPhoneAccount(): Promise<boolean>;
+  checkPhoneAccountEnabled(): Promise<boolean>;
   /** The actions held while the "has listeners" flag was off; reading does not empty the queue. */
   getInitialEvents(): Promise<unknown>;
   addEventListener(type: 'answerCall' | 'endCall' | 'didLoadWithEvents', handler: Handler): unknown;
@@ -34,13 +42,15 @@ const EVENT_NAMES: Record<string, NativeCallEvent> = {
   RNCallKeepPerformEndCallAction: 'end',
 };
 
+const END_REASONS: Record<DismissReason, number> = { 'ended-elsewhere': 2, busy: 3, unanswered: 6 };
+
 const callIdOf = (payload: unknown): string | null => {
   const callId = (payload as { callUUID?: unknown } | null | undefined)?.callUUID;
   return typeof callId === 'string' && callId ? callId : null;
 };
 
 /** The answer and end actions of a list of held library events, in order. */
-function actionsOf(events: unknown): { event: NativeCallEvent; callId: string }[] {
+function actionsOf(events: unknown): NativeCallAction[] {
   if (!Array.isArray(events)) return [];
   return events.flatMap((entry: unknown) => {
     const { name, data } = (entry ?? {}) as { name?: unknown; data?: unknown };
@@ -54,11 +64,13 @@ function actionsOf(events: unknown): { event: NativeCallEvent; callId: string }[
 export function callScreenOver(load: () => CallKeepLibrary | null): CallScreen {
   let bridged: CallKeepLibrary | null = null;
   const listeners = new Map<NativeCallEvent, Set<(callId: string) => void>>();
-  /** Answers given while the app did not listen, oldest first, for queuedAnswers. */
-  let heldAnswers: string[] = [];
+  /** Actions taken while the app did not listen, oldest first, for queuedActions. */
+  let held: NativeCallAction[] = [];
   /** Every action taken once: the library hands the held ones out again at its next setup. */
   const seen = new Set<string>();
   const shown = new Set<string>();
+  /** Shown and neither answered nor ended yet. */
+  const ringing = new Set<string>();
   /** Calls this code ended, whose end action the library reports back. */
   const ownEnds = new Set<string>();
 
@@ -67,9 +79,10 @@ export function callScreenOver(load: () => CallKeepLibrary | null): CallScreen {
     const key = `${event} ${callId}`;
     if (seen.has(key)) return false;
     seen.add(key);
+    ringing.delete(callId);
     if (event === 'end') {
       shown.delete(callId);
-      heldAnswers = heldAnswers.filter((id) => id !== callId);
+      held = held.filter((action) => action.callId !== callId);
       if (ownEnds.delete(callId)) return false;
     }
     return true;
@@ -87,7 +100,7 @@ export function callScreenOver(load: () => CallKeepLibrary | null): CallScreen {
     }
     const targets = [...(listeners.get(event) ?? [])];
     if (targets.length === 0) {
-      if (event === 'answer') heldAnswers.push(callId);
+      held.push({ event, callId });
       return;
     }
     for (const listener of targets) listener(callId);
@@ -127,27 +140,43 @@ export function callScreenOver(load: () => CallKeepLibrary | null): CallScreen {
     displayIncomingCall(callId, handle, callerName, handleType, hasVideo) {
       required().displayIncomingCall(callId, handle, callerName, handleType, hasVideo);
       shown.add(callId);
+      ringing.add(callId);
     },
+    async canShowCalls() {
+      const module = library();
+      if (!module) return false;
+      const [account, enabled] = await Promise.all([module.hasPhoneAccount(), module.checkPhoneAccountEnabled()]);
+      return account && enabled;
+    },
+    isRinging: (callId) => ringing.has(callId),
     setCallActive: (callId) => required().setCurrentCallActive(callId),
     endCall(callId) {
       const module = required();
       ownEnds.add(callId);
+      ringing.delete(callId);
       module.endCall(callId);
+    },
+    dismissCall(callId, reason) {
+      required().reportEndCallWithUUID(callId, END_REASONS[reason]);
+      shown.delete(callId);
+      ringing.delete(callId);
+      held = held.filter((action) => action.callId !== callId);
     },
     endAllCalls() {
       const module = required();
       for (const callId of shown) ownEnds.add(callId);
+      ringing.clear();
       module.endAllCalls();
     },
-    async queuedAnswers() {
+    async queuedActions() {
       const module = library();
       if (!module) return [];
       for (const { event, callId } of actionsOf(await module.getInitialEvents())) {
-        if (fresh(event, callId) && event === 'answer') heldAnswers.push(callId);
+        if (fresh(event, callId)) held.push({ event, callId });
       }
-      const answers = heldAnswers;
-      heldAnswers = [];
-      return answers;
+      const actions = held;
+      held = [];
+      return actions;
     },
     addListener(event, listener) {
       library();

@@ -8,7 +8,13 @@
 //   endAllCalls report) is held while the flag is off, else sent to JavaScript at once and lost
 //   when nobody listens there;
 // - getInitialEvents reads the held actions without emptying them;
-// - displayIncomingCall does nothing before a setup registered the phone account;
+// - displayIncomingCall does nothing before a setup registered the phone account, nor after one
+//   whose permissions were refused (that setup still resolves false); hasPhoneAccount and
+//   checkPhoneAccountEnabled tell whether the account is there;
+// - the person's answer and setCurrentCallActive put the phone's audio in call mode; endCall of a
+//   call still on screen sets it back to normal whatever call is live; reportEndCallWithUUID and
+//   endAllCalls leave it, and reportEndCallWithUUID reports no end action;
+// - setCurrentCallActive of a call not on screen does nothing;
 // - backToForeground brings the app's screen up.
 import { callScreenOver, type CallKeepLibrary } from './callKeep';
 import type { CallScreen, CallScreenSettings, NativeCallEvent } from './types';
@@ -17,7 +23,9 @@ export type * from './types';
 
 export type ShownCall = { callId: string; handle: string; callerName: string; handleType: string; hasVideo: boolean };
 
-type Op = 'setup' | 'displayIncomingCall' | 'setCallActive' | 'endCall' | 'endAllCalls' | 'queuedAnswers';
+type Op = 'setup' | 'displayIncomingCall' | 'setCallActive' | 'endCall' | 'endAllCalls' | 'queuedActions' | 'hasPhoneAccount';
+
+export type AudioMode = 'normal' | 'in-call';
 
 type LibraryEvent = { name: string; data: unknown };
 
@@ -36,6 +44,8 @@ let endAllCount = 0;
 let failing = new Set<Op>();
 let hasListeners = false;
 let phoneAccount = false;
+let permissionsGranted = true;
+let audioMode: AudioMode = 'normal';
 let appOnScreen = true;
 let foregrounded = 0;
 let held: LibraryEvent[] = [];
@@ -67,7 +77,7 @@ const library: CallKeepLibrary = {
   async setup(settings) {
     setups.push(settings);
     maybeFail('setup');
-    phoneAccount = true;
+    phoneAccount = permissionsGranted;
     hasListeners = true;
     if (held.length > 0) {
       const events = held;
@@ -76,6 +86,7 @@ const library: CallKeepLibrary = {
     }
     if (settings.android.selfManaged) return false;
     if (!appOnScreen) throw new Error("Activity doesn't exist");
+    if (!permissionsGranted) return false;
     const answer = alertAnswers.shift();
     if (answer === undefined) return false;
     // The alert's Cancel button is the promise's own reject, called without a reason.
@@ -92,12 +103,28 @@ const library: CallKeepLibrary = {
   },
   setCurrentCallActive(callId) {
     maybeFail('setCallActive');
-    active.push(callId);
+    if (!shown.some((call) => call.callId === callId)) return;
+    if (!active.includes(callId)) active.push(callId);
+    audioMode = 'in-call';
   },
   endCall(callId) {
     maybeFail('endCall');
     ended.push(callId);
+    if (shown.some((call) => call.callId === callId)) audioMode = 'normal';
     endConnection(callId);
+  },
+  reportEndCallWithUUID(callId) {
+    maybeFail('endCall');
+    ended.push(callId);
+    shown = shown.filter((call) => call.callId !== callId);
+  },
+  async hasPhoneAccount() {
+    maybeFail('hasPhoneAccount');
+    return phoneAccount;
+  },
+  async checkPhoneAccountEnabled() {
+    maybeFail('hasPhoneAccount');
+    return phoneAccount;
   },
   endAllCalls() {
     maybeFail('endAllCalls');
@@ -108,7 +135,7 @@ const library: CallKeepLibrary = {
     }
   },
   async getInitialEvents() {
-    maybeFail('queuedAnswers');
+    maybeFail('queuedActions');
     return [...held];
   },
   addEventListener(type, handler) {
@@ -129,10 +156,13 @@ export const callScreen: CallScreen = {
   setup: (settings) => screen.setup(settings),
   setAvailable: (value) => screen.setAvailable(value),
   displayIncomingCall: (...args) => screen.displayIncomingCall(...args),
+  canShowCalls: () => screen.canShowCalls(),
+  isRinging: (callId) => screen.isRinging(callId),
   setCallActive: (callId) => screen.setCallActive(callId),
   endCall: (callId) => screen.endCall(callId),
+  dismissCall: (callId, reason) => screen.dismissCall(callId, reason),
   endAllCalls: () => screen.endAllCalls(),
-  queuedAnswers: () => screen.queuedAnswers(),
+  queuedActions: () => screen.queuedActions(),
   addListener: (event, listener) => screen.addListener(event, listener),
   removeAllListeners: (event) => screen.removeAllListeners(event),
 };
@@ -148,8 +178,17 @@ export const callScreenFake = {
   get shown(): readonly ShownCall[] {
     return shown;
   },
+  /** The calls marked active (answered and in progress), each once, in order. */
   get active() {
     return active;
+  },
+  /** The phone's audio mode as the library left it. */
+  get audioMode(): AudioMode {
+    return audioMode;
+  },
+  /** The person refuses the phone-account permissions at the next setups. */
+  refusePermissions() {
+    permissionsGranted = false;
   },
   /** Every call id the app ended one by one or by an end-all, in order. */
   get ended() {
@@ -190,6 +229,7 @@ export const callScreenFake = {
       return;
     }
     const call = shown.find((c) => c.callId === callId);
+    if (call) audioMode = 'in-call';
     sendEventToJS(ANSWER, { callUUID: callId, withVideo: call?.hasVideo ?? false });
   },
   reset() {
@@ -203,6 +243,8 @@ export const callScreenFake = {
     failing = new Set();
     hasListeners = false;
     phoneAccount = false;
+    permissionsGranted = true;
+    audioMode = 'normal';
     appOnScreen = true;
     foregrounded = 0;
     held = [];

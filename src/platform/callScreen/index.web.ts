@@ -6,12 +6,15 @@ export type * from './types';
 
 export const callScreen: CallScreen = {
   setup: async () => undefined,
+  canShowCalls: async () => false,
+  isRinging: () => false,
   setAvailable: () => undefined,
   displayIncomingCall: () => undefined,
   setCallActive: () => undefined,
   endCall: () => undefined,
+  dismissCall: () => undefined,
   endAllCalls: () => undefined,
-  queuedAnswers: async () => [],
+  queuedActions: async () => [],
   addListener: () => undefined,
   removeAllListeners: () => undefined,
 };

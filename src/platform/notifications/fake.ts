@@ -2,8 +2,10 @@
 // the permission and its prompt, the push token, the foreground rule and taps. Tests drive
 // it through `notificationsFake`.
 import type {
+  ActionNotification,
   AppNotification,
   ForegroundPresentation,
+  NotificationActionPress,
   NotificationChannel,
   NotificationPermission,
   NotificationService,
@@ -18,7 +20,8 @@ type Op =
   | 'getPushToken'
   | 'getPresented'
   | 'dismiss'
-  | 'setBadgeCount';
+  | 'setBadgeCount'
+  | 'presentWithActions';
 
 const DEFAULT_PROJECT_ID = 'kestro-test-project';
 const DEFAULT_TOKEN = 'ExponentPushToken[fake-device-token]';
@@ -36,6 +39,9 @@ let dismissed: string[] = [];
 let badge = 0;
 let lastTapped: AppNotification | null = null;
 let tapListeners = new Set<(notification: AppNotification) => void>();
+let withActions: ActionNotification[] = [];
+let lastAction: NotificationActionPress | null = null;
+let actionListeners = new Set<(press: NotificationActionPress) => void>();
 let failures = new Map<Op, number>();
 let nextId = 1;
 // Installed once when the push module loads, like the real service's handler; `reset`
@@ -50,6 +56,15 @@ function maybeFail(op: Op): void {
     else failures.set(op, remaining - 1);
   }
   throw new Error(`notifications ${op} failed`);
+}
+
+/** Adds a listener of its own (the same function twice listens twice); the result removes it. */
+function listenOn<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void): () => void {
+  const own = (value: T) => listener(value);
+  listeners.add(own);
+  return () => {
+    listeners.delete(own);
+  };
 }
 
 function makeNotification(input: Partial<AppNotification> = {}): AppNotification {
@@ -101,13 +116,14 @@ export const notifications: NotificationService = {
     badge = count;
   },
   getLastTapped: () => lastTapped,
-  onTap(listener) {
-    const own = (n: AppNotification) => listener(n);
-    tapListeners.add(own);
-    return () => {
-      tapListeners.delete(own);
-    };
+  onTap: (listener) => listenOn(tapListeners, listener),
+  async presentWithActions(notification) {
+    maybeFail('presentWithActions');
+    withActions = [...withActions.filter((n) => n.id !== notification.id), notification];
+    tray = [...tray.filter((n) => n.id !== notification.id), makeNotification(notification)];
   },
+  getLastAction: () => lastAction,
+  onAction: (listener) => listenOn(actionListeners, listener),
 };
 
 export const notificationsFake = {
@@ -135,6 +151,19 @@ export const notificationsFake = {
     lastTapped = notification;
     for (const listener of [...tapListeners]) listener(notification);
     return notification;
+  },
+  /** The notifications with buttons in the tray now, as the app asked for them. */
+  withActions: (): ActionNotification[] => withActions.filter((n) => tray.some((shown) => shown.id === n.id)),
+  /**
+   * The user presses a button of a notification in the tray: it leaves the tray, becomes the
+   * last action, and every action listener hears it (none listens while the app is not running).
+   */
+  pressAction(id: string, actionId: string): void {
+    const shown = tray.find((n) => n.id === id);
+    if (!shown) throw new Error(`no notification ${id} in the tray`);
+    tray = tray.filter((n) => n.id !== id);
+    lastAction = { notification: shown, actionId };
+    for (const listener of [...actionListeners]) listener(lastAction);
   },
   setLastTapped(input: Partial<AppNotification> | null): void {
     lastTapped = input ? makeNotification(input) : null;
@@ -187,6 +216,9 @@ export const notificationsFake = {
     badge = 0;
     lastTapped = null;
     tapListeners = new Set();
+    withActions = [];
+    lastAction = null;
+    actionListeners = new Set();
     failures = new Map();
     nextId = 1;
   },

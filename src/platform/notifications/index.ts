@@ -21,6 +21,10 @@ function toAppNotification(notification: Notifications.Notification): AppNotific
   };
 }
 
+const isTap = (response: Notifications.NotificationResponse) => response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER;
+
+const pressOf = (response: Notifications.NotificationResponse) => ({ notification: toAppNotification(response.notification), actionId: response.actionIdentifier });
+
 function permissionOf(status: string): NotificationPermission {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';
 }
@@ -73,12 +77,35 @@ export const notifications: NotificationService = {
   },
   getLastTapped() {
     const response = Notifications.getLastNotificationResponse();
-    return response ? toAppNotification(response.notification) : null;
+    return response && isTap(response) ? toAppNotification(response.notification) : null;
   },
   onTap(listener) {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-      listener(toAppNotification(response.notification)),
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (isTap(response)) listener(toAppNotification(response.notification));
+    });
+    return () => subscription.remove();
+  },
+  async presentWithActions({ id, channelId, title, body, data, actions }) {
+    // One category per set of buttons; setting it again with the same buttons changes nothing.
+    const category = `actions:${actions.map((action) => action.id).join(',')}`;
+    await Notifications.setNotificationCategoryAsync(
+      category,
+      actions.map((action) => ({ identifier: action.id, buttonTitle: action.title, options: { opensAppToForeground: true } })),
     );
+    await Notifications.scheduleNotificationAsync({
+      identifier: id,
+      content: { title, body, data, categoryIdentifier: category, priority: Notifications.AndroidNotificationPriority.MAX, sticky: true },
+      trigger: { channelId },
+    });
+  },
+  getLastAction() {
+    const response = Notifications.getLastNotificationResponse();
+    return response && !isTap(response) ? pressOf(response) : null;
+  },
+  onAction(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (!isTap(response)) listener(pressOf(response));
+    });
     return () => subscription.remove();
   },
 };

@@ -33,4 +33,8 @@ export const notifications: NotificationService = {
   async setBadgeCount() {},
   getLastTapped: () => null,
   onTap: () => () => {},
+  // Calls reach a browser over the call socket while the page is open; nothing rings in a tray.
+  async presentWithActions() {},
+  getLastAction: () => null,
+  onAction: () => () => {},
 };

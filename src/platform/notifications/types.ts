@@ -31,6 +31,24 @@ export interface NotificationChannel {
   importance: 'max';
 }
 
+/** A notification shown by the app itself, with buttons; each button press reaches `onAction`. */
+export interface ActionNotification {
+  /** Replaces a shown notification of the same id; `dismiss` takes it away. */
+  id: string;
+  channelId: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  /** The buttons, in order; each opens the app. */
+  actions: { id: string; title: string }[];
+}
+
+/** A button pressed on an `ActionNotification`. */
+export interface NotificationActionPress {
+  notification: AppNotification;
+  actionId: string;
+}
+
 export interface NotificationService {
   setChannel(channel: NotificationChannel): Promise<void>;
   getPermission(): Promise<NotificationPermission>;
@@ -48,6 +66,12 @@ export interface NotificationService {
   setBadgeCount(count: number): Promise<void>;
   /** The notification whose tap opened the app (or was last tapped), read at once; null when none. */
   getLastTapped(): AppNotification | null;
-  /** Calls `listener` with each notification the user taps; returns the function that stops it. */
+  /** Calls `listener` with each notification the user taps (a button press is no tap); returns the function that stops it. */
   onTap(listener: (notification: AppNotification) => void): () => void;
+  /** Shows the notification at once, at the highest priority, above the lock screen. */
+  presentWithActions(notification: ActionNotification): Promise<void>;
+  /** The button press that opened the app (or was last made), read at once; null when none. */
+  getLastAction(): NotificationActionPress | null;
+  /** Calls `listener` with each button press; returns the function that stops it. */
+  onAction(listener: (press: NotificationActionPress) => void): () => void;
 }

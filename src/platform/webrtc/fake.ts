@@ -11,6 +11,8 @@ export type * from './types';
 const wrtc = require('@roamhq/wrtc');
 
 let refusal: Error | null = null;
+/** Media requests wait on this while the permission prompt is "open". */
+let prompt: Promise<void> | null = null;
 let mediaRequests: MediaConstraints[] = [];
 let streams: MediaStream[] = [];
 let connections: PeerConnectionLike[] = [];
@@ -66,6 +68,7 @@ export const webRtc: WebRtc = {
   createSessionDescription: (description) => new wrtc.RTCSessionDescription(description),
   async getUserMedia(constraints) {
     mediaRequests.push(constraints);
+    if (prompt) await prompt;
     if (refusal) throw refusal;
     const stream = syntheticStream(constraints.video !== false);
     streams.push(stream);
@@ -78,6 +81,15 @@ export const webRtcFake = {
   /** Makes every later media request fail with this error (null: succeed again). */
   refuseMedia(error: Error | null) {
     refusal = error;
+  },
+  /** Holds every later media request, as an unanswered permission prompt does; the returned function answers it. */
+  holdMedia(): () => void {
+    let answer = () => undefined as void;
+    prompt = new Promise<void>((resolve) => (answer = resolve));
+    return () => {
+      prompt = null;
+      answer();
+    };
   },
   get mediaRequests(): readonly MediaConstraints[] {
     return mediaRequests;
@@ -100,6 +112,7 @@ export const webRtcFake = {
     }
     for (const stream of streams) for (const track of stream.getTracks()) track.stop();
     refusal = null;
+    prompt = null;
     mediaRequests = [];
     streams = [];
     connections = [];
