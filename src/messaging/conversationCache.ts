@@ -4,8 +4,22 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { queryKeys } from '@/core/queryClient';
+import { registerSessionReset } from '@/core/sessionSteps';
 
-import { persistableMessages, type CachedConversation, type UiMessage } from './uiMessage';
+import type { CachedConversation, UiMessage } from './uiMessage';
+
+let sessionResets = 0;
+registerSessionReset('conversations', () => {
+  sessionResets += 1;
+});
+
+/**
+ * How many times the signed-in session was reset; work begun under one count and ending under
+ * another belongs to an account no longer signed in.
+ */
+export function sessionResetCount(): number {
+  return sessionResets;
+}
 
 export type RowsUpdate = UiMessage[] | ((rows: UiMessage[]) => UiMessage[]);
 
@@ -83,7 +97,7 @@ export class ConversationEntry {
 
   write(rows: readonly UiMessage[], hasMore: boolean, cursor: string | undefined): void {
     const value: CachedConversation = {
-      messages: persistableMessages(rows),
+      messages: rows as UiMessage[],
       hasMore,
       ...(cursor ? { oldestMessageId: cursor } : {}),
     };

@@ -10,7 +10,7 @@ import { EMPTY_CONVERSATION, isCachedConversation, openConversationFor } from '.
 import { inMessageOrder, mergeServerAndLocal, rowTime } from './mergeServerAndLocal';
 import type { ServerMessage } from './normalizeMessage';
 import type { ChatEvent, ChatListener } from './realtimeSocket';
-import { buildConversationKey, openMessageRows, persistableMessages, type CachedConversation, type UiMessage } from './uiMessage';
+import { buildConversationKey, openMessageRows, type CachedConversation, type UiMessage } from './uiMessage';
 
 export const CONVERSATION_PAGE_SIZE = 50;
 export const CONVERSATION_STALE_MS = 300000;
@@ -153,7 +153,7 @@ export function conversationQueryOptions(
       if (!conversationKey || openConversationFor(client, conversationKey)) return page;
       const stored = client.getQueryData<CachedConversation>(queryKeys.chats.messages(conversationKey));
       if (!isCachedConversation(stored)) return page;
-      return { ...page, messages: persistableMessages(mergeServerAndLocal(page.messages, stored.messages, peerUserId)) };
+      return { ...page, messages: mergeServerAndLocal(page.messages, stored.messages, peerUserId) };
     },
     enabled: conversationKey !== null,
     staleTime: CONVERSATION_STALE_MS,

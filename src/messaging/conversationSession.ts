@@ -1,4 +1,4 @@
-// One open conversation: its rows, the optimistic sends, paging back, the live events of the chat
+// One open conversation: its rows, paging back, the live events of the chat
 // socket and the conversation's entry in the query cache. Kept apart from React so its rules run
 // the same in the hook and in plain tests; `useConversationMessages` wraps it. The pages, the
 // cache writer, the live batches and the receipts each live in their own module; this one
@@ -11,6 +11,7 @@ import {
   isCachedConversation,
   openConversationFor,
   registerOpenConversation,
+  sessionResetCount,
   unregisterOpenConversation,
   type RowsUpdate,
 } from './conversationCache';
@@ -37,12 +38,8 @@ export type { RowsUpdate } from './conversationCache';
 /** A conversation showing the placeholder is fetched once more this long after, once per open. */
 export const PLACEHOLDER_REFETCH_MS = 2500;
 
-export type OptimisticMap = ReadonlyMap<string, UiMessage>;
-export type OptimisticUpdate = OptimisticMap | ((map: OptimisticMap) => OptimisticMap);
-
 export interface ConversationState {
   messages: UiMessage[];
-  optimisticMessages: OptimisticMap;
   hasMore: boolean;
   isLoadingMore: boolean;
   isRetrying: boolean;
@@ -96,8 +93,6 @@ export class ConversationSession {
 
   private rows: UiMessage[] = [];
 
-  private optimistic: OptimisticMap = new Map();
-
   private hasMore = false;
 
   private cursor: string | undefined;
@@ -111,6 +106,9 @@ export class ConversationSession {
   private readonly live = new LiveArrivals(() => this.applyArrivals());
 
   private readonly seen = new SeenMark();
+
+  /** The signed-in session this conversation belongs to; after it ended nothing here changes. */
+  private readonly sessionEpoch = sessionResetCount();
 
   /** Bumped at every open and close; async work of an earlier open drops its result. */
   private generation = 0;
@@ -147,7 +145,6 @@ export class ConversationSession {
   private makeState(): ConversationState {
     return {
       messages: this.rows,
-      optimisticMessages: this.optimistic,
       hasMore: this.hasMore,
       isLoadingMore: this.olderPage === 'loading',
       isRetrying: this.newestPage === 'retrying',
@@ -169,7 +166,6 @@ export class ConversationSession {
     const generation = this.generation;
     const open: OpenConversation = { paging: 'newest', firstTaken: false, placeholder: { state: 'none' } };
     this.open = open;
-    this.optimistic = new Map();
     this.entry.forget();
     const stored = this.takeStored();
     if (stored) {
@@ -241,9 +237,14 @@ export class ConversationSession {
 
   // ---- the merge step ----
 
+  /** Whether the account this conversation was made for is still the one signed in. */
+  private sessionLive(): boolean {
+    return sessionResetCount() === this.sessionEpoch;
+  }
+
   private takeValue(value: unknown): void {
     const open = this.open;
-    if (!open || value === undefined || this.entry.isOwn(value) || !isCachedConversation(value)) return;
+    if (!open || !this.sessionLive() || value === undefined || this.entry.isOwn(value) || !isCachedConversation(value)) return;
     this.dropPlaceholderWait(open);
 
     if (open.paging === 'older') {
@@ -271,6 +272,9 @@ export class ConversationSession {
   }
 
   private writeEntry(hasMore = this.hasMore, cursor = this.cursor): void {
+    // Work that ends after sign-out (a send's answer, a page) must not write the previous
+    // account's rows back into the emptied cache.
+    if (!this.sessionLive()) return;
     this.entry.write(this.rows, hasMore, cursor);
   }
 
@@ -293,6 +297,7 @@ export class ConversationSession {
   }
 
   setMessages = (update: RowsUpdate): void => {
+    if (!this.sessionLive()) return;
     const current = this.shownElsewhere();
     if (current) {
       current.setMessages(update);
@@ -329,18 +334,6 @@ export class ConversationSession {
     }
     this.writeEntry(hasMore, cursor);
     if (open) this.schedulePlaceholderRefetch(this.rows);
-    this.changed();
-  };
-
-  setOptimisticMessages = (update: OptimisticUpdate): void => {
-    const current = this.shownElsewhere();
-    if (current) {
-      current.setOptimisticMessages(update);
-      return;
-    }
-    const next = typeof update === 'function' ? update(this.optimistic) : update;
-    if (next === this.optimistic) return;
-    this.optimistic = next;
     this.changed();
   };
 
@@ -381,22 +374,12 @@ export class ConversationSession {
   private applyArrivals(): void {
     const batch = this.live.takeReady();
     if (batch.length === 0) return;
-    const replaced: string[] = [];
     const markSeen = this.seen.inView && batch.some((a) => a.fromPeer && a.row);
     this.setMessages((rows) => {
       const placed = placeArrivals(rows, batch);
-      replaced.push(...placed.replaced);
-      return markSeen ? withLastIncomingSeen(placed.rows) : placed.rows;
+      return markSeen ? withLastIncomingSeen(placed) : placed;
     });
     if (markSeen) this.tellSeen();
-    if (replaced.length > 0) {
-      this.setOptimisticMessages((map) => {
-        if (!replaced.some((id) => map.has(id))) return map;
-        const next = new Map(map);
-        for (const id of replaced) next.delete(id);
-        return next;
-      });
-    }
   }
 
   // ---- fetching ----
@@ -476,4 +459,30 @@ export class ConversationSession {
     this.socket.markConversationSeen(peer);
     this.seen.told(this.rows);
   }
+}
+
+// A conversation that is never opened talks to no socket; it only writes its stored entry.
+const NO_SOCKET: ConversationSocket = {
+  connect: () => Promise.resolve(),
+  on: () => () => {},
+  subscribeConversation: () => {},
+  unsubscribeConversation: () => {},
+  getConversationMessages: () => Promise.resolve({ messages: [], hasMore: false }),
+  markAsDelivered: () => {},
+  markConversationSeen: () => {},
+};
+
+/**
+ * Changes a conversation's rows whether or not a screen shows it: the open conversation takes the
+ * change, else the stored entry does, under the same ordering rules.
+ */
+export function changeConversationRows(client: QueryClient, currentUserId: string, peerUserId: string, update: RowsUpdate): void {
+  new ConversationSession(client, NO_SOCKET, currentUserId, peerUserId).setMessages(update);
+}
+
+/** The rows of a conversation as shown now: the open conversation's, else the stored ones. */
+export function conversationRowsNow(client: QueryClient, currentUserId: string, peerUserId: string): UiMessage[] {
+  const open = openConversationFor(client, buildConversationKey(currentUserId, peerUserId));
+  if (open instanceof ConversationSession) return open.getState().messages;
+  return new ConversationEntry(client, buildConversationKey(currentUserId, peerUserId)).read()?.messages ?? [];
 }

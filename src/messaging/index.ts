@@ -35,14 +35,13 @@ export {
   formatMessageTime,
   mapRealtimeMessageToUi,
   rowStatusOf,
-  persistableMessages,
   type CachedConversation,
   type MessageStatus,
   type RowStatus,
   type UiMessage,
 } from './uiMessage';
 export { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
-export type { OptimisticMap, OptimisticUpdate, RowsUpdate } from './conversationSession';
+export type { RowsUpdate } from './conversationSession';
 export { useConversationMessages, type ConversationMessages } from './useConversationMessages';
 export {
   SEND_FAILED,

@@ -54,15 +54,13 @@ export class LiveArrivals {
 
 /**
  * The rows with a batch of arrivals in place: a row already listed is skipped, the server's echo
- * of an own send takes its optimistic row's place, and each row stands in message order.
- * `replaced` lists the optimistic ids that were taken.
+ * of an own send takes its waiting row's place, and each row stands in message order.
  */
-export function placeArrivals(rows: UiMessage[], batch: readonly Arrival[]): { rows: UiMessage[]; replaced: string[] } {
+export function placeArrivals(rows: UiMessage[], batch: readonly Arrival[]): UiMessage[] {
   const at = new Map<string, number>();
   rows.forEach((row, i) => {
     if (row.id !== '') at.set(row.id, i);
   });
-  const replaced: string[] = [];
   let next: UiMessage[] | null = null;
   for (const { row, localId } of batch) {
     if (!row || (row.id !== '' && at.has(row.id))) continue;
@@ -76,10 +74,9 @@ export function placeArrivals(rows: UiMessage[], batch: readonly Arrival[]): { r
     next[place] = row;
     at.delete(localId);
     if (row.id !== '') at.set(row.id, place);
-    replaced.push(localId);
   }
   // Arrival order is not the server's: the phone's own sends can be acknowledged before a peer's
   // earlier messages reach it. Each row takes its place as every merge orders them, so what shows
   // live is what a reload shows.
-  return { rows: next ? inMessageOrder(next) : rows, replaced };
+  return next ? inMessageOrder(next) : rows;
 }
