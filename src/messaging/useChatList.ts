@@ -4,10 +4,9 @@ import { queryOptions, useIsRestoring, useQuery, useQueryClient } from '@tanstac
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { SavedContact } from './savedContact';
-import { queryKeys } from '@/core/queryClient';
 
 import { fetchChatList, type ChatFilter, type ChatListEntry } from './chatList';
-import { previewStoreQueryOptions, sharedChatListSession, type ChatListSession } from './chatListSession';
+import { chatListQueryKey, previewStoreQueryOptions, sharedChatListSession, type ChatListSession } from './chatListSession';
 import { MergedRows, type ChatListRow } from './mergedRows';
 import { websocketService } from './realtimeSocket';
 
@@ -17,7 +16,7 @@ export const CHAT_LIST_RETRIES = 1;
 /** The server's chat list of the user: fetched when empty, on reconnect and when invalidated. */
 export function chatListQueryOptions(currentUserId: string | null | undefined) {
   return queryOptions<ChatListEntry[]>({
-    queryKey: queryKeys.chats.list({ scope: 'main-chat-list', userId: currentUserId || 'unknown' }),
+    queryKey: chatListQueryKey(currentUserId),
     queryFn: () => fetchChatList(),
     enabled: !!currentUserId,
     staleTime: CHAT_LIST_STALE_MS,
