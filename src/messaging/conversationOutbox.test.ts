@@ -209,6 +209,22 @@ test('a send in flight when the app is closed is stored, and after a restart fro
   restored.clear();
 });
 
+test('a send stored for a conversation that is not open goes out when the app starts, once', async () => {
+  const localId = 'local-1767500000000';
+  const waiting = { id: localId, sender: 'me', content: 'sent from the lift', timestamp: '', rawCreatedAt: new Date().toISOString(), status: 'sending' };
+  const done = { ...waiting, id: 'm0', content: 'earlier', status: 'sent' };
+  client.setQueryData(engine.queryClient.queryKeys.chats.messages(`${ME}::${PEER}`), { messages: [done, waiting], hasMore: false });
+  client.setQueryData(engine.queryClient.queryKeys.chats.messages(`${ME}::usr_other`), { messages: [done], hasMore: false });
+  const sent = holdSends(engine.socket);
+  engine.sending.resumeStoredSends(client, engine.socket, ME);
+  engine.sending.resumeStoredSends(client, engine.socket, ME);
+  await until(() => sent.length === 1, 'the stored send');
+  expect(sent[0]?.input).toMatchObject({ localId, recipientId: PEER });
+  sent[0]?.answer({ ok: true, message: storedMessage(sent[0].input, 'm1') as never });
+  await until(() => rowsOf()[1]?.status === 'sent', 'the row to turn "sent"');
+  expect(sent).toHaveLength(1);
+});
+
 test("signing out while a send waits on its answer, with the conversation closed, leaves the cache empty and sends nothing after", async () => {
   const app = engine.queryClient.queryClient;
   const sent = holdSends(engine.socket);

@@ -5,10 +5,11 @@
 // answers with the message it already holds should it have taken it, so the peer gets it once.
 import type { QueryClient } from '@tanstack/react-query';
 
+import { queryKeys } from '@/core/queryClient';
 import { registerSessionReset } from '@/core/sessionSteps';
 
 import { SEND_ERRORS, isLocalId, type SendE2EEMessageInput, type SendMessageInput, type SendResult } from './chatProtocol';
-import type { RowsUpdate } from './conversationCache';
+import { isCachedConversation, type RowsUpdate } from './conversationCache';
 import { changeConversationRows, conversationRowsNow } from './conversationSession';
 import { encryptForRecipient, ensureKeysPublished, getMyPublicKey, getPeerPublicKey } from './crypto';
 import type { ChatListener } from './realtimeSocket';
@@ -288,6 +289,21 @@ export function outboxFor(client: QueryClient, socket: SendingSocket, own: strin
     outbox.resume();
   }
   return outbox;
+}
+
+/**
+ * Queues the stored sends of every conversation of the user, opened or not: as the app starts,
+ * a message typed before it was closed goes out without its conversation being opened.
+ */
+export function resumeStoredSends(client: QueryClient, socket: SendingSocket, own: string): void {
+  const prefix = buildConversationKey(own, '');
+  for (const query of client.getQueryCache().findAll({ queryKey: queryKeys.chats.details() })) {
+    const key = query.queryKey[2];
+    const data = query.state.data;
+    if (typeof key !== 'string' || !key.startsWith(prefix) || key.length === prefix.length || !isCachedConversation(data)) continue;
+    if (!data.messages.some((row) => row.status === 'sending' && isLocalId(row.id))) continue;
+    outboxFor(client, socket, own, key.slice(prefix.length));
+  }
 }
 
 // A send of the previous account must not go out, nor write its answer, after the session ends.

@@ -7,6 +7,7 @@ import type { SavedContact } from './savedContact';
 
 import { fetchChatList, type ChatFilter, type ChatListEntry } from './chatList';
 import { chatListQueryKey, previewStoreQueryOptions, sharedChatListSession, type ChatListSession } from './chatListSession';
+import { resumeStoredSends } from './conversationOutbox';
 import { MergedRows, type ChatListRow } from './mergedRows';
 import { websocketService } from './realtimeSocket';
 
@@ -61,6 +62,10 @@ export function useChatListFeed({ currentUserId, contacts }: ChatListInput): Cha
   useEffect(() => session.hydrate(stored, isRestoring), [session, stored, isRestoring]);
   useEffect(() => session.start(), [session]);
   useEffect(() => session.applyServerList(serverList), [session, serverList, contacts]);
+  // The list is kept above every screen from the start: sends stored from before go out now.
+  useEffect(() => {
+    if (!isRestoring && userId) resumeStoredSends(client, websocketService, userId);
+  }, [client, userId, isRestoring]);
   return session;
 }
 

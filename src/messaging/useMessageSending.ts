@@ -10,7 +10,7 @@ import { outboxFor, type SendOutcome, type SendingSocket } from './conversationO
 import { websocketService } from './realtimeSocket';
 import type { UiMessage } from './uiMessage';
 
-export { SEND_FAILED, type SendOutcome, type SendingSocket } from './conversationOutbox';
+export { SEND_FAILED, resumeStoredSends, type SendOutcome, type SendingSocket } from './conversationOutbox';
 
 export interface MessageSendingInput {
   currentUserId?: string | null;
