@@ -104,18 +104,11 @@ async function main(): Promise<void> {
   const list = new engine.chatList.ChatListSession(queryClient, websocketService, me.user.id);
   list.start();
   list.hydrate(undefined, false);
-  const sessions = peers.map((peer) => {
-    const session = new engine.conversation.ConversationSession(queryClient, websocketService, me.user.id, peer.who.user.id);
-    session.start();
-    return session;
-  });
-  const senders = peers.slice(0, OWN_TARGETS).map((peer, i) =>
-    engine.sending.createMessageSending({
-      currentUserId: me.user.id,
-      peerUserId: peer.who.user.id,
-      setMessages: (sessions[i] as (typeof sessions)[number]).setMessages,
-      setOptimisticMessages: (sessions[i] as (typeof sessions)[number]).setOptimisticMessages,
-    }),
+  for (const peer of peers) {
+    new engine.conversation.ConversationSession(queryClient, websocketService, me.user.id, peer.who.user.id).start();
+  }
+  const senders = peers.slice(0, OWN_TARGETS).map((peer) =>
+    engine.sending.createMessageSending(queryClient, { currentUserId: me.user.id, peerUserId: peer.who.user.id }),
   );
   const keyOf = (peer: Peer) => engine.ui.buildConversationKey(me.user.id, peer.who.user.id);
   const cached = (peer: Peer) =>

@@ -127,8 +127,8 @@ export function ConversationScreen() {
   }, [client, currentUserId, peerId, isTenant, isFriend]);
 
   const conversation = useConversationMessages({ currentUserId, peerUserId: peerId, inView: focused });
-  const { messages, isLoading, markConversationSeen, setMessages, setOptimisticMessages } = conversation;
-  const { sendMessage, retryMessage } = useMessageSending({ currentUserId, peerUserId: peerId, setMessages, setOptimisticMessages });
+  const { messages, isLoading, markConversationSeen } = conversation;
+  const { sendMessage, retryMessage } = useMessageSending({ currentUserId, peerUserId: peerId });
 
   // Effect 2 and 3: mark the newest incoming message seen once, and again for each newer one.
   const lastSeenMarked = useRef<string | undefined>(undefined);

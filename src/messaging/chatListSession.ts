@@ -47,6 +47,11 @@ export interface ChatListSessionOptions {
 const EMPTY_MAP: PreviewMap = Object.freeze({});
 
 /** The preview store entry: never fetched, never stale, never dropped, persisted with the cache. */
+/** The cache name of the server's chat list of the user. */
+export function chatListQueryKey(currentUserId: string | null | undefined) {
+  return queryKeys.chats.list({ scope: 'main-chat-list', userId: currentUserId || 'unknown' });
+}
+
 export function previewStoreQueryOptions(currentUserId: string | null | undefined) {
   return queryOptions<PreviewMap>({
     queryKey: queryKeys.chats.realtimePreviews(currentUserId || null),
@@ -271,6 +276,9 @@ export class ChatListSession {
         this.socket.on('new_message', (message) => this.handleNewMessage(message)),
         this.socket.on('send_message_ack', (ack) => this.handleOutgoingAck(ack, false)),
         this.socket.on('send_e2ee_message_ack', (ack) => this.handleOutgoingAck(ack, true)),
+        // Messages that came while the socket was down reached no live event: the server's list
+        // holds them.
+        this.socket.on('connected', () => void this.client.invalidateQueries({ queryKey: chatListQueryKey(this.currentUserId) })),
       );
       // The chats tab showing is what opens the chat socket.
       this.socket.connect().catch(() => undefined);

@@ -190,9 +190,10 @@ interface Waiter {
 }
 
 /**
- * The requests of one kind waiting on one client. A reply settles at most one of them:
- * the one with its `localId` when the kind is matched by `localId`, otherwise (or when the
- * reply carries no `localId`) the oldest one. Its two server handlers exist only while a
+ * The requests of one kind waiting on one client. A reply settles at most one of them: for
+ * sends, the one with its `localId` (a reply without one names no send, and failing the oldest
+ * would fail a send the server may well have taken; the sends it was meant for end at their
+ * time-out); for fetches, the oldest one. Its two server handlers exist only while a
  * request waits, so a settled request leaves no handler behind.
  */
 class ReplyQueue {
@@ -235,7 +236,7 @@ class ReplyQueue {
   private pick(payload: unknown): Waiter | undefined {
     if (!this.byLocalId) return this.waiters[0];
     const localId = replyLocalId(payload);
-    if (localId === undefined) return this.waiters[0];
+    if (localId === undefined) return undefined;
     return this.waiters.find((w) => w.localId === localId);
   }
 }

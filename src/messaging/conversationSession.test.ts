@@ -3,7 +3,7 @@
 // and the two-phone test).
 //
 // Invariants:
-// - the stored entry never holds a "sending" row;
+// - the stored entry holds what is shown, "sending" rows included, so no send is lost to a restart;
 // - a row the server cannot know of (unsent, failed, older than the newest page) is never lost;
 // - receipts never move a row back; a read receipt makes any row "seen";
 // - nothing stays registered on the socket once the conversation is closed.
@@ -109,26 +109,27 @@ describe('opening and merging', () => {
     expect(ids()).toEqual(['p2', 'p1']);
   });
 
-  test('a "sending" row shows but is never stored, and a page merged later keeps it in time order', async () => {
+  test('a "sending" row is stored with the rest, and a page merged later keeps it in time order', async () => {
     open({ messages: [row('p1', PEER, 'a', 1000)], hasMore: false });
     const sending = row('local-1', 'me', 'typing…', 3000, 'sending');
     session.setMessages((rows) => [...rows, sending]);
     expect(ids()).toEqual(['p1', 'local-1']);
-    expect(entry()?.messages.map((r) => r.id)).toEqual(['p1']);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(['p1', 'local-1']);
 
     await fetchPage([message('p1', PEER, 'a', 1000), message('p2', PEER, 'b', 2000), message('p4', PEER, 'd', 4000)]);
     expect(ids()).toEqual(['p1', 'p2', 'local-1', 'p4']);
-    expect(entry()?.messages.map((r) => r.id)).toEqual(['p1', 'p2', 'p4']);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(['p1', 'p2', 'local-1', 'p4']);
   });
 
-  test('each open empties the optimistic map and starts again from the stored copy', () => {
+  test('each open starts again from the stored copy, a waiting send with it', () => {
     open({ messages: [row('p1', PEER, 'a', 1000)], hasMore: false });
-    session.setOptimisticMessages(new Map([['local-1', row('local-1', 'me', 'x', 2000, 'sending')]]));
     session.setMessages((rows) => [...rows, row('local-1', 'me', 'x', 2000, 'sending')]);
     close();
     close = session.start();
-    expect(session.getState().optimisticMessages.size).toBe(0);
-    expect(ids()).toEqual(['p1']);
+    expect(session.getState().messages.map((r) => [r.id, r.status])).toEqual([
+      ['p1', 'sent'],
+      ['local-1', 'sending'],
+    ]);
   });
 
   test('a page that lands after the screen closed is merged with the stored rows instead of replacing them', async () => {
@@ -183,16 +184,14 @@ describe('live events', () => {
     expect(socket.delivered).toEqual([]);
   });
 
-  test("the echo of an own message takes its optimistic row's place with the server's status", async () => {
+  test("the echo of an own message takes its waiting row's place with the server's status, on screen and stored", async () => {
     open();
     await flush();
-    const optimistic = row('local-7', 'me', 'hello', 1000, 'sending');
-    session.setMessages([optimistic]);
-    session.setOptimisticMessages(new Map([['local-7', optimistic]]));
+    session.setMessages([row('local-7', 'me', 'hello', 1000, 'sending')]);
     socket.emit('new_message', message('m7', ME, 'hello', 1200, { localId: 'local-7', status: 'pending' }));
     await flush();
     expect(session.getState().messages).toEqual([expect.objectContaining({ id: 'm7', status: 'pending', content: 'hello' })]);
-    expect(session.getState().optimisticMessages.size).toBe(0);
+    expect(entry()?.messages.map((r) => r.id)).toEqual(['m7']);
   });
 
   const receiptCases: [string, string, unknown, Record<string, string>][] = [

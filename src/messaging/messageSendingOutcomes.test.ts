@@ -11,7 +11,7 @@ import { jwtExpiringIn } from '@/testing/jwt';
 import { until } from '@/testing/localBackendChat';
 
 import type { SendMessageInput, SendResult } from './chatProtocol';
-import { ConversationSession, type OptimisticMap, type OptimisticUpdate, type RowsUpdate } from './conversationSession';
+import { ConversationSession, changeConversationRows, type RowsUpdate } from './conversationSession';
 import { normalizeMessage } from './normalizeMessage';
 import { buildConversationKey, type CachedConversation, type UiMessage } from './uiMessage';
 import { createMessageSending } from './useMessageSending';
@@ -20,31 +20,24 @@ const ME = 'user-me';
 const SHOP = 'tenant:shop';
 
 const served = setUpApiServer();
-let rows: UiMessage[];
-let optimistic: OptimisticMap;
+let cache: QueryClient;
 let sends: SendMessageInput[];
+let socket: ChatSocketStandIn;
 
+/** The conversation's rows as stored, whether or not it is open. */
+const rowsNow = () =>
+  cache.getQueryData<CachedConversation>(queryKeys.chats.messages(buildConversationKey(ME, SHOP)))?.messages ?? [];
 const holder = {
-  setMessages: (update: RowsUpdate) => {
-    rows = typeof update === 'function' ? update(rows) : update;
-  },
-  setOptimisticMessages: (update: OptimisticUpdate) => {
-    optimistic = typeof update === 'function' ? update(optimistic) : update;
-  },
+  setMessages: (update: RowsUpdate) => changeConversationRows(cache, ME, SHOP, update),
 };
 
 /** A chat service whose plain sends are answered by `answer`, after the row has shown. */
 function sendingWith(answer: (input: SendMessageInput) => SendResult | Promise<SendResult>) {
-  return createMessageSending(
-    { currentUserId: ME, peerUserId: SHOP, ...holder },
-    {
-      sendMessage: async (input) => {
-        sends.push(input);
-        return answer(input);
-      },
-      sendE2EEMessage: () => Promise.reject(new Error('a business gets no envelope')),
-    },
-  );
+  socket.sendMessage = async (input) => {
+    sends.push(input);
+    return answer(input);
+  };
+  return createMessageSending(cache, { currentUserId: ME, peerUserId: SHOP }, socket);
 }
 
 const stored = (input: SendMessageInput, fields: Record<string, unknown> = {}) =>
@@ -53,21 +46,24 @@ const stored = (input: SendMessageInput, fields: Record<string, unknown> = {}) =
 beforeEach(async () => {
   served.server.route('POST', '/messages/verify-tenant', { body: { data: { isTenant: true, tenantId: SHOP, canMessage: true } } });
   await setToken(jwtExpiringIn(3600));
-  rows = [];
-  optimistic = new Map();
+  cache = new QueryClient();
+  socket = new ChatSocketStandIn();
   sends = [];
 });
 
-test('the row shows as "sending" with a fresh local id before the answer, and enters the optimistic map', async () => {
+afterEach(() => cache.clear());
+
+test('the row shows as "sending" with a fresh local id at once, before the business check is answered, and is stored', async () => {
   let release: (result: SendResult) => void = () => {};
   const { sendMessage } = sendingWith(() => new Promise((resolve) => (release = resolve)));
   const sending = sendMessage(' Is the cake ready? ', 'msg_0');
-  await until(() => sends.length === 1);
-  expect(rows).toEqual([
-    expect.objectContaining({ sender: 'me', content: 'Is the cake ready?', status: 'sending', replyTo: 'msg_0', id: sends[0]?.localId }),
+  // Nothing has been awaited yet: the check has not even reached the server.
+  expect(rowsNow()).toEqual([
+    expect.objectContaining({ sender: 'me', content: 'Is the cake ready?', status: 'sending', replyTo: 'msg_0', id: expect.stringMatching(/^local-/) }),
   ]);
-  expect(rows[0]).not.toHaveProperty('encryptionVersion');
-  expect([...optimistic.keys()]).toEqual([sends[0]?.localId]);
+  expect(rowsNow()[0]).not.toHaveProperty('encryptionVersion');
+  await until(() => sends.length === 1);
+  expect(sends[0]?.localId).toBe(rowsNow()[0]?.id);
   expect(sends[0]).toMatchObject({ conversationId: `${ME}::${SHOP}`, recipientId: SHOP, content: 'Is the cake ready?', replyTo: 'msg_0' });
   release({ ok: true });
   await sending;
@@ -94,8 +90,8 @@ const answers: [string, (input: SendMessageInput) => SendResult, unknown, Partia
   ],
   [
     "an error turns the row \"failed\" with the server's text",
-    () => ({ ok: false, error: 'Message acknowledgement timeout' }),
-    { ok: false, error: 'Message acknowledgement timeout' },
+    () => ({ ok: false, error: 'Recipient not found' }),
+    { ok: false, error: 'Recipient not found' },
     { status: 'failed' },
   ],
 ];
@@ -103,8 +99,8 @@ const answers: [string, (input: SendMessageInput) => SendResult, unknown, Partia
 test.each(answers)('%s', async (_name, answer, outcome, row) => {
   const { sendMessage } = sendingWith(answer);
   await expect(sendMessage('hello')).resolves.toEqual(outcome);
-  expect(rows).toEqual([expect.objectContaining(row)]);
-  if (!('id' in row)) expect(rows[0]?.id).toBe(sends[0]?.localId);
+  expect(rowsNow()).toEqual([expect.objectContaining(row)]);
+  if (!('id' in row)) expect(rowsNow()[0]?.id).toBe(sends[0]?.localId);
 });
 
 test('an acknowledgement after the echo already took the row\'s place changes nothing', async () => {
@@ -115,7 +111,7 @@ test('an acknowledgement after the echo already took the row\'s place changes no
     return { ok: true, message: stored(input) };
   });
   await sendMessage('hello');
-  expect(rows).toEqual([expect.objectContaining({ id: 'msg_1', status: 'delivered' })]);
+  expect(rowsNow()).toEqual([expect.objectContaining({ id: 'msg_1', status: 'delivered' })]);
 });
 
 test('an acknowledgement for a row that is gone appends the message unless its id is listed', async () => {
@@ -124,7 +120,7 @@ test('an acknowledgement for a row that is gone appends the message unless its i
     return { ok: true, message: stored(input) };
   });
   await sendMessage('hello');
-  expect(rows.map((r) => r.id)).toEqual(['msg_1']);
+  expect(rowsNow().map((r) => r.id)).toEqual(['msg_1']);
 });
 
 test('a send that throws on the way turns the row "failed" with "Couldn\'t send"', async () => {
@@ -132,22 +128,26 @@ test('a send that throws on the way turns the row "failed" with "Couldn\'t send"
     throw new Error('socket exploded');
   });
   await expect(sendMessage('hello')).resolves.toEqual({ ok: false, error: "Couldn't send" });
-  expect(rows).toEqual([expect.objectContaining({ status: 'failed' })]);
+  expect(rowsNow()).toEqual([expect.objectContaining({ status: 'failed' })]);
 });
 
-test('sends under way at once each change only their own row', async () => {
+test('sends typed in a row go out one at a time in that order, each answer changing only its own row', async () => {
   const releases = new Map<string, (result: SendResult) => void>();
   const { sendMessage } = sendingWith((input) => new Promise((resolve) => releases.set(input.content, resolve)));
   const first = sendMessage('one');
   const second = sendMessage('two');
   const third = sendMessage('three');
-  await until(() => releases.size === 3);
-  expect(new Set(rows.map((r) => r.id)).size).toBe(3);
-  releases.get('two')?.({ ok: false, error: 'nope' });
-  releases.get('three')?.({ ok: true });
+  expect(new Set(rowsNow().map((r) => r.id)).size).toBe(3);
+  await until(() => releases.size === 1);
   releases.get('one')?.({ ok: true, message: stored(sends[0] as SendMessageInput) });
+  await until(() => releases.size === 2);
+  // A refused send does not hold back the ones after it.
+  releases.get('two')?.({ ok: false, error: 'nope' });
+  await until(() => releases.size === 3);
+  releases.get('three')?.({ ok: true });
   await Promise.all([first, second, third]);
-  expect(rows.map((r) => [r.content, r.status])).toEqual([
+  expect(sends.map((s) => s.content)).toEqual(['one', 'two', 'three']);
+  expect(rowsNow().map((r) => [r.content, r.status])).toEqual([
     ['one', 'sent'],
     ['two', 'failed'],
     ['three', 'sent'],
@@ -158,11 +158,10 @@ test('retrying a failed row removes it and sends the text again as a new row und
   let fail = true;
   const { sendMessage, retryMessage } = sendingWith(() => (fail ? { ok: false, error: 'nope' } : { ok: true }));
   await sendMessage('again', 'msg_0');
-  const [failed] = rows;
+  const [failed] = rowsNow();
   fail = false;
   await retryMessage(failed as UiMessage);
-  expect(rows).toEqual([expect.objectContaining({ id: failed?.id, content: 'again', replyTo: 'msg_0', status: 'sent' })]);
-  expect([...optimistic.keys()]).toEqual([failed?.id]);
+  expect(rowsNow()).toEqual([expect.objectContaining({ id: failed?.id, content: 'again', replyTo: 'msg_0', status: 'sent' })]);
   expect(sends.map((s) => [s.localId, s.replyTo])).toEqual([
     [failed?.id, 'msg_0'],
     [failed?.id, 'msg_0'],
@@ -173,7 +172,7 @@ test('a refused business check shows no row', async () => {
   served.server.route('POST', '/messages/verify-tenant', { status: 403, body: { message: 'Forbidden' } });
   const { sendMessage } = sendingWith(() => ({ ok: true }));
   await expect(sendMessage('hello')).resolves.toEqual({ ok: false, error: 'This tenant is not accepting messages at this time.' });
-  expect(rows).toEqual([]);
+  expect(rowsNow()).toEqual([]);
   expect(sends).toEqual([]);
 });
 
@@ -181,9 +180,9 @@ test.each([
   ['no own id', { currentUserId: undefined, peerUserId: SHOP }],
   ['no peer id', { currentUserId: ME, peerUserId: null }],
 ])('with %s nothing is sent or shown', async (_name, ids) => {
-  const sending = createMessageSending({ ...ids, ...holder });
+  const sending = createMessageSending(cache, ids, socket);
   await expect(sending.sendMessage('hello')).resolves.toBeUndefined();
-  expect(rows).toEqual([]);
+  expect(rowsNow()).toEqual([]);
   expect(served.server.requests).toHaveLength(0);
 });
 
@@ -200,16 +199,11 @@ describe('row order in an open conversation', () => {
   /** Sends through the open conversation; each answer waits until the test releases it by text. */
   function heldSending() {
     const releases = new Map<string, (result: SendResult) => void>();
-    const sending = createMessageSending(
-      { currentUserId: ME, peerUserId: SHOP, setMessages: session.setMessages, setOptimisticMessages: session.setOptimisticMessages },
-      {
-        sendMessage: (input) => {
-          sends.push(input);
-          return new Promise((resolve) => releases.set(input.content, resolve));
-        },
-        sendE2EEMessage: () => Promise.reject(new Error('a business gets no envelope')),
-      },
-    );
+    socket.sendMessage = (input) => {
+      sends.push(input);
+      return new Promise((resolve) => releases.set(input.content, resolve));
+    };
+    const sending = createMessageSending(client, { currentUserId: ME, peerUserId: SHOP }, socket);
     const acknowledge = (text: string, id: string, createdAt: string) => {
       const input = sends.find((s) => s.content === text) as SendMessageInput;
       releases.get(text)?.({ ok: true, message: stored(input, { id, createdAt }) });
@@ -230,13 +224,15 @@ describe('row order in an open conversation', () => {
     client.clear();
   });
 
-  test('own sends fired at once end in the order the server gave them, on screen and in the cache', async () => {
+  test('own sends typed at once end in the order the server gave them, on screen and in the cache', async () => {
     const { sendMessage, releases, acknowledge } = heldSending();
     const sent = ['one', 'two', 'three'].map((text) => sendMessage(text));
-    await until(() => releases.size === 3);
     // The server stamps each message when it takes it in, after all three rows were made here.
     const base = later(session.getState().messages[2]?.rawCreatedAt, 1000);
-    ['one', 'two', 'three'].forEach((text, n) => acknowledge(text, `msg_${n + 1}`, later(base, n)));
+    for (const [n, text] of ['one', 'two', 'three'].entries()) {
+      await until(() => releases.has(text));
+      acknowledge(text, `msg_${n + 1}`, later(base, n));
+    }
     await Promise.all(sent);
     expect(shown()).toEqual(['one', 'two', 'three']);
     expect(cached()).toEqual(['one', 'two', 'three']);

@@ -295,7 +295,7 @@ describe('sends', () => {
     expect(listenerCount(client, 'send_message_ack')).toBe(1); // the relay alone
   });
 
-  test('an acknowledgement without localId settles exactly one of two waiting sends', async () => {
+  test('a reply without localId settles neither of two waiting sends; each takes its own reply', async () => {
     await connected();
     const outcomes: string[] = [];
     const a = service.sendMessage({ conversationId: 'me::p', recipientId: 'p', content: 'a', localId: 'local-a' });
@@ -305,13 +305,14 @@ describe('sends', () => {
     await until(() => held.length === 2);
 
     reply('send_message_ack', {});
-    await until(() => outcomes.length === 1);
-    await sleep(150);
-    expect(outcomes).toEqual(['a']);
-    await expect(a).resolves.toEqual({ ok: true });
-
     reply('send_message_error', {});
-    await expect(b).resolves.toEqual({ ok: false });
+    // Replies arrive in the order sent: once b has its own, the two without a localId were heard.
+    reply('send_message_error', { localId: 'local-b', error: 'Recipient blocked' });
+    await expect(b).resolves.toEqual({ ok: false, error: 'Recipient blocked' });
+    expect(outcomes).toEqual(['b']);
+
+    reply('send_message_ack', { localId: 'local-a' });
+    await expect(a).resolves.toEqual({ ok: true });
   });
 
   test('a send nobody answers fails after the wait and leaves no handler behind', async () => {

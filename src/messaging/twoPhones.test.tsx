@@ -72,12 +72,7 @@ function renderConversation(phone: Phone, peer: Person, onRender?: (rows: UiMess
   return renderHook(
     () => {
       const conversation = phone.useConversationMessages({ currentUserId: phone.owner.user.id, peerUserId: peer.user.id });
-      const sending = phone.useMessageSending({
-        currentUserId: phone.owner.user.id,
-        peerUserId: peer.user.id,
-        setMessages: conversation.setMessages,
-        setOptimisticMessages: conversation.setOptimisticMessages,
-      });
+      const sending = phone.useMessageSending({ currentUserId: phone.owner.user.id, peerUserId: peer.user.id });
       onRender?.(conversation.messages);
       return { ...conversation, ...sending };
     },

@@ -47,7 +47,10 @@ export interface UiMessage {
 
 /** A conversation as the query cache keeps (and persists) it. */
 export interface CachedConversation {
-  /** Never holds a "sending" row: a row still waiting for its acknowledgement is not stored. */
+  /**
+   * Sends still waiting ("sending") and failed ones are kept too, so a send typed before the app
+   * was closed goes out after it starts again.
+   */
   messages: UiMessage[];
   hasMore: boolean;
   oldestMessageId?: string;
@@ -58,11 +61,6 @@ export const DECRYPT_PLACEHOLDER = "🔒 This message can't be decrypted on this
 /** The own user id, "::", the peer's id: the cache name of a conversation and the `conversationId` of sends. */
 export function buildConversationKey(currentUserId: string, peerUserId: string): string {
   return `${currentUserId}::${peerUserId}`;
-}
-
-/** The rows that may be stored: every row but the "sending" ones. */
-export function persistableMessages(rows: readonly UiMessage[]): UiMessage[] {
-  return rows.filter((row) => row.status !== 'sending');
 }
 
 function textValue(value: unknown): string | undefined {

@@ -118,12 +118,7 @@ test('the server list, live messages, the open conversation and an own send, end
   push.setActiveConversation(null);
 
   // An own send is acknowledged: the count goes to 0 and the own envelope opens from its self copy.
-  const { sendMessage } = sending.createMessageSending({
-    currentUserId: me.user.id,
-    peerUserId: peer.user.id,
-    setMessages: () => undefined,
-    setOptimisticMessages: () => undefined,
-  });
+  const { sendMessage } = sending.createMessageSending(client, { currentUserId: me.user.id, peerUserId: peer.user.id });
   await act(async () => {
     await expect(sendMessage('my reply')).resolves.toEqual({ ok: true });
   });

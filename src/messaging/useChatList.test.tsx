@@ -108,6 +108,18 @@ test('a live message moves its row to the top with one more unread; clearUnread 
   expect(result.current.mergedContacts[0]).toMatchObject({ id: ANA, unreadCount: 0 });
 });
 
+test('after the socket connects again the list is fetched anew, so a message that came while it was down shows in its row', async () => {
+  const { result } = render({ currentUserId: ME, contacts: CONTACTS });
+  await waitFor(() => expect(served.server.requestsTo('GET', '/contacts/chat-list')).toHaveLength(1));
+  await waitFor(() => expect(socket.listenerCount('new_message')).toBe(1));
+  // While the socket was down Ben wrote; no live event carried it here.
+  served.server.route('GET', '/contacts/chat-list', {
+    body: { data: [{ contactId: BEN, unreadCount: 1, lastMessage: { id: 'b7', senderId: BEN, recipientId: ME, content: 'while you were away', createdAt: at(40) } }] },
+  });
+  act(() => socket.serverConfirmsConnection());
+  await waitFor(() => expect(result.current.mergedContacts[0]).toMatchObject({ id: BEN, message: 'while you were away', unreadCount: 1 }));
+});
+
 test('the filter starts at "All" and is only held: the rows stay whole', async () => {
   expect(FILTER_TABS).toEqual(['All', 'Unread', 'Archive']);
   const { result } = render({ currentUserId: ME, contacts: [contact(ANA, { isArchived: true }), contact(BEN, { unreadCount: 3 })] });

@@ -4,10 +4,10 @@ import { queryOptions, useIsRestoring, useQuery, useQueryClient } from '@tanstac
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { SavedContact } from './savedContact';
-import { queryKeys } from '@/core/queryClient';
 
 import { fetchChatList, type ChatFilter, type ChatListEntry } from './chatList';
-import { previewStoreQueryOptions, sharedChatListSession, type ChatListSession } from './chatListSession';
+import { chatListQueryKey, previewStoreQueryOptions, sharedChatListSession, type ChatListSession } from './chatListSession';
+import { resumeStoredSends } from './conversationOutbox';
 import { MergedRows, type ChatListRow } from './mergedRows';
 import { websocketService } from './realtimeSocket';
 
@@ -17,7 +17,7 @@ export const CHAT_LIST_RETRIES = 1;
 /** The server's chat list of the user: fetched when empty, on reconnect and when invalidated. */
 export function chatListQueryOptions(currentUserId: string | null | undefined) {
   return queryOptions<ChatListEntry[]>({
-    queryKey: queryKeys.chats.list({ scope: 'main-chat-list', userId: currentUserId || 'unknown' }),
+    queryKey: chatListQueryKey(currentUserId),
     queryFn: () => fetchChatList(),
     enabled: !!currentUserId,
     staleTime: CHAT_LIST_STALE_MS,
@@ -62,6 +62,10 @@ export function useChatListFeed({ currentUserId, contacts }: ChatListInput): Cha
   useEffect(() => session.hydrate(stored, isRestoring), [session, stored, isRestoring]);
   useEffect(() => session.start(), [session]);
   useEffect(() => session.applyServerList(serverList), [session, serverList, contacts]);
+  // The list is kept above every screen from the start: sends stored from before go out now.
+  useEffect(() => {
+    if (!isRestoring && userId) resumeStoredSends(client, websocketService, userId);
+  }, [client, userId, isRestoring]);
   return session;
 }
 

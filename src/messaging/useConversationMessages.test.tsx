@@ -43,12 +43,7 @@ const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider 
 
 function useConversation(own: string, other: string) {
   const conversation = hooks.useConversationMessages({ currentUserId: own, peerUserId: other });
-  const sending = hooks.useMessageSending({
-    currentUserId: own,
-    peerUserId: other,
-    setMessages: conversation.setMessages,
-    setOptimisticMessages: conversation.setOptimisticMessages,
-  });
+  const sending = hooks.useMessageSending({ currentUserId: own, peerUserId: other });
   return { ...conversation, ...sending };
 }
 

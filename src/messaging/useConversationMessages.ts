@@ -1,23 +1,14 @@
-// The rows of the conversation a screen shows, with paging back, retry and seen-marking; the
-// row setters go to `useMessageSending` for the same two users.
+// The rows of the conversation a screen shows, with paging back, retry and seen-marking.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import {
-  ConversationSession,
-  conversationQueryOptions,
-  type OptimisticMap,
-  type OptimisticUpdate,
-  type RowsUpdate,
-} from './conversationSession';
+import { ConversationSession, conversationQueryOptions, type RowsUpdate } from './conversationSession';
 import { websocketService } from './realtimeSocket';
 import type { UiMessage } from './uiMessage';
 
 export interface ConversationMessages {
   messages: UiMessage[];
   setMessages: (update: RowsUpdate) => void;
-  optimisticMessages: OptimisticMap;
-  setOptimisticMessages: (update: OptimisticUpdate) => void;
   isLoading: boolean;
   isError: boolean;
   error: Error | null;
@@ -55,8 +46,6 @@ export function useConversationMessages({
   return {
     messages: state.messages,
     setMessages: session.setMessages,
-    optimisticMessages: state.optimisticMessages,
-    setOptimisticMessages: session.setOptimisticMessages,
     isLoading: query.isLoading && state.messages.length === 0,
     isError: query.isError,
     error: query.error ?? null,

@@ -4,7 +4,14 @@
 // receipt, subscription and presence event is recorded. The real service is tested against real
 // socket servers. As a module stand-in:
 // jest.mock('<path of the socket service>', () => require('@/testing/chatSocketStandIn').chatSocketModule()).
-import type { DeliveredReceipt, FetchMessagesInput, MessagePage } from '@/messaging/chatProtocol';
+import type {
+  DeliveredReceipt,
+  FetchMessagesInput,
+  MessagePage,
+  SendE2EEMessageInput,
+  SendMessageInput,
+  SendResult,
+} from '@/messaging/chatProtocol';
 import type { ConversationSocket } from '@/messaging/conversationSession';
 import type { ChatEvent, ChatEventPayloads, ChatListener } from '@/messaging/realtimeSocket';
 
@@ -38,6 +45,14 @@ export class ChatSocketStandIn implements ConversationSocket {
   clientExists = true;
 
   constructor(private readonly options: ChatSocketStandInOptions = {}) {}
+
+  /** Answers each plain send; by default the socket is down. */
+  sendMessage: (input: SendMessageInput) => Promise<SendResult> = () =>
+    Promise.resolve({ ok: false, error: 'WebSocket is not connected' });
+
+  /** Answers each sealed send; by default the socket is down. */
+  sendE2EEMessage: (input: SendE2EEMessageInput) => Promise<SendResult> = () =>
+    Promise.resolve({ ok: false, error: 'WebSocket is not connected' });
 
   /** Answers each page fetch; by default an empty page. */
   answer: (input: FetchMessagesInput) => MessagePage | Promise<MessagePage> = () => ({ messages: [], hasMore: false });

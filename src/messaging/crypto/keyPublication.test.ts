@@ -114,3 +114,34 @@ test('a marker that cannot be written counts as a failure', async () => {
   expect(t.server.uploads()).toHaveLength(2);
   expect(t.store.get('kestro.e2ee.published:u1')).toBeDefined();
 });
+
+describe('calls that overlap an upload', () => {
+  const resetSession = () => {
+    const steps = (require('@/core/sessionSteps') as typeof import('@/core/sessionSteps')).registeredSessionResets();
+    for (const [name, run] of steps) if (name === 'key publication') run();
+  };
+
+  test('calls made while an upload is under way share it: one upload, and all resolve after it', async () => {
+    const calls = [t.publication.ensureKeysPublished('u1'), t.publication.ensureKeysPublished('u1'), t.publication.ensureKeysPublished('u1')];
+    await Promise.all(calls);
+    expect(t.server.uploads()).toHaveLength(1);
+    expect(t.store.get('kestro.e2ee.published:u1')).toBeDefined();
+  });
+
+  test('an upload that ends after the session was reset does not count for the next session, which uploads again', async () => {
+    const first = t.publication.ensureKeysPublished('u1');
+    resetSession();
+    await first;
+    await t.publication.ensureKeysPublished('u1');
+    expect(t.server.uploads()).toHaveLength(2);
+  });
+
+  test('a failure that ends after the session was reset schedules no retry for it', async () => {
+    t.server.failUploads();
+    const first = t.publication.ensureKeysPublished('u1');
+    resetSession();
+    await first;
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(t.server.uploads()).toHaveLength(1);
+  });
+});

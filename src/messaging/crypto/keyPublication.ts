@@ -14,6 +14,10 @@ let published = false;
 let retryCount = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let givenUp = false;
+/** Counts session resets: an upload begun before one does not count for the session after it. */
+let generation = 0;
+/** The upload under way per user: overlapping calls share it instead of uploading again. */
+const inFlight = new Map<string, Promise<void>>();
 
 function cancelRetry(): void {
   if (retryTimer !== null) clearTimeout(retryTimer);
@@ -22,10 +26,22 @@ function cancelRetry(): void {
 
 /**
  * Uploads the identity public key for the user unless this process already did and the user's
- * marker holds that key. Never fails and never waits for the retries it schedules.
+ * marker holds that key. Calls made while one is under way share it. Never fails and never waits
+ * for the retries it schedules.
  */
-export async function ensureKeysPublished(userId: string): Promise<void> {
-  if (!userId || givenUp) return;
+export function ensureKeysPublished(userId: string): Promise<void> {
+  if (!userId || givenUp) return Promise.resolve();
+  const running = inFlight.get(userId);
+  if (running) return running;
+  const started = generation;
+  const attempt = publish(userId, started).finally(() => {
+    if (inFlight.get(userId) === attempt) inFlight.delete(userId);
+  });
+  inFlight.set(userId, attempt);
+  return attempt;
+}
+
+async function publish(userId: string, started: number): Promise<void> {
   try {
     const { publicKey } = await getOrCreateIdentityKeys();
     const markerKey = PUBLISHED_MARKER_PREFIX + userId;
@@ -34,11 +50,14 @@ export async function ensureKeysPublished(userId: string): Promise<void> {
     if (published && (await keyValueStore.getItem(markerKey)) === publicKey) return;
     await uploadKeyBundle(publicKey);
     await keyValueStore.setItem(markerKey, publicKey);
+    // The session ended meanwhile: whoever signs in next publishes their own key.
+    if (started !== generation) return;
     published = true;
     retryCount = 0;
     givenUp = false;
     cancelRetry();
   } catch {
+    if (started !== generation) return;
     if (retryCount < KEY_PUBLISH_MAX_RETRIES) {
       retryCount += 1;
       cancelRetry();
@@ -64,6 +83,8 @@ export function resetKeyPublishRetry(): void {
  * uploads again, for whoever signs in next.
  */
 function resetKeyPublication(): void {
+  generation += 1;
+  inFlight.clear();
   published = false;
   resetKeyPublishRetry();
 }
