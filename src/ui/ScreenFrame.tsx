@@ -1,6 +1,6 @@
 // The frame of a sub-screen (settings, the blocked list): the top safe area, the header row with
 // its round back button and title, and the scrolling body.
-import { useRouter, type Href } from 'expo-router';
+import { useNavigation, useRouter, type Href } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import type { ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
@@ -17,12 +17,14 @@ export function ScreenFrame({ children, testID }: { children: ReactNode; testID?
 }
 
 /**
- * Back to the previous screen, or to `parent` when there is none: a browser reload of a
- * sub-screen starts its history there, and a back that pops nothing would leave the person stuck.
+ * Back to the previous screen of this screen's own stack, or to `parent` when it is the stack's
+ * first: a browser reload of a sub-screen starts its stack there. The router's own back would
+ * reach the tabs' history once the stack has nothing to pop, and open another tab.
  */
 export function useGoBack(parent: Href): () => void {
   const router = useRouter();
-  return () => (router.canGoBack() ? router.back() : router.replace(parent));
+  const navigation = useNavigation();
+  return () => ((navigation.getState()?.index ?? 0) > 0 ? navigation.goBack() : router.replace(parent));
 }
 
 /** The back button and the title; `onBack` decides whether back pops or replaces. */
