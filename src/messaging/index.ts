@@ -41,6 +41,7 @@ export {
   type RowStatus,
   type UiMessage,
 } from './uiMessage';
+export { formatChatRowTime } from './formatMessageTime';
 export { OPTIMISTIC_DUP_WINDOW_MS, mergeServerAndLocal } from './mergeServerAndLocal';
 export type { OptimisticMap, OptimisticUpdate, RowsUpdate } from './conversationSession';
 export { useConversationMessages, type ConversationMessages } from './useConversationMessages';
