@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Keyboard, Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pressLandsOnField, SvgKestroLogo } from '@/ui';
+import { closeKeyboardOnBackgroundPress, pressLandsOnField, SvgKestroLogo } from '@/ui';
 
 const BACKDROP_LOGO_SIZE = 280;
 const BACKDROP_LOGO_STYLE = { position: 'absolute', right: -70, bottom: -50, opacity: 0.15 } as const;
@@ -28,7 +28,7 @@ export interface SignInFrameProps {
 export function SignInFrame({ children, backdropLogo = false, contentClassName = '', onBackgroundPress }: SignInFrameProps) {
   const onPress = (event: GestureResponderEvent) => {
     if (pressLandsOnField(event)) return;
-    Keyboard.dismiss();
+    closeKeyboardOnBackgroundPress();
     onBackgroundPress?.();
   };
   return (

@@ -28,7 +28,7 @@ export { FilterChips, type FilterChipsProps, type FilterChipTab } from './Filter
 export { Input, type InputProps, type InputSuggestion, type InputVariant } from './Input';
 export { LockChip, type LockChipProps } from './LockChip';
 export { NotifCount, type NotifCountProps } from './NotifCount';
-export { pressLandsOnField } from './pressLandsOnField';
+export { closeKeyboardOnBackgroundPress, pressLandsOnField } from './backgroundPress';
 export { HEADER_HEIGHT, ParallaxScrollView, type ParallaxScrollViewProps } from './ParallaxScrollView';
 export { SuccessModal, type SuccessModalProps } from './SuccessModal';
 export { SvgKestroLogo } from './SvgKestroLogo';
