@@ -44,6 +44,9 @@ async function register(page, { number, options, shots }) {
   await typeInto(page.getByLabel('Mobile number'), number);
   assert.equal(await page.getByLabel('Mobile number').inputValue(), number);
   await screenshot(page, `${shots}-1-number`);
+  // A press outside the controls takes the focus (and a phone's keyboard) away from the field.
+  await press(page.getByText('Enter your mobile number to get started.'));
+  await page.waitForFunction(() => !(document.activeElement instanceof HTMLInputElement), null, { timeout: 10000 });
   await press(page.getByRole('button', { name: 'Next' }));
 
   // The month's pick list opens on the field and narrows as the person types.

@@ -35,6 +35,9 @@ const routes = {
   '(tabs)/settings/appearance/_layout': StackLayout,
   '(tabs)/settings/appearance/index': subScreen('Appearance', '/settings'),
   '(tabs)/settings/appearance/theme-mode': subScreen('Theme', '/settings/appearance'),
+  '(tabs)/settings/account/_layout': StackLayout,
+  '(tabs)/settings/account/index': subScreen('Account', '/settings'),
+  '(tabs)/settings/account/profile': subScreen('Profile', '/settings/account'),
 };
 
 let app: ReturnType<typeof renderRouter>;
@@ -73,4 +76,15 @@ test('Go back on a sub-screen pushed from its parent pops back to that parent', 
   expect(app.getPathname()).toBe('/settings/appearance');
   await pressGoBack();
   expect(app.getPathname()).toBe('/settings');
+});
+
+test('Go back on a sub-screen pushed straight from the tab root, past its own stack, returns to that root', async () => {
+  app = renderRouter(routes, { initialUrl: '/settings' });
+  await act(async () => {});
+  await go(() => router.push('/settings/account/profile' as Href));
+  expect(app.getPathname()).toBe('/settings/account/profile');
+
+  await pressGoBack();
+  expect(app.getPathname()).toBe('/settings');
+  expect(screen.getByTestId('settings-screen')).toBeTruthy();
 });
