@@ -188,7 +188,10 @@ test('a small photo picked in Edit Profile shows there, and after Save on the se
     await page.getByText('Profile Updated').first().waitFor({ timeout: 15000 });
     const avatar = server.store.userByPhone(account.user.phoneNumber)?.profile?.avatar;
     assert.ok(avatar, 'the photo was uploaded');
-    await page.goto(`${server.url}/settings`);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await photoShown(page, 128);
+    await back(page);
+    await visible(page, 'Account & Security');
     await photoShown(page, 56);
     await screenshot(page, 'settings-photo-saved');
   });
