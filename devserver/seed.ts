@@ -171,7 +171,7 @@ export function seedDemo(backend: Backend, nowMs = Date.now(), keyWaitMs = 0): S
       delivery,
       requestPending: false,
     });
-  plain(tenant.id, ana.record.id, "Welcome to Kestro Café! Reply here to ask about today's menu.", 60 * 26, 'seen');
+  plain(tenant.id, ana.record.id, "Welcome to Kestro Café! We post today's menu and offers here. This account sends updates only and can't receive replies.", 60 * 26, 'seen');
   plain(ana.record.id, tenant.id, 'Do you have oat milk?', 60 * 25, 'seen');
   plain(tenant.id, ana.record.id, 'We do! Any drink can be made with oat milk.', 60 * 25 - 2, 'delivered');
 

@@ -11,7 +11,7 @@ import { tsImport } from 'tsx/esm/api';
 
 import { builtFor } from '../scripts/build-web.mjs';
 
-import { openBrowser, openPage } from './browser.mjs';
+import { openBrowser, openPage, typeInto } from './browser.mjs';
 
 /** Every code "sent by text message" during a browser test. */
 export const E2E_OTP = '246810';
@@ -114,11 +114,11 @@ export function signedInScript(server, user) {
 export async function signInSeeded(page, serverUrl, digits) {
   await page.goto(serverUrl + '/');
   await page.waitForURL(/\/mobile-number$/, { timeout: 30000 });
-  await page.getByLabel('Mobile number').fill(digits);
+  await typeInto(page.getByLabel('Mobile number'), digits);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.waitForURL(/\/(otp|chat)$/, { timeout: 10000 });
   if (page.url().endsWith('/otp')) {
-    await page.getByTestId('otp-input').fill(E2E_OTP);
+    await typeInto(page.getByTestId('otp-input'), E2E_OTP);
     await page.getByRole('button', { name: 'Submit' }).click();
   }
   await page.waitForURL(/\/chat$/, { timeout: 15000 });

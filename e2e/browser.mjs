@@ -92,3 +92,34 @@ export async function withFailureDetails({ page, errors, responses }, name, step
     throw failure;
   }
 }
+
+/**
+ * Types into a field as a person does: a click on it (a tap on a page with touch) to focus it,
+ * then the text key by key. Passes once the focused field shows some text: a field that lost
+ * its focus on that click takes nothing of what was typed.
+ */
+export async function typeInto(locator, text) {
+  const page = locator.page();
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? locator.tap() : locator.click());
+  await page.keyboard.type(text);
+  await page
+    .waitForFunction(() => {
+      const field = document.activeElement;
+      return (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value !== '';
+    }, null, { timeout: 10000 })
+    .catch((failure) => {
+      failure.message = `typing "${text}" into ${locator} left no focused field with text (${failure.message})`;
+      throw failure;
+    });
+}
+
+/** Pastes `text` into a field as a person does: a click (or tap) on it, then the paste key. */
+export async function pasteInto(locator, text) {
+  const page = locator.page();
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((copied) => navigator.clipboard.writeText(copied), text);
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? locator.tap() : locator.click());
+  await page.keyboard.press('ControlOrMeta+V');
+}

@@ -29,6 +29,8 @@ test('the demo account on a new browser reads its history; Enter sends; the row 
     await page.getByRole('button', { name: 'Chat with Carla Cruz' }).getByText('Did you get the photos I sent?').waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Chat with Dan Lim' }).getByText("Hi! I'm Dan from the running club, Ben gave me your number.").waitFor({ timeout: 10000 });
     assert.equal(await page.getByText('🔒 Encrypted message').count(), 0, 'every preview opened');
+    // The café's last message is a day old: its row names the day, not a time of day.
+    await page.getByRole('button', { name: 'Chat with Kestro Café' }).getByText(/^(Yesterday|[A-Z][a-z]{2} \d{1,2})$/).waitFor({ timeout: 10000 });
     assert.notEqual(server.store.identityKeys.get(ana.id)?.identityKey, ana.identity.publicKey, 'the browser published a key of its own');
     await screenshot(page, 'demo-chats');
 
@@ -70,7 +72,8 @@ test('the demo account on a new browser reads its history; Enter sends; the row 
     assert.ok(await field.evaluate((el) => el.scrollHeight > el.clientHeight), 'the rest scrolls inside the field');
     await screenshot(page, 'demo-composer-nine-lines');
 
-    await field.fill('');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
     await page.keyboard.type('See you at 12:30!');
     await page.keyboard.press('Enter');
     await conversation.getByText('See you at 12:30!', { exact: true }).waitFor({ timeout: 15000 });

@@ -12,7 +12,7 @@ import { tsImport } from 'tsx/esm/api';
 import { io } from 'socket.io-client';
 
 import { backendAndBrowserForFile, APP_DIST, E2E_OTP } from './backend.mjs';
-import { openPage } from './browser.mjs';
+import { openPage, typeInto } from './browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = join(root, '.tmp', 'journey-screenshots', new Date().toISOString().replace(/[:.]/g, '-'));
@@ -49,8 +49,8 @@ before(async () => {
 });
 
 /** A person: a phone (browser context), a number never registered before, and names. */
-async function person(scheme, number, firstName, lastName) {
-  const opened = await openPage(browser, { colorScheme: scheme });
+async function person(scheme, number, firstName, lastName, { touch = false } = {}) {
+  const opened = await openPage(browser, { colorScheme: scheme, ...(touch && { hasTouch: true, isMobile: true }) });
   const frames = [];
   opened.page.on('websocket', (ws) => {
     ws.on('framesent', (f) => frames.push(String(f.payload)));
@@ -97,16 +97,16 @@ async function register(who) {
   await page.waitForURL(/\/mobile-number$/, { timeout: SCREEN_WAIT });
   await enterNumber(who);
   await page.waitForURL(/\/age-gate$/, { timeout: SCREEN_WAIT });
-  await page.getByLabel('Month').fill('March');
-  await page.getByLabel('Year').fill(String(new Date().getFullYear() - 25));
+  await typeInto(page.getByLabel('Month'), 'March');
+  await typeInto(page.getByLabel('Year'), String(new Date().getFullYear() - 25));
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.waitForURL(/\/privacy-consent$/, { timeout: SCREEN_WAIT });
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await enterCode(who);
   await page.waitForURL(/\/user-names$/, { timeout: SCREEN_WAIT });
-  await page.getByLabel('First name').fill(who.firstName);
-  await page.getByLabel('Last name').fill(who.lastName);
+  await typeInto(page.getByLabel('First name'), who.firstName);
+  await typeInto(page.getByLabel('Last name'), who.lastName);
   await page.getByRole('button', { name: 'Proceed' }).click();
   await page.waitForURL(/\/welcome$/, { timeout: SCREEN_WAIT });
   await page.getByText(`You're all set, ${who.firstName}!`).waitFor({ timeout: SCREEN_WAIT });
@@ -117,7 +117,7 @@ async function register(who) {
 }
 
 async function enterNumber({ page, number }) {
-  await page.getByLabel('Mobile number').fill(number);
+  await typeInto(page.getByLabel('Mobile number'), number);
   await page.getByRole('button', { name: 'Next' }).click();
 }
 
@@ -128,7 +128,7 @@ async function enterCode({ page, number }) {
   const texted = server.logs.filter((line) => line.includes(`+63${number}`) || line.includes(`0${number}`)).at(-1);
   const code = texted?.match(/\b(\d{6})\b/)?.[1];
   assert.equal(code, E2E_OTP, `the backend texted a code to ${number}`);
-  await page.getByTestId('otp-input').fill(code);
+  await typeInto(page.getByTestId('otp-input'), code);
   await page.getByRole('button', { name: 'Submit' }).click();
 }
 
@@ -181,7 +181,7 @@ async function arrivedAt(page, text) {
 
 /** Types and sends; resolves to the moment the Send button went down in the page. */
 async function send({ page }, text) {
-  await conversation(page).getByPlaceholder('Message…').fill(text);
+  await typeInto(conversation(page).getByPlaceholder('Message…'), text);
   const send = conversation(page).getByTestId('composer-send');
   await send.evaluate((button) => {
     button.addEventListener('pointerdown', () => (window.__sendPressedAt = Date.now()), { once: true, capture: true });
@@ -255,7 +255,8 @@ const RUNS = [
 for (const run of RUNS) {
   test(`${run.scheme}: two people from registration to a deleted account`, async (t) => {
     const a = await person(run.scheme, run.a, 'Alma', 'Reyes');
-    const b = await person(run.scheme, run.b, 'Bruno', 'Santos');
+    // Bruno's phone has a touch screen: his fields are tapped, not clicked.
+    const b = await person(run.scheme, run.b, 'Bruno', 'Santos', { touch: true });
     const texts = [];
     let skipping = '';
     let failed = false;
@@ -292,7 +293,7 @@ for (const run of RUNS) {
 
     await step(2, 'A finds B by number and writes first; B sees the request with its preview opened', async () => {
       await a.page.getByRole('button', { name: 'Search' }).click();
-      await a.page.getByPlaceholder('Search by phone number').fill(b.number);
+      await typeInto(a.page.getByPlaceholder('Search by phone number'), b.number);
       await a.page.getByRole('button', { name: `Message ${b.name}` }).click();
       await conversation(a.page).getByTestId('conversation-header').getByText(b.name, { exact: true }).waitFor({ timeout: SCREEN_WAIT });
       // The painted Send button shows its arrow: what is drawn at its centre is the icon.
@@ -426,7 +427,9 @@ for (const run of RUNS) {
       await a.page.getByTestId('settings-profile-card').filter({ visible: true }).click();
       await a.page.getByTestId('edit-profile-screen').waitFor({ timeout: SCREEN_WAIT });
       const first = a.page.getByLabel('First name');
-      await first.fill('Almira');
+      await first.click();
+      await a.page.keyboard.press('ControlOrMeta+A');
+      await a.page.keyboard.type('Almira');
       await a.page.getByRole('button', { name: 'Save' }).click();
       await a.page.getByText('Profile Updated').waitFor({ timeout: SCREEN_WAIT });
       await shot(a, 6, 'saved');
@@ -522,9 +525,9 @@ for (const run of RUNS) {
       await b.page.getByText('Delete Account Permanently?').waitFor({ timeout: SCREEN_WAIT });
       await b.page.getByRole('button', { name: 'Delete', exact: true }).last().click();
       const confirm = b.page.getByRole('button', { name: 'Confirm Delete' });
-      await b.page.getByTestId('delete-confirm-input').fill('delet');
+      await typeInto(b.page.getByTestId('delete-confirm-input'), 'delet');
       assert.ok(await confirm.isDisabled(), 'a half-typed word does not delete');
-      await b.page.getByTestId('delete-confirm-input').fill('delete');
+      await b.page.keyboard.type('e');
       await shot(b, 9, 'typed');
       await confirm.click();
       await b.page.getByText('Account Deleted', { exact: true }).waitFor({ timeout: SCREEN_WAIT });

@@ -63,6 +63,8 @@ export function buildWeb({ outDir, apiUrl, cacheDir = DEFAULT_CACHE_DIR, stdio =
     stdio,
     env: buildEnv,
     encoding: 'utf8',
+    // Room for the bundler's whole listing when a caller keeps it back.
+    maxBuffer: 64 * 1024 * 1024,
   });
   const status = build.status ?? 1;
   if (status === 0) writeStamp(out, apiUrl);

@@ -20,13 +20,24 @@ const address = `http://${host}:${port}`;
 // Another folder keeps a second checkout's build apart from dist/; the test command builds
 // into folders of its own and never touches this one.
 const DIST = process.env.KESTRO_DIST_DIR ?? 'dist';
+// What a build takes on a 15-core machine shared with other work (47 s and 55 s measured); the
+// README gives the same figure.
+const BUILD_TIME = 'under a minute';
 
 // The API address is compiled into the bundle, so a build made for another address (or
-// by someone else's command, which leaves no stamp) is made again.
+// by someone else's command, which leaves no stamp) is made again. The bundler's own lines
+// (its progress, every asset, its notices about settings the build makes) are kept back and
+// shown only when the build fails.
 if (process.argv.includes('--rebuild') || !existsSync(`${DIST}/index.html`) || builtFor(DIST) !== address) {
-  console.log(`Building the browser app for ${address} (about half a minute) …`);
-  const { status } = buildWeb({ outDir: DIST, apiUrl: address });
-  if (status !== 0) process.exit(status);
+  console.log(`Building the browser app for ${address} (${BUILD_TIME}) …`);
+  const started = Date.now();
+  const { status, output } = buildWeb({ outDir: DIST, apiUrl: address, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (status !== 0) {
+    process.stderr.write(output);
+    console.error(`The browser build failed (exit status ${status}); the bundler's output is above.`);
+    process.exit(status);
+  }
+  console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 const backend = spawn(

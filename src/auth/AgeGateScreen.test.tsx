@@ -1,5 +1,6 @@
 // The age gate: month and year matching, the readiness of "Continue", and both outcomes.
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Keyboard } from 'react-native';
 
 import { currentFlow, renderSignIn, settle, until } from '@/testing/signInHarness';
 
@@ -74,6 +75,17 @@ describe('the screen', () => {
     expect(continueButton()).toBeEnabled();
     fireEvent.changeText(monthField(), 'Mar');
     expect(continueButton()).toBeDisabled();
+  });
+
+  test('a press outside the controls closes the open list and the keyboard', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await open();
+    fireEvent(monthField(), 'focus');
+    expect(screen.getByText('July')).toBeTruthy();
+    fireEvent.press(screen.getByText('When were you born?'));
+    expect(screen.queryByText('July')).toBeNull();
+    expect(dismiss).toHaveBeenCalled();
+    dismiss.mockRestore();
   });
 
   test('picking suggestions chooses them and closes the list', async () => {

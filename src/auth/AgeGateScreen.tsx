@@ -2,7 +2,7 @@
 // goes on in the flow state.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Keyboard, Pressable, Text, View } from 'react-native';
+import { Keyboard, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ROUTES } from '@/core/routes';
@@ -118,62 +118,60 @@ export function AgeGateScreen() {
   }
 
   return (
-    <SignInFrame>
-      <Pressable accessible={false} onPress={closeLists} className="flex-1">
-        <AuthHeader
-          title="When were you born?"
-          subtitle="We use this only to confirm you're old enough to use Kestro. Your birth date is not saved."
-          markSize={64}
+    <SignInFrame onBackgroundPress={() => setActive(null)}>
+      <AuthHeader
+        title="When were you born?"
+        subtitle="We use this only to confirm you're old enough to use Kestro. Your birth date is not saved."
+        markSize={64}
+      />
+      <View className="mt-8 gap-5">
+        <Input
+          variant="grey"
+          label="Month"
+          placeholder="Type or pick a month"
+          autoCapitalize="words"
+          autoCorrect={false}
+          value={monthText}
+          onFocus={() => setActive('month')}
+          onChangeText={(typed) => {
+            setActive('month');
+            setMonthText(typed);
+            setMonth(monthFromText(typed));
+          }}
+          suggestions={active === 'month' ? monthSuggestions(monthText) : []}
+          onSuggestionSelect={(value) => {
+            const chosen = Number(value);
+            setMonth(chosen);
+            setMonthText(MONTH_NAMES[chosen - 1] ?? '');
+            setActive(null);
+          }}
         />
-        <View className="mt-8 gap-5">
-          <Input
-            variant="grey"
-            label="Month"
-            placeholder="Type or pick a month"
-            autoCapitalize="words"
-            autoCorrect={false}
-            value={monthText}
-            onFocus={() => setActive('month')}
-            onChangeText={(typed) => {
-              setActive('month');
-              setMonthText(typed);
-              setMonth(monthFromText(typed));
-            }}
-            suggestions={active === 'month' ? monthSuggestions(monthText) : []}
-            onSuggestionSelect={(value) => {
-              const chosen = Number(value);
-              setMonth(chosen);
-              setMonthText(MONTH_NAMES[chosen - 1] ?? '');
-              setActive(null);
-            }}
-          />
-          <Input
-            variant="grey"
-            label="Year"
-            placeholder="Type or pick a year"
-            keyboardType="number-pad"
-            maxLength={4}
-            value={yearText}
-            onFocus={() => setActive('year')}
-            onChangeText={(typed) => {
-              const digits = typed.replace(/[^0-9]/g, '');
-              setActive('year');
-              setYearText(digits);
-              setYear(yearFromDigits(digits, years));
-            }}
-            suggestions={active === 'year' ? yearSuggestions(yearText, years) : []}
-            onSuggestionSelect={(value) => {
-              setYear(Number(value));
-              setYearText(value);
-              setActive(null);
-            }}
-          />
-        </View>
-        <View className="flex-1 min-h-8" />
-        <Button variant="filled" className="w-full" disabled={!ready} onPress={onContinue}>
-          Continue
-        </Button>
-      </Pressable>
+        <Input
+          variant="grey"
+          label="Year"
+          placeholder="Type or pick a year"
+          keyboardType="number-pad"
+          maxLength={4}
+          value={yearText}
+          onFocus={() => setActive('year')}
+          onChangeText={(typed) => {
+            const digits = typed.replace(/[^0-9]/g, '');
+            setActive('year');
+            setYearText(digits);
+            setYear(yearFromDigits(digits, years));
+          }}
+          suggestions={active === 'year' ? yearSuggestions(yearText, years) : []}
+          onSuggestionSelect={(value) => {
+            setYear(Number(value));
+            setYearText(value);
+            setActive(null);
+          }}
+        />
+      </View>
+      <View className="flex-1 min-h-8" />
+      <Button variant="filled" className="w-full" disabled={!ready} onPress={onContinue}>
+        Continue
+      </Button>
     </SignInFrame>
   );
 }

@@ -11,6 +11,7 @@ import { simCardsFake } from '@/platform/simCards/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import { currentFlow, renderSignIn, settle, until } from '@/testing/signInHarness';
 
+import { MOBILE_NUMBER_EXPECTED } from './mobileNumber';
 import { MobileNumberScreen } from './MobileNumberScreen';
 
 const served = setUpApiServer();
@@ -65,11 +66,40 @@ test.each([
   ['a plus among ten characters', '+917234567', false],
   ['a letter among the digits', '91712a4567', false],
   ['ten digits', DIGITS, true],
+  ['the local form cut at ten characters', '0917123456', false],
+  ['the local form', NUMBER, true],
+  ['the international form pasted with blanks', '+63 917 123 4567', true],
 ])('%s: Next enabled = %p', async (_name, text, enabled) => {
   await open();
   fireEvent.changeText(field(), text);
+  expect(field().props.value).toBe(text);
   if (enabled) expect(nextButton()).toBeEnabled();
   else expect(nextButton()).toBeDisabled();
+});
+
+test('a number no Philippine mobile number can be says what the field expects, and Next stays off', async () => {
+  await open();
+  fireEvent.changeText(field(), '1234567890');
+  expect(errorLine()).toHaveTextContent(MOBILE_NUMBER_EXPECTED);
+  expect(nextButton()).toBeDisabled();
+  fireEvent(field(), 'submitEditing');
+  await settle();
+  expect(logins()).toHaveLength(0);
+  fireEvent.changeText(field(), '0');
+  expect(errorLine()).toBeNull();
+});
+
+test.each([
+  ['the local form, submitted with Enter', NUMBER, () => fireEvent(field(), 'submitEditing')],
+  ['the international form pasted with blanks, submitted with Next', '+63 917 123 4567', () => fireEvent.press(nextButton())],
+])('%s logs in as "0" and the ten digits', async (_name, text, send) => {
+  served.server.route('POST', '/login', { status: 404, body: { phoneNumber: '0917***567' } });
+  await open();
+  fireEvent.changeText(field(), text);
+  send();
+  await reach('age-gate');
+  expect(logins().map((r) => JSON.parse(r.body))).toEqual([{ phoneNumber: NUMBER }]);
+  expect(currentFlow()).toMatchObject({ phoneNumber: NUMBER, purpose: 'REGISTRATION' });
 });
 
 describe('login answers', () => {

@@ -14,16 +14,13 @@ import { AuthHeader, Button, Input } from '@/ui';
 import { hasCodeRequestFor, useAuthContext } from './AuthProvider';
 import { friendlyAuthError } from './friendlyAuthError';
 import { messageOr } from '@/core/messageText';
+import { readMobileNumber } from './mobileNumber';
 import { SignInFrame } from './SignInFrame';
 import { OTP_SEND_FAILED_MESSAGE, otpDataOf, useLogin, useRequestOtp, type LoginOutcome } from './signInHooks';
 import { useSimCards } from './useSimCards';
 
 export const LOGIN_FAILED_MESSAGE = 'Something went wrong. Please try again.';
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response. Please try again.';
-
-const TEN_DIGITS = /^[0-9]{10}$/;
-
-export const isValidMobileDigits = (text: string): boolean => TEN_DIGITS.test(text);
 
 export function MobileNumberScreen() {
   const router = useRouter();
@@ -88,16 +85,20 @@ export function MobileNumberScreen() {
 
   const busy = login.isPending || requestOtp.isPending;
 
-  const submitPhoneNumber = (digits: string) => {
+  const reading = readMobileNumber(text);
+
+  /** Given what the field holds, or a suggestion's ten digits. */
+  const submitPhoneNumber = (typed: string) => {
     if (submitting.current) return;
     submitting.current = true;
     Keyboard.dismiss();
     setError('');
-    if (!isValidMobileDigits(digits)) {
+    const read = readMobileNumber(typed);
+    if (read.kind !== 'number') {
       submitting.current = false;
       return;
     }
-    const phoneNumber = `0${digits}`;
+    const phoneNumber = `0${read.digits}`;
     if (hasCodeRequestFor(flow.signIn, phoneNumber)) {
       // This number already has a code request on file: go on with it, without a new call.
       submitting.current = false;
@@ -127,11 +128,11 @@ export function MobileNumberScreen() {
           inputName="Mobile number"
           placeholder="9XXXXXXXXX"
           keyboardType="phone-pad"
-          maxLength={10}
           autoFocus
           editable={!busy}
           value={text}
           onChangeText={onChangeText}
+          onSubmitEditing={() => submitPhoneNumber(text)}
           icon={text !== '' ? <X /> : undefined}
           iconPosition="right"
           onClearPress={() => {
@@ -140,11 +141,11 @@ export function MobileNumberScreen() {
           }}
           suggestions={suggestions.map((s) => ({ label: s.displayLabel, value: s.phoneNumber }))}
           onSuggestionSelect={onSuggestionSelect}
-          error={error}
+          error={error || (reading.kind === 'wrong' ? reading.message : '')}
         />
       </View>
       <View className="flex-1" />
-      <Button variant="filled" className="w-full" disabled={!isValidMobileDigits(text) || busy} onPress={() => submitPhoneNumber(text)}>
+      <Button variant="filled" className="w-full" disabled={reading.kind !== 'number' || busy} onPress={() => submitPhoneNumber(text)}>
         {busy ? 'Please wait…' : 'Next'}
       </Button>
       <Text className="mt-3 text-xs text-center text-fg-3 dark:text-fg-3-dark">

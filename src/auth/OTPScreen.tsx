@@ -216,6 +216,7 @@ export function OTPScreen() {
           accessibilityLabel="One-time code"
           value={code}
           onChangeText={(text) => setCode(sanitizeOtp(text))}
+          onSubmitEditing={submit}
           keyboardType="number-pad"
           // No length limit on the field itself: it would cut a pasted "246 810" to "246 81"
           // before the blank is dropped. `sanitizeOtp` keeps the first six digits instead.

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Keyboard, Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SvgKestroLogo } from '@/ui';
+import { closeKeyboardOnBackgroundPress, pressLandsOnField, SvgKestroLogo } from '@/ui';
 
 const BACKDROP_LOGO_SIZE = 280;
 const BACKDROP_LOGO_STYLE = { position: 'absolute', right: -70, bottom: -50, opacity: 0.15 } as const;
@@ -15,14 +15,22 @@ export interface SignInFrameProps {
   backdropLogo?: boolean;
   /** Classes of the column that holds the content. */
   contentClassName?: string;
+  /** Runs with the keyboard's closing on a tap outside the controls. */
+  onBackgroundPress?: () => void;
 }
 
 /**
  * The frame every sign-in step shares: safe areas at the top and bottom, a container that
  * shrinks out of the keyboard's way, a full-height scroll view in which a tap on a control
- * acts while the keyboard is up, and a tap on empty space that closes the keyboard.
+ * acts while the keyboard is up, and a tap outside the controls that closes the keyboard. A tap
+ * on a field never closes it: that tap is how the field gets the focus.
  */
-export function SignInFrame({ children, backdropLogo = false, contentClassName = '' }: SignInFrameProps) {
+export function SignInFrame({ children, backdropLogo = false, contentClassName = '', onBackgroundPress }: SignInFrameProps) {
+  const onPress = (event: GestureResponderEvent) => {
+    if (pressLandsOnField(event)) return;
+    closeKeyboardOnBackgroundPress();
+    onBackgroundPress?.();
+  };
   return (
     <SafeAreaView edges={['top', 'bottom']} className="flex-1 bg-bg dark:bg-bg-dark">
       {backdropLogo ? (
@@ -32,7 +40,7 @@ export function SignInFrame({ children, backdropLogo = false, contentClassName =
       ) : null}
       <KeyboardAvoidingView behavior="height" style={{ flex: 1 }}>
         <ScrollView contentContainerStyle={FULL_HEIGHT} keyboardShouldPersistTaps="handled">
-          <Pressable accessible={false} onPress={Keyboard.dismiss} className={`flex-1 px-6 py-6 ${contentClassName}`.trim()}>
+          <Pressable accessible={false} onPress={onPress} className={`flex-1 px-6 py-6 ${contentClassName}`.trim()}>
             {children}
           </Pressable>
         </ScrollView>

@@ -103,6 +103,15 @@ describe('what a row shows', () => {
     expect(screen.queryByText('3:00 PM')).toBeNull();
   });
 
+  test('a row whose last message is from an earlier day shows the day instead of the time', () => {
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600000).toISOString();
+    const { rerender } = draw({ ...FRIEND, timestamp: '1:36 PM', lastActivityAt: hoursAgo(49) });
+    expect(screen.queryByText('1:36 PM')).toBeNull();
+    expect(screen.getByText(/^[A-Z][a-z]{2} \d{1,2}(, \d{4})?$/)).toBeTruthy();
+    rerender({ ...FRIEND, timestamp: '1:36 PM', lastActivityAt: new Date().toISOString() });
+    expect(screen.getByText('1:36 PM')).toBeTruthy();
+  });
+
   test('the online dot follows the peer’s presence without any change of props', () => {
     draw(FRIEND);
     expect(screen.queryByLabelText('Online')).toBeNull();

@@ -6,7 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useBlockContact } from '@/contacts';
 import { isolatedName } from '@/core/displayName';
 import { messageOr } from '@/core/messageText';
-import { forgetChatPreview, usePresence, type ChatListRow } from '@/messaging';
+import { forgetChatPreview, formatChatRowTime, usePresence, type ChatListRow } from '@/messaging';
 import { systemAlert } from '@/platform/alert';
 import { Avatar, useColorScheme } from '@/ui';
 
@@ -123,7 +123,7 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
                 </View>
               ) : null}
               <Text className={`text-xs ${unread ? 'font-semibold text-brand dark:text-brand-dark' : 'text-fg-4 dark:text-fg-4-dark'}`}>
-                {contact.timestamp ?? ''}
+                {formatChatRowTime(contact.timestamp ?? '', contact.lastActivityAt)}
               </Text>
             </View>
             {unread ? (

@@ -63,6 +63,22 @@ describe('buildListItems', () => {
     expect(items[3]).toEqual({ ...third, type: 'message', isFirstInGroup: true, isLastInGroup: true, isLastSentByMe: true });
   });
 
+  test.each<[string, number[], string[]]>([
+    ['a gap within a day shows the time alone', [new Date(2027, 0, 4, 9, 0).getTime(), new Date(2027, 0, 4, 13, 34).getTime()], ['t-b']],
+    [
+      'gaps into later days name each day',
+      [new Date(2027, 0, 2, 15, 34).getTime(), new Date(2027, 0, 3, 14, 34).getTime(), new Date(2027, 0, 4, 13, 34).getTime()],
+      ['Yesterday | t-b', 'Today | t-c'],
+    ],
+    ['a gap across midnight names the new day', [new Date(2027, 0, 3, 23, 50).getTime(), new Date(2027, 0, 4, 0, 5).getTime()], ['Today | t-b']],
+    ['a gap into an older day gives its date', [new Date(2026, 11, 20, 8, 0).getTime(), new Date(2026, 11, 22, 8, 0).getTime()], ['Dec 22, 2026 | t-b']],
+  ])('%s', (_, times, labels) => {
+    const now = new Date(2027, 0, 4, 14, 0).getTime();
+    const messages = times.map((ms, i) => ({ ...msg('abc'[i] as string, 'p', 0), rawCreatedAt: new Date(ms).toISOString() }));
+    const gaps = buildListItems(messages, now).filter((item) => item.type === 'separator' && item.align === 'left');
+    expect(gaps.map((item) => item.type === 'separator' && item.label)).toEqual(labels);
+  });
+
   test.each([
     ['the same day', BASE, 'Today | t-a'],
     ['the day before', BASE - 86400000, 'Yesterday | t-a'],

@@ -57,7 +57,8 @@ export function dayLabel(rawCreatedAt: unknown, now: number = Date.now()): strin
   return formatDate(ms);
 }
 
-function openingLabel(message: UiMessage, now: number): string {
+/** The day and the time of a message: "Today | 1:34 PM", "Jan 2, 2027 | 3:34 PM". */
+function dayAndTimeLabel(message: UiMessage, now: number): string {
   const day = dayLabel(message.rawCreatedAt, now);
   if (day === '') return message.timestamp;
   return message.timestamp ? `${day} | ${message.timestamp}` : day;
@@ -108,12 +109,16 @@ function appendRows(
   for (let i = from; i < messages.length; i += 1) {
     const message = messages[i] as UiMessage;
     const at = timeOf(message.rawCreatedAt);
-    const gap = before !== null && at !== null && at - before >= TIME_GAP_MS;
+    let gapLabel: string | null = null;
+    if (before !== null && at !== null && at - before >= TIME_GAP_MS) {
+      // A gap into another day names the day: the time alone would read as the same day's.
+      gapLabel = startOfLocalDay(at) === startOfLocalDay(before) ? message.timestamp : dayAndTimeLabel(message, now);
+    }
     before = at;
     if (i === 0) {
-      out.push({ type: 'separator', id: `sep-${message.id}`, label: openingLabel(message, now), align: 'center' });
-    } else if (gap) {
-      out.push({ type: 'separator', id: `gap-${message.id}`, label: message.timestamp, align: 'left' });
+      out.push({ type: 'separator', id: `sep-${message.id}`, label: dayAndTimeLabel(message, now), align: 'center' });
+    } else if (gapLabel !== null) {
+      out.push({ type: 'separator', id: `gap-${message.id}`, label: gapLabel, align: 'left' });
     }
     rowOf[i] = out.length;
     out.push(messageItem(messages, i, lastMine));

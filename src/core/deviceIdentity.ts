@@ -120,12 +120,18 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function normalizeSimPhoneNumber(raw: unknown): string {
-  if (typeof raw !== 'string' || raw === '') return '';
-  let n = raw;
+/** The number without its leading "+63", "63" and "0", each dropped at most once and in that order. */
+export function withoutPhilippinePrefix(number: string): string {
+  let n = number;
   if (n.startsWith('+63')) n = n.slice(3);
   if (n.startsWith('63')) n = n.slice(2);
   if (n.startsWith('0')) n = n.slice(1);
+  return n;
+}
+
+export function normalizeSimPhoneNumber(raw: unknown): string {
+  if (typeof raw !== 'string' || raw === '') return '';
+  const n = withoutPhilippinePrefix(raw);
   return /^\d{10}$/.test(n) ? n : '';
 }
 

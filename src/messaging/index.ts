@@ -3,6 +3,7 @@
 export { websocketService } from './realtimeSocket';
 export { fetchFailureKind } from './chatProtocol';
 export { formatMessageTime, type UiMessage } from './uiMessage';
+export { formatChatRowTime } from './formatMessageTime';
 export { useConversationMessages } from './useConversationMessages';
 export { useMessageSending } from './useMessageSending';
 export { isTenantId } from './tenant';

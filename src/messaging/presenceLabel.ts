@@ -2,24 +2,13 @@
 // the phone's own time zone.
 import type { PresenceState } from '@/core/presenceStore';
 
+import { calendarDayDiff, shortDate } from './calendarDays';
+
 const MINUTE_MS = 60000;
 const HOUR_MS = 3600000;
-const DAY_MS = 86400000;
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 function plural(n: number, unit: string): string {
   return `${n} ${unit}${n === 1 ? '' : 's'} ago`;
-}
-
-function localMidnight(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-// Rounded, because a day that crosses a daylight-saving change is an hour short or long.
-function calendarDayDiff(fromMs: number, toMs: number): number {
-  return Math.round((localMidnight(toMs) - localMidnight(fromMs)) / DAY_MS);
 }
 
 /** How long ago `lastSeenMs` was, seen from `nowMs` (both epoch milliseconds). */
@@ -33,9 +22,7 @@ export function formatRelativeLastSeen(lastSeenMs: number, nowMs: number): strin
   const days = calendarDayDiff(lastSeenMs, nowMs);
   if (days <= 1) return 'yesterday';
   if (days < 7) return `${days} days ago`;
-  const seen = new Date(lastSeenMs);
-  const day = `${MONTHS[seen.getMonth()]} ${seen.getDate()}`;
-  return new Date(nowMs).getFullYear() === seen.getFullYear() ? day : `${day}, ${seen.getFullYear()}`;
+  return shortDate(lastSeenMs, nowMs);
 }
 
 /** "Online", "last seen …", or null when nothing usable is known. */

@@ -1,6 +1,6 @@
 // The frame of a sub-screen (settings, the blocked list): the top safe area, the header row with
 // its round back button and title, and the scrolling body.
-import { useRouter, type Href } from 'expo-router';
+import { useNavigation, useRouter, type Href } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import type { ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
@@ -16,13 +16,36 @@ export function ScreenFrame({ children, testID }: { children: ReactNode; testID?
   );
 }
 
+/** What the back step reads of a navigator: its state, the navigator around it, and its back. */
+interface Navigation {
+  getState(): { type?: string; index?: number } | undefined;
+  getParent(): Navigation | undefined;
+  goBack(): void;
+}
+
+/** The nearest stack around the screen, up to its tab, that has a screen to go back to. */
+function stackWithHistory(navigation: Navigation | undefined): Navigation | undefined {
+  for (let at = navigation; at; at = at.getParent()) {
+    const state = at.getState();
+    if (state?.type !== 'stack') return undefined;
+    if ((state.index ?? 0) > 0) return at;
+  }
+  return undefined;
+}
+
 /**
- * Back to the previous screen, or to `parent` when there is none: a browser reload of a
- * sub-screen starts its history there, and a back that pops nothing would leave the person stuck.
+ * Back to the previous screen of the stacks this screen stands in, or to `parent` when they
+ * have none: a browser reload of a sub-screen starts its stack there. The router's own back
+ * would reach the tabs' history once the stacks have nothing to pop, and open another tab.
  */
 export function useGoBack(parent: Href): () => void {
   const router = useRouter();
-  return () => (router.canGoBack() ? router.back() : router.replace(parent));
+  const navigation = useNavigation<Navigation>();
+  return () => {
+    const stack = stackWithHistory(navigation);
+    if (stack) stack.goBack();
+    else router.replace(parent);
+  };
 }
 
 /** The back button and the title; `onBack` decides whether back pops or replaces. */

@@ -17,6 +17,7 @@ export { ConfirmationModal } from './ConfirmationModal';
 export { FilterChips, type FilterChipTab } from './FilterChips';
 export { Input, type InputSuggestion } from './Input';
 export { LockChip } from './LockChip';
+export { closeKeyboardOnBackgroundPress, pressLandsOnField } from './backgroundPress';
 export { SuccessModal } from './SuccessModal';
 export { SvgKestroLogo } from './SvgKestroLogo';
 export { ToggleSwitch } from './ToggleSwitch';
