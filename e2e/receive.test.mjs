@@ -5,14 +5,13 @@
 // is printed, not asserted. Then messages that arrive while the conversation is closed show in
 // place when it opens again, with no paging back needed to join them to the rows kept.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { before, test } from 'node:test';
 
-import nacl from 'tweetnacl';
 import { tsImport } from 'tsx/esm/api';
 
 import { backendAndBrowserForFile, signedInPage, E2E_BACKEND_PORT, dismissDataNotice } from './backend.mjs';
 import { screenshot, withFailureDetails } from './browser.mjs';
+import { storedWith } from './storedCache.mjs';
 
 let server;
 let browser;
@@ -66,40 +65,6 @@ async function otherPhone(from, to) {
     },
     close: () => socket.close(),
   };
-}
-
-/** The rows of the conversation in the browser's stored cache, opened with the cache key it keeps. */
-async function storedRows(page, conversationKey) {
-  const { blob, key } = await page.evaluate(() => ({
-    blob: localStorage.getItem('kestro.rq-cache'),
-    key: localStorage.getItem('kestro.secure.kestro.cache.key'),
-  }));
-  if (!blob || !key) return [];
-  const at = blob.indexOf(':');
-  const opened = nacl.secretbox.open(
-    Buffer.from(blob.slice(at + 1), 'base64'),
-    Buffer.from(blob.slice(0, at), 'base64'),
-    Buffer.from(key, 'base64'),
-  );
-  assert.ok(opened, 'the stored cache opens with its key');
-  const record = JSON.parse(Buffer.from(opened).toString('utf8'));
-  const entry = record.entries.find((e) => e.key[0] === 'chats' && e.key[1] === 'detail' && e.key[2] === conversationKey);
-  return entry?.data?.messages ?? [];
-}
-
-/**
- * Waits until the stored cache holds every one of `texts` (it is written at most once a second),
- * and returns the stored rows then, or the last ones read when the wait runs out.
- */
-async function storedWith(page, conversationKey, texts) {
-  const deadline = Date.now() + 20000;
-  const wanted = new Set(texts);
-  for (;;) {
-    const rows = await storedRows(page, conversationKey);
-    const held = rows.filter((row) => wanted.has(row.content)).length;
-    if (held >= wanted.size || Date.now() > deadline) return rows;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 function assertOnceInOrder(rows, texts, what) {

@@ -63,7 +63,7 @@ export function ChatsScreen() {
   const focused = useIsFocused();
   const { color } = useColorScheme();
   const { userId, contacts } = useChatContacts();
-  const { activeFilter, setActiveFilter, mergedContacts, clearUnread } = useChatList({ currentUserId: userId, contacts });
+  const { activeFilter, setActiveFilter, mergedContacts, clearUnread } = useChatList({ currentUserId: userId, contacts, paused: !focused });
   const { visibleRows, tabs } = useMemo(() => chatsTabView(mergedContacts, activeFilter), [mergedContacts, activeFilter]);
 
   const pushStarted = useRef(false);

@@ -1,6 +1,7 @@
 // The cache's copy on disk.
 // - only accepted entries that hold data are written; a failed refetch does not unwrite one;
 // - at most one write starts per 1000 ms, writes never overlap, the latest record wins;
+// - a write waits for 250 ms without changes, but never more than 3000 ms after a change;
 // - a copy that cannot be opened stays on disk; another buster or no time of writing removes it.
 import { QueryClient, dehydrate } from '@tanstack/react-query';
 import { persistQueryClientRestore, persistQueryClientSubscribe } from '@tanstack/react-query-persist-client';
@@ -12,6 +13,8 @@ import { decryptCacheBlob, encryptCacheBlob, ensureCacheKey } from './cacheCrypt
 import * as logger from './logger';
 import {
   CACHE_STORAGE_KEY,
+  CACHE_WRITE_MAX_WAIT_MS,
+  CACHE_WRITE_QUIET_MS,
   createCachePersister,
   persistOptions,
   shouldPersistQuery,
@@ -88,7 +91,7 @@ describe('saving', () => {
     client.setQueryData(['users', 'search', '+63917', 1], ['found']);
     client.setQueryData(['app', 'version-config'], { minVersion: '2.0.0' });
     client.setQueryData(['contacts', 'all-contacts', ME], [{ id: 'user-b' }]);
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(CACHE_WRITE_QUIET_MS);
 
     const record = storedRecord();
     expect(record).toEqual({
@@ -124,6 +127,33 @@ describe('saving', () => {
     expect(storedRecord()?.entries[0]?.data).toEqual([{ id: 'row-49' }]);
   });
 
+  test('changes closer together than the quiet time are written once, after they stop; a cache never still is written at the longest wait', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    const change = async (n: number, gapMs: number) => {
+      client.setQueryData([...LIST_KEY], [{ id: `row-${n}` }]);
+      await jest.advanceTimersByTimeAsync(gapMs);
+    };
+    // A burst of two seconds, a change every 50 ms: nothing written until it ends.
+    for (let i = 0; i < 40; i += 1) await change(i, 50);
+    expect(keyValueStoreFake.writeCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(CACHE_WRITE_QUIET_MS);
+    expect(keyValueStoreFake.writeCount()).toBe(1);
+    expect(storedRecord()?.entries[0]?.data).toEqual([{ id: 'row-39' }]);
+
+    // Ten seconds of changes every 100 ms: written every few seconds all the same.
+    const writesAt: number[] = [];
+    const t0 = Date.now();
+    for (let i = 0; i < 100; i += 1) {
+      const before = keyValueStoreFake.writeCount();
+      await change(100 + i, 100);
+      if (keyValueStoreFake.writeCount() > before) writesAt.push(Date.now() - t0);
+    }
+    expect(writesAt.length).toBeGreaterThanOrEqual(3);
+    const gaps = writesAt.map((at, i) => at - (writesAt[i - 1] ?? 0));
+    for (const gap of gaps) expect(gap).toBeLessThanOrEqual(CACHE_WRITE_MAX_WAIT_MS + 100);
+  });
+
   test('a slow write is never overlapped, and the next one starts after it, with the latest record', async () => {
     jest.useFakeTimers();
     const starts: number[] = [];
@@ -144,17 +174,17 @@ describe('saving', () => {
     });
     startSaving();
     const t0 = Date.now();
-    for (let i = 0; i < 10; i += 1) {
+    for (let i = 0; i < 20; i += 1) {
       client.setQueryData(['auth', 'user'], { status: 200, data: { userId: ME, n: i } });
       await jest.advanceTimersByTimeAsync(300);
     }
     await jest.advanceTimersByTimeAsync(10000);
     expect(overlapped).toBe(false);
     // Changes kept coming during each 2500 ms write: each next write waited for the one before.
-    expect(starts.map((t) => t - t0)).toEqual([0, expect.any(Number), expect.any(Number)]);
-    expect(starts[1]! - starts[0]!).toBeGreaterThanOrEqual(2500);
-    expect(starts[2]! - starts[1]!).toBeGreaterThanOrEqual(2500);
-    expect(storedRecord()?.entries[0]?.data).toEqual({ status: 200, data: { userId: ME, n: 9 } });
+    expect(starts[0]! - t0).toBe(CACHE_WRITE_QUIET_MS);
+    expect(starts.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < starts.length; i += 1) expect(starts[i]! - starts[i - 1]!).toBeGreaterThanOrEqual(2500);
+    expect(storedRecord()?.entries[0]?.data).toEqual({ status: 200, data: { userId: ME, n: 19 } });
   });
 
   test('a failed write is dropped, and the next change writes again', async () => {
@@ -350,7 +380,7 @@ describe('restoring', () => {
     startSaving();
     const key = ['chats', 'detail', 'a:b', 'messages'];
     client.setQueryData(key, { messages: [{ id: 'm1', content: 'Kumusta 👋🏽' }], hasMore: true });
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(CACHE_WRITE_QUIET_MS);
     const next = new QueryClient();
     await persistQueryClientRestore({ ...persistOptions, persister: createCachePersister(), queryClient: next });
     expect(next.getQueryData(key)).toEqual(client.getQueryData(key));
@@ -366,7 +396,7 @@ describe('restoring', () => {
     const messages = Array.from({ length: 14000 }, (_, i) => ({ id: `m${i}`, content: `Salamat po! 😂 ${'x'.repeat(180)} ${i}` }));
     const key = ['chats', 'detail', 'a:b', 'messages'];
     client.setQueryData(key, { messages, hasMore: true });
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(CACHE_WRITE_QUIET_MS);
     const stored = await keyValueStore.getItem(CACHE_STORAGE_KEY);
     expect(stored?.length).toBeGreaterThan(4 * 1024 * 1024);
     const next = new QueryClient();

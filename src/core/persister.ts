@@ -13,6 +13,14 @@ import { warn } from './logger';
 export const CACHE_STORAGE_KEY = 'kestro.rq-cache';
 export const CACHE_BUSTER = 'enc-v1';
 export const CACHE_WRITE_THROTTLE_MS = 1000;
+/**
+ * A save waits until the cache has been still this long: sealing and writing the whole cache is
+ * the costliest step of a change, and a burst of messages changes the cache at every batch, so it
+ * is written once after the burst instead of every second through it.
+ */
+export const CACHE_WRITE_QUIET_MS = 250;
+/** However busy the cache, a change waits at most this long to be written. */
+export const CACHE_WRITE_MAX_WAIT_MS = 3000;
 
 const PERSISTED_CHAT_KINDS = new Set(['list', 'detail', 'realtime-previews']);
 
@@ -210,23 +218,31 @@ export interface CachePersisterOptions {
   storage?: KeyValueStore;
   storageKey?: string;
   throttleMs?: number;
+  quietMs?: number;
+  maxWaitMs?: number;
 }
 
 /**
  * Saves are throttled: at most one write starts in any `throttleMs`, a write never overlaps
- * another, and of the saves asked for meanwhile only the latest is written. Sealing happens when
- * the write starts, so superseded records are never serialised. A failed save is dropped; the
- * next change of the cache asks for a new one.
+ * another, and of the saves asked for meanwhile only the latest is written. A write starts once
+ * no save was asked for in `quietMs`, or `maxWaitMs` after the first save it answers. Sealing
+ * happens when the write starts, so superseded records are never serialised. A failed save is
+ * dropped; the next change of the cache asks for a new one.
  */
 export function createCachePersister(options: CachePersisterOptions = {}): CachePersister {
   const storage = options.storage ?? keyValueStore;
   const storageKey = options.storageKey ?? CACHE_STORAGE_KEY;
   const throttleMs = options.throttleMs ?? CACHE_WRITE_THROTTLE_MS;
+  const quietMs = options.quietMs ?? CACHE_WRITE_QUIET_MS;
+  const maxWaitMs = options.maxWaitMs ?? CACHE_WRITE_MAX_WAIT_MS;
 
   let pending: PersistedClient | null = null;
   let writing: Promise<void> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastStart = Number.NEGATIVE_INFINITY;
+  /** When the latest save was asked for, and the first one the pending record answers. */
+  let lastAsked = Number.NEGATIVE_INFINITY;
+  let firstAsked = Number.NEGATIVE_INFINITY;
   let restored = false;
   let idleWaiters: (() => void)[] = [];
   /** Learnt from a save that did not fit: later saves are trimmed to this many JSON characters first. */
@@ -275,11 +291,15 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
     // Even the first save waits for a timer: the cache reports changes synchronously, and sealing
     // megabytes inside setQueryData would stall the caller. A burst of changes also collapses
     // into one write this way.
+    const now = Date.now();
+    const due = Math.max(lastStart + throttleMs, Math.min(lastAsked + quietMs, firstAsked + maxWaitMs));
     timer = setTimeout(
       () => {
         timer = null;
         const client = pending;
         if (!client) return pump();
+        // Asked for again meanwhile: the wait for a still moment starts over.
+        if (Date.now() < Math.min(lastAsked + quietMs, firstAsked + maxWaitMs)) return pump();
         pending = null;
         lastStart = Date.now();
         writing = write(client).finally(() => {
@@ -287,12 +307,15 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
           pump();
         });
       },
-      Math.max(0, lastStart + throttleMs - Date.now()),
+      Math.max(0, due - now),
     );
   }
 
   return {
     persistClient(client) {
+      const now = Date.now();
+      if (!pending) firstAsked = now;
+      lastAsked = now;
       pending = client;
       pump();
     },

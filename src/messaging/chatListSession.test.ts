@@ -10,7 +10,7 @@ import type { SavedContact } from './savedContact';
 import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ENCRYPTED_PREVIEW_TEXT, type PreviewMap, type RealtimePreview } from './chatList';
-import { ChatListSession, forgetChatPreview, sharedChatListSession } from './chatListSession';
+import { CHAT_LIST_BATCH_MS, ChatListSession, forgetChatPreview, sharedChatListSession } from './chatListSession';
 import { clearDecryptedPreviews, getDecryptedPreview, setDecryptedPreview } from './decryptedPreviews';
 import { formatMessageTime } from './formatMessageTime';
 import { normalizeMessage } from './normalizeMessage';
@@ -53,10 +53,16 @@ function open(user: string | null = ME): ChatListSession {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-const newMessage = (payload: unknown) => socket.emit('new_message', normalizeMessage(payload));
+/** A message on the socket, followed by the quiet that ends its batch. */
+const newMessage = (payload: unknown) => {
+  socket.emit('new_message', normalizeMessage(payload));
+  jest.advanceTimersByTime(CHAT_LIST_BATCH_MS);
+};
 const storedMap = () => client.getQueryData<PreviewMap>(queryKeys.chats.realtimePreviews(ME));
 
 beforeEach(() => {
+  // The batch window is a time rule; the envelope openings settle on real ticks.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   client = new QueryClient();
   socket = new ChatSocketStandIn();
   openings = [];
@@ -69,6 +75,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const close of closes.values()) close();
   client.clear();
+  jest.useRealTimers();
 });
 
 describe('the three sources of a preview', () => {
@@ -481,5 +488,73 @@ describe('listening', () => {
     newMessage(peerMessage({ id: 'm3', senderId: OTHER, sender: undefined }));
     expect(Object.keys(session.getPreviews())).toEqual([OTHER]);
     expect(storedMap()).toEqual(session.getPreviews());
+  });
+});
+
+describe('a burst of socket events', () => {
+  const sealed = (k: number) =>
+    peerMessage({ id: `b${k}`, isE2EE: true, content: '', encryptedPayload: `ENV-b${k}`, createdAt: new Date(Date.parse(T0) + k * 1000).toISOString() });
+  const burst = (count: number) => {
+    for (let k = 0; k < count; k += 1) socket.emit('new_message', normalizeMessage(sealed(k)));
+  };
+
+  test('shows its first message at once and the rest as one change, each counted and reported delivered, opening two envelopes in all', async () => {
+    const session = open();
+    session.hydrate(undefined, false);
+    let told = 0;
+    session.subscribe(() => (told += 1));
+    const writes = jest.fn();
+    const unsubscribe = client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.query.queryKey[1] === 'realtime-previews') writes();
+    });
+
+    burst(200);
+    // The map follows each event, and each arrival is acknowledged as it comes.
+    expect(session.getPreviews()[PEER]).toMatchObject({ lastMessageId: 'b199', unreadCount: 200 });
+    expect(socket.delivered).toHaveLength(200);
+    expect([told, writes.mock.calls.length]).toEqual([1, 1]);
+    expect(storedMap()?.[PEER]).toMatchObject({ lastMessageId: 'b0', unreadCount: 1 });
+
+    jest.advanceTimersByTime(CHAT_LIST_BATCH_MS);
+    await flush();
+    expect([told, writes.mock.calls.length]).toEqual([2, 2]);
+    expect(storedMap()?.[PEER]).toMatchObject({ lastMessageId: 'b199', unreadCount: 200 });
+
+    // The opening of the first message's envelope is overtaken by the batch's.
+    openings[0]?.resolve('the first');
+    await flush();
+    openings[1]?.resolve('the newest');
+    await flush();
+    expect(openings.map((o) => o.envelope)).toEqual(['ENV-b0', 'ENV-b199']);
+    expect(session.getPreviews()[PEER]?.message).toBe('the newest');
+    unsubscribe();
+  });
+
+  test('a change made by the app meanwhile takes the waiting batch with it', () => {
+    const session = open();
+    session.hydrate(undefined, false);
+    burst(3);
+    session.clearUnread(PEER);
+    expect(storedMap()?.[PEER]).toMatchObject({ lastMessageId: 'b2', unreadCount: 0 });
+    // Nothing is told twice when the window ends.
+    const told = jest.fn();
+    session.subscribe(told);
+    jest.advanceTimersByTime(CHAT_LIST_BATCH_MS);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (session: ChatListSession) => void, string]>([
+    ['the list closes: the waiting batch is stored at once', (s) => closes.get(s)?.(), 'b4'],
+    ['the session is reset: nothing of the waiting batch is stored', () => resetSessionCaches(), 'b0'],
+  ])('when %s, and no envelope of it is opened', async (_name, end, stored) => {
+    const session = open();
+    session.hydrate(undefined, false);
+    burst(5);
+    end(session);
+    expect(storedMap()?.[PEER]?.lastMessageId).toBe(stored);
+    jest.advanceTimersByTime(CHAT_LIST_BATCH_MS);
+    await flush();
+    expect(storedMap()?.[PEER]?.lastMessageId).toBe(stored);
+    expect(openings.map((o) => o.envelope)).toEqual(['ENV-b0']);
   });
 });

@@ -44,6 +44,14 @@ export interface ChatListSessionOptions {
   activeConversation?: () => string | null;
 }
 
+/**
+ * Socket events reach the list's readers at most once in this long: a message after a quiet
+ * moment shows at once, and the rest of a burst is told as one change at the end of the window,
+ * so a burst of hundreds draws the chats tab, writes the preview store and opens the newest
+ * envelope a few times, not once per message. The map itself takes each event at once.
+ */
+export const CHAT_LIST_BATCH_MS = 32;
+
 const EMPTY_MAP: PreviewMap = Object.freeze({});
 
 /** The preview store entry: never fetched, never stale, never dropped, persisted with the cache. */
@@ -216,6 +224,12 @@ export class ChatListSession {
 
   private walking = false;
 
+  /** Set while socket events changed the map that its readers have not been told of yet. */
+  private batchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** When socket events were last told to the readers. */
+  private batchToldAt = Number.NEGATIVE_INFINITY;
+
   private undo: (() => void)[] = [];
 
   private readonly listeners = new Set<() => void>();
@@ -290,6 +304,8 @@ export class ChatListSession {
   private close(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
+    // What the last events changed is stored and shown now, as it would have been a moment later.
+    if (this.batchTimer) this.publish(false);
     this.generation += 1;
     for (const undo of this.undo.splice(0)) undo();
     liveSessions.delete(this);
@@ -299,6 +315,7 @@ export class ChatListSession {
   /** Back to an empty map that restarts from the stored copy, as for a new user. */
   reset(): void {
     this.generation += 1;
+    this.cancelBatch();
     this.previews = EMPTY_MAP;
     this.locallyRead.clear();
     this.hydratedFor = null;
@@ -422,17 +439,19 @@ export class ChatListSession {
     // The message reached this phone, whichever screen shows: the sender sees "Delivered" now,
     // not once the conversation is opened.
     if (fromPeer && read.id !== '' && read.recipientId === user) this.socket.markAsDelivered({ messageId: read.id, senderId: peerId });
-    this.update((map) =>
-      upsertPreview(map, {
-        peerId,
-        message,
-        currentUserId: user,
-        contacts: this.contacts,
-        tenant: business ? readTenantProfile(read.tenant) : null,
-        user: !business && fromPeer ? readUserProfile(read.sender) : null,
-        conversationOpen: open,
-        decrypted: getDecryptedPreview,
-      }),
+    this.update(
+      (map) =>
+        upsertPreview(map, {
+          peerId,
+          message,
+          currentUserId: user,
+          contacts: this.contacts,
+          tenant: business ? readTenantProfile(read.tenant) : null,
+          user: !business && fromPeer ? readUserProfile(read.sender) : null,
+          conversationOpen: open,
+          decrypted: getDecryptedPreview,
+        }),
+      'batched',
     );
   }
 
@@ -444,19 +463,21 @@ export class ChatListSession {
     if (!peerId) return;
     const business = isTenantId(peerId);
     const profile = business ? null : this.recipientProfileOf(peerId);
-    this.update((map) =>
-      upsertPreview(map, {
-        peerId,
-        message: ack.message,
-        currentUserId: user,
-        unreadOverride: 0,
-        contacts: this.contacts,
-        tenant: business ? readTenantProfile(read.tenant) : null,
-        user: profile,
-        requireExisting: !profile && !business,
-        forceEncrypted: sealed,
-        decrypted: getDecryptedPreview,
-      }),
+    this.update(
+      (map) =>
+        upsertPreview(map, {
+          peerId,
+          message: ack.message,
+          currentUserId: user,
+          unreadOverride: 0,
+          contacts: this.contacts,
+          tenant: business ? readTenantProfile(read.tenant) : null,
+          user: profile,
+          requireExisting: !profile && !business,
+          forceEncrypted: sealed,
+          decrypted: getDecryptedPreview,
+        }),
+      'batched',
     );
   }
 
@@ -477,14 +498,46 @@ export class ChatListSession {
 
   // ---- the map ----
 
-  private update(change: (map: PreviewMap) => PreviewMap, opened = false): void {
+  /**
+   * `batched`: a socket event, told to the readers with the others of its batch. `opened`: a text
+   * the walk itself put in, which changes nothing the walk reads.
+   */
+  private update(change: (map: PreviewMap) => PreviewMap, how: 'now' | 'batched' | 'opened' = 'now'): void {
     const next = change(this.previews);
     if (next === this.previews) return;
     this.previews = next;
+    if (how === 'batched') {
+      if (this.batchTimer) return;
+      const wait = this.batchToldAt + CHAT_LIST_BATCH_MS - Date.now();
+      if (wait > 0) {
+        this.batchTimer = setTimeout(() => this.publishBatch(), wait);
+        return;
+      }
+      this.publishBatch();
+      return;
+    }
+    this.publish(how === 'now');
+  }
+
+  private publishBatch(): void {
+    this.batchToldAt = Date.now();
+    this.publish(true);
+  }
+
+  /** Stores the map and tells its readers; a change waiting in the batch goes with it and asks for a walk. */
+  private publish(walk: boolean): void {
+    const batched = this.cancelBatch();
     this.persist();
     this.notify();
-    // A text the walk itself put in changes nothing the walk reads.
-    if (!opened) this.requestWalk();
+    if (walk || batched) this.requestWalk();
+  }
+
+  /** Whether a batch was waiting. */
+  private cancelBatch(): boolean {
+    if (!this.batchTimer) return false;
+    clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+    return true;
   }
 
   private notify(): void {
@@ -566,7 +619,7 @@ export class ChatListSession {
         patchPreview(map, peerId, (preview) =>
           preview.lastMessageId === messageId && preview.message !== text ? { ...preview, message: text } : preview,
         ),
-      true,
+      'opened',
     );
   }
 }

@@ -120,6 +120,33 @@ test('after the socket connects again the list is fetched anew, so a message tha
   await waitFor(() => expect(result.current.mergedContacts[0]).toMatchObject({ id: BEN, message: 'while you were away', unreadCount: 1 }));
 });
 
+test('paused, as under another screen, it is not drawn again for live messages or stored writes, and shows them all when it resumes', async () => {
+  let renders = 0;
+  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  const { result, rerender } = renderHook(
+    (props: ChatListInput) => {
+      renders += 1;
+      return useChatList(props);
+    },
+    { wrapper, initialProps: { currentUserId: ME, contacts: CONTACTS, paused: false } },
+  );
+  await waitFor(() => expect(socket.listenerCount('new_message')).toBe(1));
+  rerender({ currentUserId: ME, contacts: CONTACTS, paused: true });
+  const shown = result.current.mergedContacts;
+  const rendersWhilePaused = renders;
+
+  act(() => {
+    for (let i = 0; i < 5; i += 1) socket.emit('new_message', normalizeMessage({ id: `a${i}`, senderId: ANA, recipientId: ME, content: `live ${i}`, createdAt: at(30 + i) }));
+  });
+  // The list itself took every message and wrote its stored copy.
+  await waitFor(() => expect(client.getQueryData<PreviewMap>(queryKeys.chats.realtimePreviews(ME))?.[ANA]?.message).toBe('live 4'));
+  expect(renders).toBe(rendersWhilePaused);
+  expect(result.current.mergedContacts).toBe(shown);
+
+  rerender({ currentUserId: ME, contacts: CONTACTS, paused: false });
+  await waitFor(() => expect(result.current.mergedContacts[0]).toMatchObject({ id: ANA, message: 'live 4', unreadCount: 5 }));
+});
+
 test('the filter starts at "All" and is only held: the rows stay whole', async () => {
   expect(FILTER_TABS).toEqual(['All', 'Unread', 'Archive']);
   const { result } = render({ currentUserId: ME, contacts: [contact(ANA, { isArchived: true }), contact(BEN, { unreadCount: 3 })] });

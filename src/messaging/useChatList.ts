@@ -1,7 +1,7 @@
 // The data behind the chats tab: one preview per peer laid over the contact rows the tab gives,
 // newest activity first, with the selected filter label. The tab filters the rows itself.
 import { queryOptions, useIsRestoring, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { SavedContact } from './savedContact';
 
@@ -33,6 +33,12 @@ export interface ChatListInput {
   currentUserId: string | null | undefined;
   /** The contact rows to lay previews over; keep the list stable between renders. */
   contacts: readonly SavedContact[];
+  /**
+   * While true (another screen covers the chats tab) the tab hears no change of the list and is
+   * not drawn again: a burst into the conversation on top would redraw the hidden tab at every
+   * batch. The list itself stays fed; the rows catch up when this turns false.
+   */
+  paused?: boolean;
 }
 
 export interface ChatList {
@@ -49,14 +55,14 @@ export interface ChatList {
  * while it is mounted. The app mounts it above every screen, so a message that arrives or is sent
  * on any screen is in the chats tab's row when the tab shows; the tab reads the same list.
  */
-export function useChatListFeed({ currentUserId, contacts }: ChatListInput): ChatListSession {
+export function useChatListFeed({ currentUserId, contacts, paused = false }: ChatListInput): ChatListSession {
   const client = useQueryClient();
   const isRestoring = useIsRestoring();
   const userId = currentUserId || null;
   // A new user starts a new map, read set and hydration.
   const session = useMemo(() => sharedChatListSession(client, websocketService, userId), [client, userId]);
-  const stored = useQuery(previewStoreQueryOptions(userId)).data;
-  const serverList = useQuery(chatListQueryOptions(userId)).data;
+  const stored = useQuery({ ...previewStoreQueryOptions(userId), subscribed: !paused }).data;
+  const serverList = useQuery({ ...chatListQueryOptions(userId), subscribed: !paused }).data;
 
   useEffect(() => session.setContacts(contacts), [session, contacts]);
   useEffect(() => session.hydrate(stored, isRestoring), [session, stored, isRestoring]);
@@ -75,7 +81,9 @@ export function useChatList(input: ChatListInput): ChatList {
   const [activeFilter, setActiveFilter] = useState<ChatFilter>('All');
   const session = useChatListFeed(input);
 
-  const previews = useSyncExternalStore(session.subscribe, session.getPreviews, session.getPreviews);
+  const paused = input.paused === true;
+  const subscribe = useCallback((listener: () => void) => (paused ? () => {} : session.subscribe(listener)), [session, paused]);
+  const previews = useSyncExternalStore(subscribe, session.getPreviews, session.getPreviews);
   const [rows] = useState(() => new MergedRows());
   const mergedContacts = useMemo(() => rows.compute(contacts, userId, previews), [rows, contacts, userId, previews]);
 
