@@ -5,14 +5,13 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { connectChat, nextEvent, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+import { connectChat, newLocalId, nextEvent, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 import { makeIdentity, sealEnvelope, type IdentityKeyPair } from '../../devserver';
 
 import { ENV } from '@/core/config';
 import { secureStore } from '@/platform/secureStore';
 import { befriend } from '@/testing/localBackendChat';
-
-jest.setTimeout(120000);
+import { PATIENCE_MS } from '@/testing/patience';
 
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
@@ -107,14 +106,14 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeou
  * Waits inside act() until `check` passes: the presence store's own ticks and socket events may
  * redraw rows at any moment of the wait.
  */
-async function until(check: () => void, timeoutMs = 40000): Promise<void> {
+async function until(check: () => void): Promise<void> {
   const started = Date.now();
   for (;;) {
     try {
       check();
       return;
     } catch (failure) {
-      if (Date.now() - started > timeoutMs) throw failure;
+      if (Date.now() - started > PATIENCE_MS) throw failure;
     }
     await pause(50);
   }
@@ -153,7 +152,7 @@ test('with 500 rows drawn, a live message redraws its own row and a presence rep
       conversationId: `${writer.user.id}::${me.user.id}`,
       encryptedPayload: sealEnvelope('hello from the middle', phoneKeys.publicKey, writerKeys),
       senderPublicKey: writerKeys.publicKey,
-      localId: `local-${Date.now()}`,
+      localId: newLocalId(),
     });
     await act(() => acked);
     await until(() => expect(screen.getByText('hello from the middle')).toBeTruthy());

@@ -9,7 +9,9 @@ import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { call, connectChat, nextEvent, person, startTestServer, type ChatClient, type Person, type TestServer } from '../../devserver/testSupport';
+import { PATIENCE_MS } from '@/testing/patience';
+import { retryAtOnce } from '@/testing/queryRetries';
+import { call, connectChat, newLocalId, nextEvent, person, startTestServer, type ChatClient, type Person, type TestServer } from '../../devserver/testSupport';
 import { makeIdentity, sealEnvelope } from '../../devserver';
 import { SEARCHES_PER_MINUTE } from '../../devserver/contactRoutes';
 
@@ -30,8 +32,6 @@ import { SearchScreen } from './SearchScreen';
 import type { SavedContact } from './types';
 import { UserInfoScreen } from './UserInfoScreen';
 
-jest.setTimeout(90000);
-
 const DEBOUNCE_MS = 300;
 
 let server: TestServer;
@@ -42,11 +42,8 @@ const sockets: ChatClient[] = [];
 const callsTo = (method: string, path: string) => requests.filter((r) => r.startsWith(`${method} ${path}`));
 const pause = pauseInAct;
 
-/**
- * Retries the check on real time, each wait inside act, until it holds or the time is up. Opening
- * a sealed preview in plain JS takes a second or two on a busy machine, hence the long default.
- */
-async function eventually<T>(check: () => T, timeoutMs = 40000): Promise<T> {
+/** Retries the check on real time, each wait inside act, until it holds or the time is up. */
+async function eventually<T>(check: () => T): Promise<T> {
   const started = Date.now();
   for (;;) {
     try {
@@ -55,7 +52,7 @@ async function eventually<T>(check: () => T, timeoutMs = 40000): Promise<T> {
       await pause(60);
       return found;
     } catch (failure) {
-      if (Date.now() - started > timeoutMs) throw failure;
+      if (Date.now() - started > PATIENCE_MS) throw failure;
       await pause(25);
     }
   }
@@ -188,13 +185,18 @@ describe('search', () => {
     for (let n = 0; n < SEARCHES_PER_MINUTE; n += 1) {
       await call(server, 'GET', `/users/search?q=${encodeURIComponent(target.phoneNumber)}`, { token: me.token });
     }
-    open('/search');
-    typeDigits(target.phoneNumber.slice(3));
-    // The query cache retries three times (1, 2 and 4 s) before it calls the search failed.
-    await eventually(() => screen.getByText('Search failed. Please try again.'), 25000);
-    expect(callsTo('GET', '/users/search?q=%2B')).toHaveLength(SEARCHES_PER_MINUTE + 4);
-    expect(screen.queryByText('Emilio Jacinto')).toBeNull();
-    expect(screen.queryByText('No Kestro account found with that number')).toBeNull();
+    const restoreRetries = retryAtOnce();
+    try {
+      open('/search');
+      typeDigits(target.phoneNumber.slice(3));
+      // The query cache retries three times before it calls the search failed.
+      await eventually(() => screen.getByText('Search failed. Please try again.'));
+      expect(callsTo('GET', '/users/search?q=%2B')).toHaveLength(SEARCHES_PER_MINUTE + 4);
+      expect(screen.queryByText('Emilio Jacinto')).toBeNull();
+      expect(screen.queryByText('No Kestro account found with that number')).toBeNull();
+    } finally {
+      restoreRetries();
+    }
   });
 
   scenario('a partial number lists matching contacts and asks the server nothing', async () => {
@@ -228,7 +230,7 @@ describe('requests', () => {
       conversationId: `${stranger.user.id}::${me.user.id}`,
       encryptedPayload: sealEnvelope(text, myKey, keys),
       senderPublicKey: keys.publicKey,
-      localId: `local-${Date.now()}`,
+      localId: newLocalId(),
     });
     await acked;
     return stranger;

@@ -97,7 +97,7 @@ test('nothing is drawn until the fonts have settled; failed fonts still hide the
   expect(screen.getByTestId('start')).toBeTruthy();
   expect(splashCallsAtLoad).toEqual(['keep']);
   expect(splashScreenFake.calls()).toEqual(['hide']);
-}, 30000);
+});
 
 test('fonts that fail to load do not keep the app from drawing', async () => {
   fontsFake.fail();
@@ -324,7 +324,7 @@ describe('the app coming back to the foreground', () => {
     await until(() => keyPosts() === 7, 'the upload after becoming active');
     expect(keyPosts()).toBe(7);
     expect(notificationsFake.badge()).toBe(0);
-  }, 30000);
+  });
 
   test('without a user id nothing happens', async () => {
     signedInAs(null);

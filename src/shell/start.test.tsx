@@ -72,7 +72,7 @@ describe('route choice', () => {
     renderRouter(appRouteTree, { initialUrl: '/' });
     expect(await screen.findByTestId('animated-splash')).toBeTruthy();
     await act(async () => {});
-  }, 30000);
+  });
 
   test.each([
     ['no stored token', '/mobile-number', 'sign-in', false],
