@@ -92,12 +92,17 @@ const drawnRows = () => screen.queryAllByLabelText(/^Chat with /).length;
  * take longer than a tick; what a change costs is what it adds above that floor.
  */
 function takeRenders(): Record<string, number> {
-  const counts = crowd.map((member) => mockRowRenders.get(member.user.id) ?? 0);
-  const everyRow = Math.min(...counts);
-  const taken: Record<string, number> = {};
-  for (const [id, count] of mockRowRenders) if (count > everyRow) taken[id] = count - everyRow;
+  const taken = rendersAboveEveryRow();
   mockRowRenders.clear();
   return taken;
+}
+
+function rendersAboveEveryRow(): Record<string, number> {
+  const counts = crowd.map((member) => mockRowRenders.get(member.user.id) ?? 0);
+  const everyRow = Math.min(...counts);
+  const above: Record<string, number> = {};
+  for (const [id, count] of mockRowRenders) if (count > everyRow) above[id] = count - everyRow;
+  return above;
 }
 
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -119,13 +124,18 @@ async function until(check: () => void): Promise<void> {
   }
 }
 
-/** Waits until no row has rendered for a while: the presence reports of the first subscription are in. */
+/**
+ * Waits until no row has rendered for a while beyond what every row got: the presence reports
+ * of the first subscription are in. The presence tick redraws every row alike, and on a loaded
+ * machine drawing 500 rows can take longer than the tick leaves between two, so a wait for no
+ * render at all would never end.
+ */
 async function quiet(): Promise<void> {
+  const aboveEveryRow = () => JSON.stringify(rendersAboveEveryRow());
   for (let calm = 0; calm < 5; ) {
-    const before = [...mockRowRenders.values()].reduce((a, b) => a + b, 0);
+    const before = aboveEveryRow();
     await pause(60);
-    const after = [...mockRowRenders.values()].reduce((a, b) => a + b, 0);
-    calm = after === before ? calm + 1 : 0;
+    calm = aboveEveryRow() === before ? calm + 1 : 0;
   }
 }
 

@@ -12,8 +12,7 @@ import { queryClient } from '@/core/queryClient';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import type { LoggedRequest } from '@/testing/httpServer';
-import { notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
-import { PATIENCE_MS } from '@/testing/patience';
+import { eventuallyInAct, notifyQueriesInAct } from '@/testing/actScope';
 import { retryAtOnce } from '@/testing/queryRetries';
 
 import { ContactsProvider } from './ContactsProvider';
@@ -35,20 +34,7 @@ jest.mock('@/ui', () => {
 const served = setUpApiServer();
 const NUMBER = '9171234567';
 
-const pause = pauseInAct;
-async function until<T>(check: () => T): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      const found = check();
-      await pause(60);
-      return found;
-    } catch (failure) {
-      if (Date.now() - started > PATIENCE_MS) throw failure;
-      await pause(25);
-    }
-  }
-}
+const until = eventuallyInAct;
 
 const person = (n: number) => ({
   id: `u${n}`,

@@ -9,7 +9,6 @@ import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { PATIENCE_MS } from '@/testing/patience';
 import { retryAtOnce } from '@/testing/queryRetries';
 import { call, connectChat, newLocalId, nextEvent, person, startTestServer, type ChatClient, type Person, type TestServer } from '../../devserver/testSupport';
 import { makeIdentity, sealEnvelope } from '../../devserver';
@@ -24,7 +23,7 @@ import { ChatListSession, type ChatListEvents } from '@/messaging';
 import { getMyPublicKey } from '@/messaging/crypto';
 import { alertFake } from '@/platform/alert/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { inAct, notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
+import { eventuallyInAct, inAct, notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
 
 import { ContactsProvider } from './ContactsProvider';
 import { RequestsScreen } from './RequestsScreen';
@@ -42,21 +41,7 @@ const sockets: ChatClient[] = [];
 const callsTo = (method: string, path: string) => requests.filter((r) => r.startsWith(`${method} ${path}`));
 const pause = pauseInAct;
 
-/** Retries the check on real time, each wait inside act, until it holds or the time is up. */
-async function eventually<T>(check: () => T): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      const found = check();
-      // Lists draw their rows in batches on a 50 ms timer of their own; let those land in act too.
-      await pause(60);
-      return found;
-    } catch (failure) {
-      if (Date.now() - started > PATIENCE_MS) throw failure;
-      await pause(25);
-    }
-  }
-}
+const eventually = eventuallyInAct;
 
 function Conversation() {
   const { userId, contactName } = useLocalSearchParams<{ userId: string; contactName?: string }>();

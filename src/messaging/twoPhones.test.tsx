@@ -214,8 +214,13 @@ test('a send stored but never acknowledged shows once on each side, after a reco
   server.endUserSockets(ana.user.id);
   await shownOnceOnEachSide('Nasaan ka na?', 1);
 
-  // With Retry: the resend is the same message to the server, which delivers nothing new.
-  await waitFor(() => expect(phoneA.socket.websocketService.socket?.connected).toBe(true));
+  // With Retry: the resend is the same message to the server, which delivers nothing new. The
+  // reconnect's own page fetch lands first: on a loaded machine it can come late, and a page that
+  // arrives during the next send shows the server's copy in that send's row before it can fail.
+  await waitFor(() => {
+    expect(phoneA.socket.websocketService.socket?.connected).toBe(true);
+    expect(phoneA.queryClient.isFetching()).toBe(0);
+  });
   const failed = await sendUnacknowledged('Papunta na ako');
   await act(async () => {
     await a.result.current.retryMessage(failed);

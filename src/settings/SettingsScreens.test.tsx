@@ -105,17 +105,17 @@ describe('settings tab and sign-out', () => {
   test('the card shows who is signed in; sign-out ends on the mobile-number screen with the session refused', async () => {
     server.store.users.get(me.user.id)!.profile!.username = 'ana.cruz';
     open('/settings');
-    await screen.findByText('Ana Cruz', {});
+    await screen.findByText('Ana Cruz');
     expect(screen.getByText('@ana.cruz')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Log Out'));
     expect(screen.getByText('Log Out?')).toBeTruthy();
     pressLast('Log Out');
-    await screen.findByText('Logged Out', {});
+    await screen.findByText('Logged Out');
     expect(secureStoreFake.get('auth_token')).toBeUndefined();
 
     fireEvent.press(screen.getByText('Done'));
-    await screen.findByTestId('stand-in-mobile-number', {});
+    await screen.findByTestId('stand-in-mobile-number');
     const refresh = await call(server, 'POST', '/token/refresh', { body: { refreshToken: me.refreshToken } });
     expect(refresh.status).toBe(401);
   });
@@ -126,13 +126,13 @@ describe('settings tab and sign-out', () => {
     ['Report a Problem', 'report-problem-screen'],
   ])('"%s" opens its screen', async (row, testID) => {
     open('/settings');
-    fireEvent.press(await screen.findByLabelText(row, {}));
-    await screen.findByTestId(testID, {});
+    fireEvent.press(await screen.findByLabelText(row));
+    await screen.findByTestId(testID);
   });
 
   test('"Notifications" and "Chat Settings" go nowhere', async () => {
     open('/settings');
-    fireEvent.press(await screen.findByLabelText('Notifications', {}));
+    fireEvent.press(await screen.findByLabelText('Notifications'));
     fireEvent.press(screen.getByLabelText('Chat Settings'));
     expect(app.getPathname()).toBe('/settings');
   });
@@ -152,8 +152,8 @@ describe('back from a sub-screen opened directly', () => {
     ['/settings/report-problem', 'settings-tab-screen'],
   ])('"Go back" on %s leads to its parent', async (url, parent) => {
     open(url);
-    fireEvent.press(await screen.findByLabelText('Go back', {}));
-    await screen.findByTestId(parent, {});
+    fireEvent.press(await screen.findByLabelText('Go back'));
+    await screen.findByTestId(parent);
     await settle(10);
   });
 });
@@ -161,7 +161,7 @@ describe('back from a sub-screen opened directly', () => {
 describe('account deletion', () => {
   async function openPanel() {
     open('/settings/account/account-actions');
-    fireEvent.press(await screen.findByLabelText('Delete Account', {}));
+    fireEvent.press(await screen.findByLabelText('Delete Account'));
     pressLast('Delete');
     return screen.getByTestId('delete-confirm-input');
   }
@@ -190,11 +190,11 @@ describe('account deletion', () => {
     const button = confirmButton();
     fireEvent.press(button);
     fireEvent.press(button);
-    await screen.findByText('Account Deleted', {});
+    await screen.findByText('Account Deleted');
     expect(deletes).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByText('Done'));
-    await screen.findByTestId('stand-in-mobile-number', {});
+    await screen.findByTestId('stand-in-mobile-number');
     const login = await call(server, 'POST', '/login', { body: { phoneNumber: `0${me.user.phoneNumber.slice(-10)}` } });
     expect(login.status).toBe(404);
   });
@@ -233,7 +233,7 @@ describe('edit profile', () => {
     uploadFake.addFile('file:///picked.png', PNG);
     imagePickerFake.willPick({ uri: 'file:///picked.png', fileName: 'picked.png', mimeType: 'image/png' });
     open('/settings');
-    fireEvent.press(await screen.findByLabelText('Edit profile', {}));
+    fireEvent.press(await screen.findByLabelText('Edit profile'));
     await waitFor(() => expect(screen.getByLabelText('Bio / About me').props.value).toBe('Painter'));
 
     fireEvent.changeText(screen.getByLabelText('First name'), 'Anna');
@@ -245,13 +245,13 @@ describe('edit profile', () => {
     expect(imagePickerFake.calls()[0]).toEqual({ allowsEditing: true, aspect: [1, 1], quality: 0.8 });
 
     fireEvent.press(screen.getByText('Save'));
-    await screen.findByText('Profile Updated', {});
+    await screen.findByText('Profile Updated');
     expect(profile()).toMatchObject({ firstName: 'Anna', lastName: 'Cruz', bio: '', username: 'anna.c' });
     expect(profile().avatar).toMatch(/\.png$/);
 
     fireEvent.press(screen.getByText('Done'));
     fireEvent.press(screen.getByLabelText('Go back'));
-    await screen.findByText('Anna Cruz', {});
+    await screen.findByText('Anna Cruz');
     expect(screen.getByText('@anna.c')).toBeTruthy();
 
     // The peer's chats tab is fed by its contact list: on its next refresh the new name is there.
@@ -263,12 +263,12 @@ describe('edit profile', () => {
   test('"Remove photo" says it is not supported and the photo stays', async () => {
     profile().avatar = 'av_kept.png';
     open('/settings/account/username-display-name');
-    fireEvent.press(await screen.findByLabelText('Change profile photo', {}));
+    fireEvent.press(await screen.findByLabelText('Change profile photo'));
     expect(screen.getByText('Upload a new photo or remove your current one.')).toBeTruthy();
     fireEvent.press(screen.getByText('Remove photo'));
     await waitFor(() => expect(alertFake.shown().map((a) => a.title)).toEqual(['Not supported yet']));
     fireEvent.press(screen.getByText('Save'));
-    await screen.findByText('Profile Updated', {});
+    await screen.findByText('Profile Updated');
     expect(profile().avatar).toBe('av_kept.png');
     expect(uploadFake.calls()).toEqual([]);
   });
@@ -309,7 +309,7 @@ describe('edit profile', () => {
   test('a refused photo permission alerts and picks nothing', async () => {
     imagePickerFake.setPermission(false);
     open('/settings/account/username-display-name');
-    fireEvent.press(await screen.findByLabelText('Change profile photo', {}));
+    fireEvent.press(await screen.findByLabelText('Change profile photo'));
     fireEvent.press(screen.getByText('Upload photo'));
     await waitFor(() => expect(alertFake.shown().map((a) => a.title)).toEqual(['Permission required']));
     expect(imagePickerFake.calls()).toEqual([]);
@@ -321,7 +321,7 @@ describe('theme', () => {
 
   test('a choice survives a restart of the app under "app-theme"', async () => {
     open('/settings/appearance/theme-mode');
-    fireEvent.press(await screen.findByLabelText('Dark', {}));
+    fireEvent.press(await screen.findByLabelText('Dark'));
     await waitFor(() => expect(keyValueStoreFake.get('app-theme')).toBe('dark'));
     app.unmount();
 
@@ -333,7 +333,7 @@ describe('theme', () => {
   test('turning Auto off lands on Light', async () => {
     keyValueStoreFake.set('app-theme', 'auto');
     open('/settings/appearance/theme-mode');
-    const toggle = await screen.findByRole('switch', {});
+    const toggle = await screen.findByRole('switch');
     expect(toggle.props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(toggle);
     await waitFor(() => expect(keyValueStoreFake.get('app-theme')).toBe('light'));
@@ -356,7 +356,7 @@ describe('blocked list', () => {
     const raul = person(server, 'Raul', 'Diaz');
     for (const other of [pia, raul]) await call(server, 'POST', `/contacts/${other.user.id}/block`, { token: me.token });
     open('/settings/account/blocked-list');
-    const first = await screen.findByLabelText('Unblock Pia Reyes', {});
+    const first = await screen.findByLabelText('Unblock Pia Reyes');
     const second = screen.getByLabelText('Unblock Raul Diaz');
     fireEvent.press(first);
     fireEvent.press(first);
@@ -370,7 +370,7 @@ describe('blocked list', () => {
 
     fireEvent.press(screen.getByLabelText('Unblock Raul Diaz'));
     await waitFor(async () => expect((await call(server, 'GET', '/contacts/blocked', { token: me.token })).body.data).toEqual([]));
-    await screen.findByText('No blocked users', {});
+    await screen.findByText('No blocked users');
     expect(screen.getByText(/Unblocking someone lifts the block/)).toBeTruthy();
     const contacts = await call(server, 'GET', '/contacts', { token: me.token });
     expect(JSON.stringify(contacts.body)).not.toContain(pia.user.id);
@@ -380,7 +380,7 @@ describe('blocked list', () => {
 describe('privacy requests', () => {
   test('the checks run before any call; a filed request is confirmed and joins the history', async () => {
     open('/settings/account/privacy-request');
-    fireEvent.press(await screen.findByText('Submit request', {}));
+    fireEvent.press(await screen.findByText('Submit request'));
     expect(screen.getByText('Please choose a request type.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Export my data'));
     fireEvent.changeText(screen.getByLabelText('Reply-to email'), 'ana@');
@@ -390,12 +390,12 @@ describe('privacy requests', () => {
 
     fireEvent.changeText(screen.getByLabelText('Reply-to email'), '  ana@example.com ');
     fireEvent.press(screen.getByText('Submit request'));
-    await screen.findByText('Request Received', {});
+    await screen.findByText('Request Received');
     const [filed] = server.store.dsarRequests.get(me.user.id) ?? [];
     expect(filed).toMatchObject({ requestType: 'PORTABILITY', contactEmail: 'ana@example.com' });
     expect(screen.getByText(new RegExp(`\\(ref: ${filed!.id}\\)\\.`))).toBeTruthy();
     fireEvent.press(screen.getByText('Done'));
-    await screen.findByText('PORTABILITY', {});
+    await screen.findByText('PORTABILITY');
     expect(screen.getByLabelText('Reply-to email').props.value).toBe('');
   });
 
@@ -405,7 +405,7 @@ describe('privacy requests', () => {
       { id: 'd2', requestType: 'ERASURE', requestedAt: '2026-01-05T00:00:00Z', status: 'IN_PROGRESS_NOW' } as never,
     ]);
     open('/settings/account/privacy-request');
-    await screen.findByText('Submitted someday', {});
+    await screen.findByText('Submitted someday');
     expect(screen.getByText('IN PROGRESS_NOW')).toBeTruthy();
   });
 });
@@ -418,7 +418,7 @@ describe('report a problem', () => {
 
   test('copying the session id and then the diagnostics moves "Copied"; the first clear leaves the second', async () => {
     open('/settings/report-problem');
-    fireEvent.press(await screen.findByLabelText('Copy Session ID', {}));
+    fireEvent.press(await screen.findByLabelText('Copy Session ID'));
     await waitFor(() => expect(screen.getAllByText('Copied')).toHaveLength(1));
     await act(async () => {
       jest.advanceTimersByTime(1000);
@@ -437,7 +437,7 @@ describe('report a problem', () => {
   test('without a clipboard the screen offers the text to select instead', async () => {
     clipboardFake.setPresent(false);
     open('/settings/report-problem');
-    await screen.findByText(/share these IDs/, {});
+    await screen.findByText(/share these IDs/);
     expect(screen.getByText(/Press and hold an ID to select and copy it\.$/)).toBeTruthy();
     expect(screen.queryByLabelText('Copy Session ID')).toBeNull();
     expect(screen.getByTestId('diagnostics-text')).toBeTruthy();
@@ -458,7 +458,7 @@ describe('devices', () => {
 
   test('the empty list counts 0 and offers no log-out-all', async () => {
     open('/settings/account/devices-sessions');
-    await screen.findByText('Active Sessions: 0', {});
+    await screen.findByText('Active Sessions: 0');
     expect(screen.getByText('Current Device')).toBeTruthy();
     expect(screen.queryByText('Log Out All Other Devices')).toBeNull();
   });

@@ -77,11 +77,7 @@ function signedInAs(userId: string | null) {
 }
 
 async function waitForUser() {
-  for (let i = 0; i < 50; i += 1) {
-    const data = queryClient.getQueryData<{ status?: number }>(queryKeys.auth.user());
-    if (data?.status === 200) break;
-    await settle(1);
-  }
+  await until(() => queryClient.getQueryData<{ status?: number }>(queryKeys.auth.user())?.status === 200, 'the profile answer');
   await settle(5);
 }
 

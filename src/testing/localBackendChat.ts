@@ -6,7 +6,6 @@ import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 import { call, type Person, type TestServer } from '../../devserver/testSupport';
 import { makeIdentity, sealEnvelope, type IdentityKeyPair } from '../../devserver';
 
-
 export { makeIdentity, sealEnvelope, type IdentityKeyPair };
 export { until } from './patience';
 

@@ -6,8 +6,12 @@ import { PATIENCE_MS } from '../../jest/ceilings';
 
 export { PATIENCE_MS };
 
-/** Real time passing, also while the test's timers and clock are faked. */
-export const realPause = (ms: number) => new Promise<void>((resolve) => setRealTimeout(resolve, ms));
+/**
+ * Real time passing, also while the test's timers and clock are faked: jest's fake timers stop
+ * Date and process.hrtime with the rest, so a deadline read from them never comes; node's own
+ * timers module is left alone.
+ */
+const realPause = (ms: number) => new Promise<void>((resolve) => setRealTimeout(resolve, ms));
 
 /**
  * Resolves once `check` holds (a check that throws does not hold yet), polling on real time;
