@@ -13,6 +13,7 @@ import { connectChat, person, startTestServer, type Person, type TestServer } fr
 import { forgetChatPreview } from '@/messaging';
 import { befriend, historySealer, makeIdentity, publishKey, storeSealedMessage } from '@/testing/localBackendChat';
 import { RouteStandIn, makeStandInRouter, type StandInRouter } from '@/testing/routerStandIn';
+import { expectGone } from '@/testing/gone';
 
 import type { ConversationListItem } from './conversationListItems';
 jest.mock('expo-router', () => require('@/testing/routerStandIn'));
@@ -356,7 +357,7 @@ test('a send the backend fails shows the retry line; a retry once it is back sen
     fireEvent.press(a.view.getByText('Not delivered · Tap to retry'));
   });
   await waitFor(() => expect(b.view.getByText('Nandito na ako')).toBeTruthy());
-  await waitFor(() => expect(a.view.queryByText('Not delivered · Tap to retry')).toBeNull());
+  await waitFor(() => expectGone(a.view.queryByText('Not delivered · Tap to retry'), '"Not delivered · Tap to retry"'));
   expect(messageTexts(a)).toEqual(['Nandito na ako']);
   expect(messageTexts(b)).toEqual(['Nandito na ako']);
   expect(server.store.conversation(ana.user.id, ben.user.id)).toHaveLength(1);

@@ -14,6 +14,7 @@ import { setUpApiServer } from '@/testing/apiServer';
 import type { LoggedRequest } from '@/testing/httpServer';
 import { eventuallyInAct, notifyQueriesInAct } from '@/testing/actScope';
 import { retryAtOnce } from '@/testing/queryRetries';
+import { expectGone } from '@/testing/gone';
 
 import { ContactsProvider } from './ContactsProvider';
 import { SearchScreen } from './SearchScreen';
@@ -150,7 +151,7 @@ test('a keystroke that keeps a contact matched does not draw its row again', asy
   mockAvatarDraws.clear();
   fireEvent.changeText(field, '91');
   fireEvent.changeText(field, '917');
-  await until(() => expect(screen.queryByText('Ben')).toBeNull());
+  await until(() => expectGone(screen.queryByText('Ben'), 'Ben'));
   expect(screen.getByText('Ana')).toBeTruthy();
   expect(mockAvatarDraws.get('u_ana') ?? 0).toBe(0);
 });

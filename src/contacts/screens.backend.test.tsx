@@ -24,6 +24,7 @@ import { getMyPublicKey } from '@/messaging/crypto';
 import { alertFake } from '@/platform/alert/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { eventuallyInAct, inAct, notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
+import { expectGone } from '@/testing/gone';
 
 import { ContactsProvider } from './ContactsProvider';
 import { RequestsScreen } from './RequestsScreen';
@@ -238,7 +239,7 @@ describe('requests', () => {
       fireEvent.press(screen.getByText('Accept'));
       fireEvent.press(screen.getByText('Decline'));
     });
-    await eventually(() => expect(screen.queryByText('Rio Vega')).toBeNull());
+    await eventually(() => expectGone(screen.queryByText('Rio Vega'), 'Rio Vega'));
     expect(screen.getByText('No message requests')).toBeTruthy();
     expect(callsTo('POST', `/contacts/${stranger.user.id}/`)).toEqual([`POST /contacts/${stranger.user.id}/accept`]);
     // The contact list was fetched again and now holds them as a contact.
@@ -251,7 +252,7 @@ describe('requests', () => {
     await eventually(() => screen.getByText('buy my stuff'));
     fireEvent.press(screen.getByText('Decline'));
     await eventually(() => expect(callsTo('POST', '/contacts/')).toHaveLength(1));
-    await eventually(() => expect(screen.queryByText('Spam Bot')).toBeNull());
+    await eventually(() => expectGone(screen.queryByText('Spam Bot'), 'Spam Bot'));
     const blocked = await inAct(() => call(server, 'GET', '/contacts/blocked', { token: me.token }));
     expect(blocked.body.data.map((b: { contactId: string }) => b.contactId)).toEqual([stranger.user.id]);
     expect(alertFake.shown()).toEqual([]);
@@ -351,7 +352,7 @@ describe('peer profile page', () => {
     fireEvent.press(await eventually(() => screen.getByLabelText('Block Rey Ocampo')));
     act(() => alertFake.press('Block'));
     await eventually(() => expect(server.store.relationship(me.user.id, friend.user.id)?.status).toBe('BLOCKED'));
-    await eventually(() => expect(screen.queryByText('User Information')).toBeNull());
+    await eventually(() => expectGone(screen.queryByText('User Information'), 'User Information'));
     // Back from here must not open the blocked person's conversation, nor a second chats tab.
     expect(screen.getAllByText('Chats tab', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryByText(/^Conversation with/, { includeHiddenElements: true })).toBeNull();

@@ -20,6 +20,7 @@ import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { uploadFake } from '@/platform/upload/fake';
 import { settle } from '@/testing/settle';
+import { expectGone } from '@/testing/gone';
 
 import { AccountActionsScreen } from './AccountActionsScreen';
 import { AccountSecurityScreen, PrivacyControlsScreen } from './AccountSecurityScreen';
@@ -361,7 +362,7 @@ describe('blocked list', () => {
     fireEvent.press(first);
     fireEvent.press(first);
     fireEvent.press(second);
-    await waitFor(() => expect(screen.queryByLabelText('Unblock Pia Reyes')).toBeNull());
+    await waitFor(() => expectGone(screen.queryByLabelText('Unblock Pia Reyes'), 'Unblock Pia Reyes'));
     // The running unblock lets go once its settle callback has run, just after the refreshed list.
     await settle(5);
     expect(screen.getByLabelText('Unblock Raul Diaz')).toBeTruthy();
