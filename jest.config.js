@@ -1,5 +1,7 @@
 const preset = require('jest-expo/android/jest-preset');
 
+const { TEST_CEILING_MS } = require('./jest/ceilings');
+
 // Settings every project shares. Add mappings and setup here, once: each project spreads this
 // object and sets only which tests it holds.
 // The preset's watch plugins belong to the top level; jest refuses them inside a project.
@@ -71,10 +73,9 @@ const project = (name, testMatch, ignored = []) => ({
 module.exports = {
   watchPlugins,
   // Router and loopback tests transform about a thousand modules on a cold cache (a fresh CI
-  // checkout) and share the machine with the browser build; five seconds is too tight there, and
-  // with every core busy a screen suite runs three to four times slower than on an idle machine.
+  // checkout) and share the machine with the browser build; five seconds is too tight there.
   // This is a ceiling for a hung test, never a wait: a passing test ends when its check holds.
-  testTimeout: 60000,
+  testTimeout: TEST_CEILING_MS,
   projects: [
     // Pure modules and the engine on stand-ins and fake timers: `npm run test:fast`.
     project('fast', ['<rootDir>/src/**/*.test.ts'], LOOPBACK_TESTS.map((file) => `<rootDir>/${escapeRegExp(file)}$`)),

@@ -10,6 +10,7 @@ import { getToken, storeAuthTokens } from '@/core/tokenStore';
 import { RealtimeSocketService } from '@/messaging/realtimeSocket';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 
+import { PATIENCE_MS } from '../jest/ceilings';
 import { sealEnvelope } from './seed';
 import { ChatClient, connectChat, nextEvent, startTestServer, TestServer, TEST_OTP } from './testSupport';
 
@@ -121,7 +122,7 @@ describe('the app’s chat socket service', () => {
         resolve(message);
       });
     });
-    const reply = await benSocket.timeout(3000).emitWithAck('send_e2ee_message', {
+    const reply = await benSocket.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', {
       recipientId: ana.id,
       encryptedPayload: sealEnvelope('Walang anuman', ana.identity.publicKey, ben.identity),
       senderPublicKey: ben.identity.publicKey,

@@ -1,5 +1,6 @@
 import { io as connectSocket, type Socket } from 'socket.io-client';
 
+import { PATIENCE_MS } from '../jest/ceilings';
 import { CALLS_PER_MINUTE, CANDIDATE_MAX_CHARS, RING_TIMEOUT_MS, SDP_MAX_CHARS } from './callSocket';
 import { befriend, call, ManualClock, nextEvent, person, startTestServer, type Person, type TestServer } from './testSupport';
 
@@ -21,7 +22,7 @@ function heard(socket: Socket): string[] {
   return events;
 }
 
-const ack = (socket: Socket, event: string, payload: unknown) => socket.timeout(3000).emitWithAck(event, payload);
+const ack = (socket: Socket, event: string, payload: unknown) => socket.timeout(PATIENCE_MS).emitWithAck(event, payload);
 
 /** A round trip on each socket, so what the server sent them before it has arrived. */
 const settled = (...all: Socket[]) => Promise.all(all.map((s) => ack(s, 'call:verified', { callId: 'call_none' })));

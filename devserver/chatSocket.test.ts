@@ -1,6 +1,7 @@
 // The "/chat" namespace against real socket.io clients.
 // Invariants: the server stores and relays an envelope byte for byte; a refused send
 // stores nothing; `localId` reaches only the sender; receipts never move a message back.
+import { PATIENCE_MS } from '../jest/ceilings';
 import { call, ChatClient, connectChat, fakeEnvelope, fakeKey, nextEvent, person, Person, record, settle, startTestServer, TestServer } from './testSupport';
 
 let server: TestServer;
@@ -67,7 +68,7 @@ describe('handshake', () => {
       const a = person(short);
       const socket = await connectChat(short, a.token);
       open.push(socket);
-      expect(await nextEvent(socket, 'disconnect', 3000)).toBe('io server disconnect');
+      expect(await nextEvent(socket, 'disconnect')).toBe('io server disconnect');
       await expect(connectChat(short, a.token)).rejects.toThrow('Unauthorized');
       const refreshed = await call(short, 'POST', '/token/refresh', { body: { refreshToken: a.refreshToken } });
       const again = await connectChat(short, refreshed.body.data.accessToken);
@@ -147,7 +148,7 @@ describe('end-to-end sends', () => {
     const b = person(server);
     friends(a, b);
     const sa = await chat(a);
-    const answer = await sa.timeout(3000).emitWithAck('send_e2ee_message', e2ee(a, b));
+    const answer = await sa.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', e2ee(a, b));
     expect(answer.ok).toBe(true);
     expect(answer.message.recipientId).toBe(b.user.id);
   });
@@ -203,11 +204,11 @@ describe('end-to-end sends', () => {
     lost.close();
 
     const again = await chat(a);
-    const answer = await again.timeout(3000).emitWithAck('send_e2ee_message', { ...payload, encryptedPayload: fakeEnvelope('resealed') });
+    const answer = await again.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', { ...payload, encryptedPayload: fakeEnvelope('resealed') });
     expect(answer.ok).toBe(true);
     expect(answer.message).toMatchObject({ id: delivered[0]?.id, localId: payload.localId, encryptedPayload: payload.encryptedPayload });
     // Another sender's localId is its own, even when it is the same text.
-    await sc.timeout(3000).emitWithAck('send_e2ee_message', e2ee(c, b, { localId: payload.localId }));
+    await sc.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', e2ee(c, b, { localId: payload.localId }));
     await settle(sb);
     expect(delivered.map((m) => m.senderId)).toEqual([a.user.id, c.user.id]);
     expect(server.store.conversation(a.user.id, b.user.id)).toHaveLength(1);
@@ -256,7 +257,7 @@ describe('receipts', () => {
     const before = await call(server, 'GET', '/contacts/chat-list', { token: b.token });
     expect(before.body.data[0].unreadCount).toBe(1);
     const seen = nextEvent(sa, 'messages_seen');
-    const answer = await sb.timeout(3000).emitWithAck('mark_conversation_seen', { senderId: a.user.id });
+    const answer = await sb.timeout(PATIENCE_MS).emitWithAck('mark_conversation_seen', { senderId: a.user.id });
     expect(answer).toEqual({ ok: true, messageIds: [message.id] });
     expect(await seen).toEqual({ messageIds: [message.id], userId: b.user.id });
     const after = await call(server, 'GET', '/contacts/chat-list', { token: b.token });
@@ -268,9 +269,9 @@ describe('receipts', () => {
     const a = person(server);
     const b = person(server);
     const { sa, sb, message } = await sent(a, b);
-    await sb.timeout(3000).emitWithAck('mark_conversation_seen', { senderId: a.user.id });
+    await sb.timeout(PATIENCE_MS).emitWithAck('mark_conversation_seen', { senderId: a.user.id });
     const receipts = record(sa, 'message_delivered');
-    const answer = await sb.timeout(3000).emitWithAck('message_delivered', { messageId: message.id, senderId: a.user.id });
+    const answer = await sb.timeout(PATIENCE_MS).emitWithAck('message_delivered', { messageId: message.id, senderId: a.user.id });
     expect(answer.ok).toBe(true);
     await settle(sa);
     expect(receipts).toEqual([]);
@@ -281,7 +282,7 @@ describe('receipts', () => {
     const a = person(server);
     const b = person(server);
     const { sa, message } = await sent(a, b);
-    const answer = await sa.timeout(3000).emitWithAck('message_delivered', { messageId: message.id, senderId: a.user.id });
+    const answer = await sa.timeout(PATIENCE_MS).emitWithAck('message_delivered', { messageId: message.id, senderId: a.user.id });
     expect(answer).toEqual({ ok: false, error: 'Message not found' });
     expect(server.store.messagesById.get(message.id)?.delivery).toBe('sent');
   });
@@ -295,7 +296,7 @@ describe('fetches', () => {
     const sa = await chat(a);
     const ids: string[] = [];
     for (let i = 0; i < 5; i += 1) {
-      const answer = await sa.timeout(3000).emitWithAck('send_e2ee_message', e2ee(a, b, { localId: `local-${i}` }));
+      const answer = await sa.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', e2ee(a, b, { localId: `local-${i}` }));
       ids.push(answer.message.id);
     }
     const page = nextEvent(sa, 'fetch_messages_result');
@@ -331,9 +332,9 @@ describe('fetches', () => {
     friends(a, b);
     friends(a, c);
     const [sb, sc, sa] = [await chat(b), await chat(c), await chat(a)];
-    await sb.timeout(3000).emitWithAck('send_e2ee_message', e2ee(b, a));
-    await sb.timeout(3000).emitWithAck('send_e2ee_message', e2ee(b, a));
-    const last = await sc.timeout(3000).emitWithAck('send_e2ee_message', e2ee(c, a));
+    await sb.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', e2ee(b, a));
+    await sb.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', e2ee(b, a));
+    const last = await sc.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', e2ee(c, a));
     const result = nextEvent(sa, 'fetch_recent_conversations_result');
     sa.emit('fetch_recent_conversations', { limit: 20 });
     const { conversations } = await result;
@@ -360,10 +361,10 @@ describe('presence', () => {
     const stranger = person(server);
     const writer = person(server);
     const sw = await chat(writer);
-    await sw.timeout(3000).emitWithAck('send_e2ee_message', e2ee(writer, a));
+    await sw.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', e2ee(writer, a));
     const sa = await chat(a);
     const updates = record(sa, 'presence:update');
-    await sa.timeout(3000).emitWithAck('presence:subscribe', { userIds: [stranger.user.id, writer.user.id] });
+    await sa.timeout(PATIENCE_MS).emitWithAck('presence:subscribe', { userIds: [stranger.user.id, writer.user.id] });
     const ss = await chat(stranger);
     ss.close();
     await new Promise((ok) => setTimeout(ok, 400));
@@ -376,7 +377,7 @@ describe('presence', () => {
     const b = person(server);
     friends(a, b);
     const sa = await chat(a);
-    await sa.timeout(3000).emitWithAck('presence:subscribe', { userIds: [b.user.id] });
+    await sa.timeout(PATIENCE_MS).emitWithAck('presence:subscribe', { userIds: [b.user.id] });
     const online = nextEvent(sa, 'presence:update');
     const sb = await connectChat(server, b.token);
     const up = await online;
@@ -395,11 +396,11 @@ describe('presence', () => {
     friends(a, b);
     const sa = await chat(a);
     await chat(b);
-    await sa.timeout(3000).emitWithAck('presence:subscribe', { userIds: [b.user.id] });
+    await sa.timeout(PATIENCE_MS).emitWithAck('presence:subscribe', { userIds: [b.user.id] });
     const updates = record(sa, 'presence:update');
     await new Promise((ok) => setTimeout(ok, 400));
     expect(updates.length).toBeGreaterThanOrEqual(2);
-    await sa.timeout(3000).emitWithAck('presence:unsubscribe', { userIds: [b.user.id] });
+    await sa.timeout(PATIENCE_MS).emitWithAck('presence:unsubscribe', { userIds: [b.user.id] });
     const count = updates.length;
     await new Promise((ok) => setTimeout(ok, 400));
     expect(updates.length).toBe(count);
@@ -408,7 +409,7 @@ describe('presence', () => {
   test('a subscription that is not a list of ids is refused', async () => {
     const a = person(server);
     const sa = await chat(a);
-    const answer = await sa.timeout(3000).emitWithAck('presence:subscribe', { userIds: 'usr_x' });
+    const answer = await sa.timeout(PATIENCE_MS).emitWithAck('presence:subscribe', { userIds: 'usr_x' });
     expect(answer.ok).toBe(false);
   });
 });

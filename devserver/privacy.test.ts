@@ -1,6 +1,7 @@
 // What one person sees of another: a block hides the blocker from the blocked person in every
 // list, search, presence report and receipt; a one-sided request makes nobody known; and
 // number search is limited per account.
+import { PATIENCE_MS } from '../jest/ceilings';
 import { SEARCHES_PER_MINUTE } from './contactRoutes';
 import {
   befriend,
@@ -10,6 +11,7 @@ import {
   fakeEnvelope,
   fakeKey,
   ManualClock,
+  newLocalId,
   nextEvent,
   person,
   Person,
@@ -37,11 +39,11 @@ async function chat(who: Person, on: TestServer = server) {
 }
 
 async function send(from: Person, to: Person) {
-  const answer = await (await chat(from)).timeout(3000).emitWithAck('send_e2ee_message', {
+  const answer = await (await chat(from)).timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', {
     recipientId: to.user.id,
     encryptedPayload: fakeEnvelope(),
     senderPublicKey: fakeKey(),
-    localId: `local-${Date.now()}`,
+    localId: newLocalId(),
   });
   expect(answer.ok).toBe(true);
   return answer.message as { id: string };
@@ -110,7 +112,7 @@ describe('after Ana blocks Ben, Ben gets nothing of her', () => {
 
     const sb = await chat(ben);
     const updates = record(sb, 'presence:update');
-    await sb.timeout(3000).emitWithAck('presence:subscribe', { userIds: [ana.user.id] });
+    await sb.timeout(PATIENCE_MS).emitWithAck('presence:subscribe', { userIds: [ana.user.id] });
     await chat(ana);
     await settle(sb);
     expect(updates).toEqual([]);
@@ -149,12 +151,12 @@ describe('after Ana blocks Ben, Ben gets nothing of her', () => {
     const receipts = [...record(sw, 'message_delivered'), ...record(sw, 'messages_seen')];
     const heard = () => receipts.length;
 
-    await expect(sr.timeout(3000).emitWithAck('message_delivered', { messageId: message.id })).resolves.toEqual({ ok: true });
+    await expect(sr.timeout(PATIENCE_MS).emitWithAck('message_delivered', { messageId: message.id })).resolves.toEqual({ ok: true });
     // The reader's own state is kept: their unread count clears.
-    await expect(sr.timeout(3000).emitWithAck('mark_conversation_seen', { senderId: writer.user.id })).resolves.toEqual({ ok: true, messageIds: [message.id] });
+    await expect(sr.timeout(PATIENCE_MS).emitWithAck('mark_conversation_seen', { senderId: writer.user.id })).resolves.toEqual({ ok: true, messageIds: [message.id] });
     await settle(sw);
     expect(heard()).toBe(0);
-    const page = await sw.timeout(3000).emitWithAck('fetch_messages', { recipientId: readerPerson.user.id });
+    const page = await sw.timeout(PATIENCE_MS).emitWithAck('fetch_messages', { recipientId: readerPerson.user.id });
     expect(page.messages.map((m: { status: string }) => m.status)).toEqual(['sent']);
   });
 });
@@ -172,11 +174,11 @@ describe('a one-sided request makes nobody known', () => {
     expect(shown(await personIn(ana, '/contacts/chat-list', ben))).toEqual([]);
     expect(await get(ana, `/user/${ben.user.id}`)).not.toHaveProperty('phoneNumber');
     const updates = record(sa, 'presence:update');
-    await sa.timeout(3000).emitWithAck('presence:subscribe', { userIds: [ben.user.id] });
+    await sa.timeout(PATIENCE_MS).emitWithAck('presence:subscribe', { userIds: [ben.user.id] });
     // The recipient sees who wrote.
     expect(shown(await personIn(ben, '/contacts/message-requests', ana))).toEqual(NUMBER_AND_PRESENCE);
     const sb = await chat(ben);
-    await sb.timeout(3000).emitWithAck('mark_conversation_seen', { senderId: ana.user.id });
+    await sb.timeout(PATIENCE_MS).emitWithAck('mark_conversation_seen', { senderId: ana.user.id });
     await settle(sa);
     expect([updates, seen]).toEqual([[], []]);
 
@@ -185,7 +187,7 @@ describe('a one-sided request makes nobody known', () => {
     expect((await call(server, 'POST', `/contacts/${ana.user.id}/accept`, { token: ben.token })).status).toBe(200);
     await expect(online).resolves.toMatchObject({ userId: ben.user.id });
     expect(shown(await personIn(ana, '/contacts', ben))).toEqual(NUMBER_AND_PRESENCE);
-    const page = await sa.timeout(3000).emitWithAck('fetch_messages', { recipientId: ben.user.id });
+    const page = await sa.timeout(PATIENCE_MS).emitWithAck('fetch_messages', { recipientId: ben.user.id });
     expect(page.messages).toEqual([expect.objectContaining({ id: message.id, status: 'seen' })]);
   });
 });

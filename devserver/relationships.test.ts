@@ -1,5 +1,6 @@
 // Message requests, contacts, blocking, chat preferences and user search.
-import { call, ChatClient, connectChat, fakeEnvelope, fakeKey, nextEvent, person, Person, startTestServer, TestServer } from './testSupport';
+import { PATIENCE_MS } from '../jest/ceilings';
+import { call, ChatClient, connectChat, fakeEnvelope, fakeKey, newLocalId, nextEvent, person, Person, record, settle, startTestServer, TestServer } from './testSupport';
 
 let server: TestServer;
 const open: ChatClient[] = [];
@@ -19,12 +20,12 @@ async function chat(who: Person) {
 }
 
 const send = (socket: ChatClient, from: Person, to: Person) =>
-  socket.timeout(3000).emitWithAck('send_e2ee_message', {
+  socket.timeout(PATIENCE_MS).emitWithAck('send_e2ee_message', {
     conversationId: `${from.user.id}::${to.user.id}`,
     recipientId: to.user.id,
     encryptedPayload: fakeEnvelope(),
     senderPublicKey: fakeKey(),
-    localId: `local-${Date.now()}`,
+    localId: newLocalId(),
   });
 
 const list = async (who: Person, path: string) => {
@@ -70,10 +71,15 @@ describe('a first message to someone who is not a contact', () => {
     const a = person(server);
     const b = person(server);
     const [sa, sb] = [await chat(a), await chat(b)];
-    await send(sa, a, b);
-    const again = nextEvent(sb, 'message_request');
-    await send(sa, a, b);
-    expect((await again).senderId).toBe(a.user.id);
+    const requests = record<{ senderId: string; messageId: string }>(sb, 'message_request');
+    const first = await send(sa, a, b);
+    const second = await send(sa, a, b);
+    expect(second.message.id).not.toBe(first.message.id);
+    await settle(sb);
+    expect(requests).toEqual([
+      expect.objectContaining({ senderId: a.user.id, messageId: first.message.id }),
+      expect.objectContaining({ senderId: a.user.id, messageId: second.message.id }),
+    ]);
     const reply = await send(sb, b, a);
     expect(reply).toMatchObject({ ok: false, error: 'Accept the message request before replying' });
     expect((await list(b, '/contacts/message-requests'))[0].unreadCount).toBe(2);
@@ -238,7 +244,7 @@ describe('chat list', () => {
     const b = person(server);
     const sa = await chat(a);
     await send(sa, a, b);
-    await sa.timeout(3000).emitWithAck('send_message', { recipientId: 'tenant:shop', content: 'hi' });
+    await sa.timeout(PATIENCE_MS).emitWithAck('send_message', { recipientId: 'tenant:shop', content: 'hi' });
     const items = await list(a, '/contacts/chat-list');
     expect(items.map((i) => [i.contactId, i.isTenant])).toEqual([
       ['tenant:shop', true],

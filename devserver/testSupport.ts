@@ -2,6 +2,7 @@
 // calls, signed-in users and chat sockets that wait for the events they expect.
 import { io as connectSocket, Socket } from 'socket.io-client';
 
+import { PATIENCE_MS } from '../jest/ceilings';
 import type { Clock } from './clock';
 import { DevServer, DevServerOptions, startDevServer } from './index';
 import type { UserRecord } from './store';
@@ -115,8 +116,8 @@ export function connectChat(server: { url: string }, token: string | undefined):
   });
 }
 
-/** The next `event` on the socket, or a failure after `timeoutMs`. */
-export function nextEvent<T = any>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
+/** The next `event` on the socket, or a failure after `timeoutMs` (a test's patience unless named). */
+export function nextEvent<T = any>(socket: Socket, event: string, timeoutMs = PATIENCE_MS): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(event, handler);
@@ -139,8 +140,12 @@ export function record<T = any>(socket: Socket, event: string): T[] {
 
 /** Waits for a round trip, so events the server sent before it have arrived. */
 export async function settle(socket: Socket) {
-  await socket.timeout(3000).emitWithAck('presence:unsubscribe', { userIds: [] });
+  await socket.timeout(PATIENCE_MS).emitWithAck('presence:unsubscribe', { userIds: [] });
 }
+
+let localIds = 0;
+/** A send's own localId, as a phone gives it: the server takes a repeated one as a resend. */
+export const newLocalId = () => `local-${(localIds += 1)}`;
 
 /** A syntactically valid envelope and sender key; the server never opens them. */
 export const fakeEnvelope = (label = 'x') => Buffer.from(JSON.stringify({ v: 2, label })).toString('base64');

@@ -45,7 +45,7 @@ function fingerprint(dir) {
 
 test("the test command's builds leave a running `npm start` build and the shared metro cache untouched", () => {
   mkdirSync(join(project, 'scripts'));
-  for (const name of ['test.sh', 'build-web.mjs']) copyFileSync(join(root, 'scripts', name), join(project, 'scripts', name));
+  for (const name of ['test.sh', 'build-web.mjs', 'e2e-port.mjs']) copyFileSync(join(root, 'scripts', name), join(project, 'scripts', name));
   const bin = join(project, 'bin');
   mkdirSync(bin);
   writeFileSync(join(bin, 'npx'), FAKE_NPX);

@@ -23,22 +23,34 @@ step "jest" npx jest --ci --json --outputFile=.tmp/jest.json ${JEST_ARGS:-}
 E2E_DIR=.tmp/e2e
 export KESTRO_METRO_CACHE="$PWD/$E2E_DIR/metro-cache"
 export APP_DIST="$PWD/$E2E_DIR/dist"
-# The browser tests run the backend on the address the build is made for: a free port unless
-# one is named, so a running `npm start` (port 4000) does not collide.
-if [ -z "${E2E_BACKEND_PORT:-}" ]; then
-  E2E_BACKEND_PORT=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-fi
-export E2E_BACKEND_PORT
-step "web build" node scripts/build-web.mjs --out "$APP_DIST" --api "http://127.0.0.1:${E2E_BACKEND_PORT}" --cache "$KESTRO_METRO_CACHE"
 # Calls stay off in the default build; the call test runs on a second build that turns them on.
 export CALLS_APP_DIST="$PWD/$E2E_DIR/dist-calls"
-step "web build, calls on" env EXPO_PUBLIC_CALLS_ENABLED=true \
-  node scripts/build-web.mjs --out "$CALLS_APP_DIST" --api "http://127.0.0.1:${E2E_BACKEND_PORT}" --cache "$KESTRO_METRO_CACHE"
+web_builds() {
+  step "web build" node scripts/build-web.mjs --out "$APP_DIST" --api "http://127.0.0.1:${E2E_BACKEND_PORT}" --cache "$KESTRO_METRO_CACHE"
+  step "web build, calls on" env EXPO_PUBLIC_CALLS_ENABLED=true \
+    node scripts/build-web.mjs --out "$CALLS_APP_DIST" --api "http://127.0.0.1:${E2E_BACKEND_PORT}" --cache "$KESTRO_METRO_CACHE"
+}
+# The browser tests run the backend on the address the build is made for: a free port unless
+# one is named, so a running `npm start` (port 4000) does not collide.
+port_chosen=
+if [ -z "${E2E_BACKEND_PORT:-}" ]; then
+  E2E_BACKEND_PORT=$(node scripts/e2e-port.mjs) || { echo "!! failed: no port for the browser tests"; status=1; }
+  port_chosen=1
+fi
+export E2E_BACKEND_PORT
+web_builds
 # Each benchmark at its quick size: proves it loads, runs and prints its figure; times nothing.
 # After the web build, which the browser benchmark loads.
 step "benchmarks, quick" bash -o pipefail -c 'node --test --test-reporter=tap bench/ | tee .tmp/bench.tap'
 step "android bundle" npx expo export --platform android --output-dir "$E2E_DIR/android"
 step "android manifest" node scripts/check-android-manifest.mjs
+# A port taken while the builds ran is chosen again, and the builds (warm by now) made for it.
+if [ -n "$port_chosen" ] && ! node scripts/e2e-port.mjs --free "$E2E_BACKEND_PORT"; then
+  echo "== port ${E2E_BACKEND_PORT} was taken meanwhile; building for another"
+  E2E_BACKEND_PORT=$(node scripts/e2e-port.mjs) || { echo "!! failed: no port for the browser tests"; status=1; }
+  export E2E_BACKEND_PORT
+  web_builds
+fi
 step "browser tests" bash -o pipefail -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
 
 node -e '

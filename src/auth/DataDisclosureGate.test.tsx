@@ -12,6 +12,7 @@ import { linkingFake } from '@/platform/linking/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { SECURE_STORE_KEY_PATTERN } from '@/platform/secureStore/types';
 import { setUpApiServer } from '@/testing/apiServer';
+import { until } from '@/testing/patience';
 
 import { DataDisclosureGate } from './DataDisclosureGate';
 import { ackStoreUserId, effectiveAckVersion, shouldShowDataDisclosure } from './dataDisclosure';
@@ -94,7 +95,7 @@ async function settle(rounds = 20) {
 }
 
 async function untilProfile() {
-  for (let i = 0; i < 200 && !queryClient.getQueryState(queryKeys.auth.user())?.dataUpdatedAt; i += 1) await settle(1);
+  await until(() => Boolean(queryClient.getQueryState(queryKeys.auth.user())?.dataUpdatedAt), 'the profile answer', () => settle(1));
   await settle();
 }
 

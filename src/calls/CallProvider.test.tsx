@@ -5,10 +5,9 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { io, type Socket } from 'socket.io-client';
 
 import { befriend, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+import { PATIENCE_MS } from '@/testing/patience';
 
 import type { CallContextValue } from './CallProvider';
-
-jest.setTimeout(90000);
 
 for (const name of ['react', 'react-native', 'expo-router', '@testing-library/react-native']) {
   const shared = require(name);
@@ -142,12 +141,9 @@ async function ringByPushOnly(a: Phone, b: Phone): Promise<string> {
 }
 
 async function connectedBoth(a: Phone, b: Phone) {
-  await waitFor(
-    () => {
-      for (const p of [a, b]) expect([p.value.status, p.value.verified]).toEqual(['connected', true]);
-    },
-    { timeout: 15000 },
-  );
+  await waitFor(() => {
+    for (const p of [a, b]) expect([p.value.status, p.value.verified]).toEqual(['connected', true]);
+  });
 }
 
 beforeAll(async () => {
@@ -234,7 +230,7 @@ describe('mended faults', () => {
     const raw = io(`${server.url}/call`, { auth: { token: carla.token }, transports: ['websocket'], forceNew: true, reconnection: false });
     rawSockets.push(raw);
     const rejected = new Promise((resolve) => raw.once('call:rejected', resolve));
-    const second = await raw.timeout(3000).emitWithAck('call:initiate', { calleeId: b.who.user.id, callType: 'video' });
+    const second = await raw.timeout(PATIENCE_MS).emitWithAck('call:initiate', { calleeId: b.who.user.id, callType: 'video' });
     await expect(rejected).resolves.toEqual({ callId: second.callId });
     expect(b.value).toMatchObject({ status: 'connected', callId, peerId: a.who.user.id });
     expect(b.opened).toEqual([callId]);
@@ -316,7 +312,7 @@ describe('mended faults', () => {
     await ring(a, b);
     await act(() => b.value.answerCall());
     expect(b.value.status).toBe('connecting');
-    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']), { timeout: 5000 });
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']));
     expect(tracksOf(b).every((t) => t.readyState === 'ended')).toBe(true);
   });
 
@@ -325,7 +321,7 @@ describe('mended faults', () => {
     const b = await loadPhone(person(server, 'Ben'));
     const callId = await ring(a, b);
     const ends = jest.spyOn(a.signaling, 'end');
-    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']), { timeout: 5000 });
+    await waitFor(() => expect([a.value.status, b.value.status]).toEqual(['idle', 'idle']));
     expect(ends.mock.calls).toEqual([[callId]]);
     for (const p of [a, b]) expect(tracksOf(p).every((t) => t.readyState === 'ended')).toBe(true);
   });
@@ -494,7 +490,7 @@ describe('a race over the live call leaves it as it is, with one connection per 
         b.signaling.emitLocal = (event, payload) => {
           if (event !== 'call:incoming' || (payload as { callerId?: unknown }).callerId !== carla.user.id) emit(event, payload);
         };
-        const native = await raw.timeout(3000).emitWithAck('call:initiate', { calleeId: b.who.user.id, callType: 'audio' });
+        const native = await raw.timeout(PATIENCE_MS).emitWithAck('call:initiate', { calleeId: b.who.user.id, callType: 'audio' });
         await b.push.deliver({ data: { type: 'call_invite', callId: native.callId, callerId: carla.user.id } });
 
         // The answer there waits for the call socket, which comes up only once A's call is connected.
@@ -518,7 +514,7 @@ describe('a race over the live call leaves it as it is, with one connection per 
         await connectedBoth(a, b);
 
         await act(async () => socketUp());
-        await waitFor(() => expect(refusals).toEqual([{ callId: native.callId }]), { timeout: 5000 });
+        await waitFor(() => expect(refusals).toEqual([{ callId: native.callId }]));
         expect(b.callScreen.ended).toEqual([native.callId]);
         expect(b.callScreen.active).toEqual([]);
         expect(b.value.status).toBe('connected');

@@ -15,8 +15,6 @@ import { standInFactory, type StandInClient } from '@/testing/socketClientStandI
 import { CALL_ACK_TIMEOUT_MS, CallSignaling, callSignaling } from './callSignaling';
 import { setCallsEnabledForTesting } from './callsEnabled';
 
-jest.setTimeout(90000);
-
 let server: TestServer;
 let signaling: CallSignaling;
 let peers: Socket[] = [];
@@ -105,15 +103,18 @@ describe('over the local backend', () => {
     await setToken(ana.token);
     await setRefreshToken(ana.refreshToken);
     await signaling.connect();
-    await until(() => signaling.socket?.connected === true);
+    await until(() => signaling.socket?.connected === true, 'connected');
     const first = signaling.socket;
 
     // A token within its refresh margin: the reconnect must fetch and use a new one.
     await setToken(expiringToken(ana));
+    // The close is heard as it comes: the socket may be down for less than a poll takes, the
+    // refresh and the new handshake being quick on an idle machine.
+    const closed = new Promise((resolve) => first?.once('disconnect', resolve));
     server.endUserSockets(ana.user.id);
 
-    await until(() => signaling.socket?.connected === false);
-    await until(() => signaling.socket?.connected === true, 8000, 'reconnected');
+    await expect(closed).resolves.toBe('io server disconnect');
+    await until(() => signaling.socket?.connected === true, 'reconnected');
     expect(signaling.socket).toBe(first);
     const stored = await getToken();
     expect(stored).not.toBe(ana.token);
@@ -126,14 +127,14 @@ describe('over the local backend', () => {
   test('a first connect while signed out succeeds once a session starts, and signing out closes the socket', async () => {
     const ana = person(server);
     await signaling.connect();
-    await until(() => signaling.socket?.active === false, 5000, 'handshake refused');
+    await until(() => signaling.socket?.active === false, 'handshake refused');
     expect(signaling.socket?.connected).toBe(false);
 
     // Signing in resets the session (the call socket with it); the next connect reads the token.
     const tokens = server.issueTokens(ana.user.id);
     await startSession(tokens);
     await signaling.connect();
-    await until(() => signaling.socket?.connected === true, 5000, 'connected after sign-in');
+    await until(() => signaling.socket?.connected === true, 'connected after sign-in');
 
     await endSession();
     expect(signaling.socket).toBeNull();

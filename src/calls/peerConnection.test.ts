@@ -14,8 +14,6 @@ import { setCallsEnabledForTesting } from './callsEnabled';
 import { HELD_CANDIDATES_MAX } from './callPayloads';
 import { PeerConnection, type PeerCallbacks } from './peerConnection';
 
-jest.setTimeout(90000);
-
 let server: TestServer;
 let sockets: CallSignaling[] = [];
 
@@ -104,7 +102,7 @@ test('a video call: offer with a fingerprint, early candidates queued and applie
   benWs.sendAnswer(callId, answerSdp, 'mac');
   await anaPeer.acceptAnswer((await answerArrived).sdp);
 
-  await until(() => a.seen.connected === 1 && b.seen.connected === 1, 15000, 'both connected');
+  await until(() => a.seen.connected === 1 && b.seen.connected === 1, 'both connected');
   await until(() => a.seen.remote.length > 0 && b.seen.remote.length > 0);
 
   // With the connection up, whatever is not a candidate is dropped at the socket (the server

@@ -5,14 +5,13 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { connectChat, nextEvent, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
+import { connectChat, newLocalId, nextEvent, person, startTestServer, type Person, type TestServer } from '../../devserver/testSupport';
 import { makeIdentity, sealEnvelope, type IdentityKeyPair } from '../../devserver';
 
 import { ENV } from '@/core/config';
 import { secureStore } from '@/platform/secureStore';
 import { befriend } from '@/testing/localBackendChat';
-
-jest.setTimeout(120000);
+import { PATIENCE_MS } from '@/testing/patience';
 
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
@@ -93,12 +92,17 @@ const drawnRows = () => screen.queryAllByLabelText(/^Chat with /).length;
  * take longer than a tick; what a change costs is what it adds above that floor.
  */
 function takeRenders(): Record<string, number> {
-  const counts = crowd.map((member) => mockRowRenders.get(member.user.id) ?? 0);
-  const everyRow = Math.min(...counts);
-  const taken: Record<string, number> = {};
-  for (const [id, count] of mockRowRenders) if (count > everyRow) taken[id] = count - everyRow;
+  const taken = rendersAboveEveryRow();
   mockRowRenders.clear();
   return taken;
+}
+
+function rendersAboveEveryRow(): Record<string, number> {
+  const counts = crowd.map((member) => mockRowRenders.get(member.user.id) ?? 0);
+  const everyRow = Math.min(...counts);
+  const above: Record<string, number> = {};
+  for (const [id, count] of mockRowRenders) if (count > everyRow) above[id] = count - everyRow;
+  return above;
 }
 
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -107,26 +111,31 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeou
  * Waits inside act() until `check` passes: the presence store's own ticks and socket events may
  * redraw rows at any moment of the wait.
  */
-async function until(check: () => void, timeoutMs = 40000): Promise<void> {
+async function until(check: () => void): Promise<void> {
   const started = Date.now();
   for (;;) {
     try {
       check();
       return;
     } catch (failure) {
-      if (Date.now() - started > timeoutMs) throw failure;
+      if (Date.now() - started > PATIENCE_MS) throw failure;
     }
     await pause(50);
   }
 }
 
-/** Waits until no row has rendered for a while: the presence reports of the first subscription are in. */
+/**
+ * Waits until no row has rendered for a while beyond what every row got: the presence reports
+ * of the first subscription are in. The presence tick redraws every row alike, and on a loaded
+ * machine drawing 500 rows can take longer than the tick leaves between two, so a wait for no
+ * render at all would never end.
+ */
 async function quiet(): Promise<void> {
+  const aboveEveryRow = () => JSON.stringify(rendersAboveEveryRow());
   for (let calm = 0; calm < 5; ) {
-    const before = [...mockRowRenders.values()].reduce((a, b) => a + b, 0);
+    const before = aboveEveryRow();
     await pause(60);
-    const after = [...mockRowRenders.values()].reduce((a, b) => a + b, 0);
-    calm = after === before ? calm + 1 : 0;
+    calm = aboveEveryRow() === before ? calm + 1 : 0;
   }
 }
 
@@ -153,7 +162,7 @@ test('with 500 rows drawn, a live message redraws its own row and a presence rep
       conversationId: `${writer.user.id}::${me.user.id}`,
       encryptedPayload: sealEnvelope('hello from the middle', phoneKeys.publicKey, writerKeys),
       senderPublicKey: writerKeys.publicKey,
-      localId: `local-${Date.now()}`,
+      localId: newLocalId(),
     });
     await act(() => acked);
     await until(() => expect(screen.getByText('hello from the middle')).toBeTruthy());

@@ -17,8 +17,6 @@ import { secureStore } from '@/platform/secureStore';
 import { befriend, storeSealedMessage } from '@/testing/localBackendChat';
 import { settle, until } from '@/testing/settle';
 
-jest.setTimeout(90000);
-
 interface App {
   ChatsScreen: () => React.JSX.Element;
   ContactsProvider: ComponentType<{ children: ReactNode }>;

@@ -13,10 +13,9 @@ import { connectChat, person, startTestServer, type Person, type TestServer } fr
 import { forgetChatPreview } from '@/messaging';
 import { befriend, historySealer, makeIdentity, publishKey, storeSealedMessage } from '@/testing/localBackendChat';
 import { RouteStandIn, makeStandInRouter, type StandInRouter } from '@/testing/routerStandIn';
+import { expectGone } from '@/testing/gone';
 
 import type { ConversationListItem } from './conversationListItems';
-
-jest.setTimeout(90000);
 jest.mock('expo-router', () => require('@/testing/routerStandIn'));
 // Watched, not replaced: a block must also drop the chat's preview kept on the phone.
 jest.mock('@/messaging/chatListSession', () => {
@@ -182,7 +181,7 @@ const messageTexts = (open: Open) =>
     .reverse();
 
 async function type(open: Open, text: string): Promise<void> {
-  await waitFor(() => expect(open.view.getByTestId('composer-send')).not.toBeDisabled(), WAIT);
+  await waitFor(() => expect(open.view.getByTestId('composer-send')).not.toBeDisabled());
   // The field's own edit handler: with two renderers mounted, the testing library's changeText
   // now and then finds the field and calls nothing.
   const input = open.view.getByTestId('composer-input');
@@ -192,9 +191,6 @@ async function type(open: Open, text: string): Promise<void> {
     fireEvent.press(open.view.getByTestId('composer-send'));
   });
 }
-
-// Generous: the machine is shared, and a loaded one delays socket round trips.
-const WAIT = { timeout: 15000 };
 
 let server: TestServer;
 let phones: Phone[] = [];
@@ -254,20 +250,20 @@ test('between contacts: A sends, B reads it opened on its phone, and A sees Send
   // B's screen starts covered, so the message is delivered there before it is seen.
   const b = openConversation(phoneB, { id: ana.user.id }, false);
   const a = openConversation(phoneA, { id: ben.user.id, name: 'Ben' });
-  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), WAIT);
-  await waitFor(() => expect(a.view.getAllByText('Ben Reyes').length).toBeGreaterThan(0), WAIT);
+  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1));
+  await waitFor(() => expect(a.view.getAllByText('Ben Reyes').length).toBeGreaterThan(0));
 
   const TEXT = 'Kita tayo sa Ayala, 6pm 🙂';
   await type(a, TEXT);
   expect(a.view.getByTestId('composer-input').props.value).toBe('');
-  await waitFor(() => expect(b.view.getByText(TEXT)).toBeTruthy(), WAIT);
-  await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Delivered'), WAIT);
+  await waitFor(() => expect(b.view.getByText(TEXT)).toBeTruthy());
+  await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Delivered'));
   expect(server.store.conversation(ana.user.id, ben.user.id)[0]?.delivery).toBe('delivered');
   // Only the conversation in front keeps the peer's notifications quiet.
   expect(phoneB.push.getActiveConversation()).toBeNull();
   b.setFocused(true);
   expect(phoneB.push.getActiveConversation()).toBe(ana.user.id);
-  await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Seen'), WAIT);
+  await waitFor(() => expect(a.statuses[a.statuses.length - 1]).toBe('Seen'));
   expect(a.statuses).toEqual(['Sending', 'Sent', 'Delivered', 'Seen']);
   expect(messageTexts(a)).toEqual([TEXT]);
   // Only an envelope went through the relay.
@@ -282,11 +278,11 @@ test('a first message to a non-contact is a request at B; Accept unlocks the com
   const c = openConversation(phoneC, { id: ben.user.id, name: 'Ben Reyes' });
   await type(c, 'Hi Ben, si Carla ito');
   // The outgoing request is read again after the first message, and the notice tells C.
-  await waitFor(() => expect(c.view.getByTestId('pending-request-notice')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(c.view.getByTestId('pending-request-notice')).toBeTruthy());
 
   const b = openConversation(phoneB, { id: carla.user.id });
-  await waitFor(() => expect(b.view.getByText('Message request from \u2068Carla Cruz\u2069')).toBeTruthy(), WAIT);
-  await waitFor(() => expect(b.view.getByText('Hi Ben, si Carla ito')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Message request from \u2068Carla Cruz\u2069')).toBeTruthy());
+  await waitFor(() => expect(b.view.getByText('Hi Ben, si Carla ito')).toBeTruthy());
   expect(b.view.getByTestId('composer-input').props.editable).toBe(false);
   expect(b.view.getByTestId('composer-send')).toBeDisabled();
 
@@ -295,12 +291,12 @@ test('a first message to a non-contact is a request at B; Accept unlocks the com
   });
   expect(b.view.queryByTestId('message-request-header')).toBeNull();
   expect(b.view.getByTestId('composer-input').props.editable).toBe(true);
-  await waitFor(() => expect(server.store.relationship(ben.user.id, carla.user.id)?.status).toBe('ACCEPTED'), WAIT);
+  await waitFor(() => expect(server.store.relationship(ben.user.id, carla.user.id)?.status).toBe('ACCEPTED'));
 
   await type(b, 'Hello Carla!');
-  await waitFor(() => expect(c.view.getByText('Hello Carla!')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(c.view.getByText('Hello Carla!')).toBeTruthy());
   await type(c, 'Salamat!');
-  await waitFor(() => expect(b.view.getByText('Salamat!')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Salamat!')).toBeTruthy());
   expect(phoneB.alerts.shown()).toEqual([]);
 });
 
@@ -310,16 +306,16 @@ test('Decline blocks the requester and lands on the chats tab', async () => {
   const [phoneD, phoneB] = await twoPhones(dan, ben);
   const d = openConversation(phoneD, { id: ben.user.id });
   await type(d, 'Pwede magtanong?');
-  await waitFor(() => expect(server.store.conversation(dan.user.id, ben.user.id)).toHaveLength(1), WAIT);
+  await waitFor(() => expect(server.store.conversation(dan.user.id, ben.user.id)).toHaveLength(1));
 
   const b = openConversation(phoneB, { id: dan.user.id });
-  await waitFor(() => expect(b.view.getByText('Decline')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Decline')).toBeTruthy());
   await act(async () => {
     fireEvent.press(b.view.getByText('Decline'));
   });
   expect(phoneB.router.pushed).toEqual(['/(tabs)/chat']);
-  await waitFor(() => expect(server.store.relationship(ben.user.id, dan.user.id)?.status).toBe('BLOCKED'), WAIT);
-  await waitFor(() => expect(forgetChatPreview).toHaveBeenCalledWith(dan.user.id), WAIT);
+  await waitFor(() => expect(server.store.relationship(ben.user.id, dan.user.id)?.status).toBe('BLOCKED'));
+  await waitFor(() => expect(forgetChatPreview).toHaveBeenCalledWith(dan.user.id));
   expect(phoneB.alerts.shown()).toEqual([]);
 });
 
@@ -328,7 +324,7 @@ test('a business peer gets the read-only composer and no request or encryption c
   server.addTenant({ id: 'tenant:corner-bakery', name: 'Corner Bakery', displayName: 'Corner Bakery', logoUrl: '', acceptsMessages: true });
   const [, phoneB] = await twoPhones(person(server), ben);
   const b = openConversation(phoneB, { id: 'tenant:corner-bakery', name: 'Corner Bakery' });
-  await waitFor(() => expect(b.view.getByText('Messaging is not available for Business accounts')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Messaging is not available for Business accounts')).toBeTruthy());
   expect(b.view.queryByTestId('composer-input')).toBeNull();
   expect(b.view.getAllByText('@Corner Bakery').length).toBeGreaterThan(0);
   expect(b.view.queryByText('End-to-end encrypted')).toBeNull();
@@ -342,7 +338,7 @@ test('a send the backend fails shows the retry line; a retry once it is back sen
   const [phoneA, phoneB] = await twoPhones(ana, ben);
   const a = openConversation(phoneA, { id: ben.user.id });
   const b = openConversation(phoneB, { id: ana.user.id });
-  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1), WAIT);
+  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1));
 
   const addMessage = server.store.addMessage.bind(server.store);
   const store = server.store as { addMessage: typeof addMessage };
@@ -351,7 +347,7 @@ test('a send the backend fails shows the retry line; a retry once it is back sen
   };
   try {
     await type(a, 'Nandito na ako');
-    await waitFor(() => expect(a.view.getByText('Not delivered · Tap to retry')).toBeTruthy(), WAIT);
+    await waitFor(() => expect(a.view.getByText('Not delivered · Tap to retry')).toBeTruthy());
   } finally {
     store.addMessage = addMessage;
   }
@@ -360,8 +356,8 @@ test('a send the backend fails shows the retry line; a retry once it is back sen
   await act(async () => {
     fireEvent.press(a.view.getByText('Not delivered · Tap to retry'));
   });
-  await waitFor(() => expect(b.view.getByText('Nandito na ako')).toBeTruthy(), WAIT);
-  await waitFor(() => expect(a.view.queryByText('Not delivered · Tap to retry')).toBeNull(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Nandito na ako')).toBeTruthy());
+  await waitFor(() => expectGone(a.view.queryByText('Not delivered · Tap to retry'), '"Not delivered · Tap to retry"'));
   expect(messageTexts(a)).toEqual(['Nandito na ako']);
   expect(messageTexts(b)).toEqual(['Nandito na ako']);
   expect(server.store.conversation(ana.user.id, ben.user.id)).toHaveLength(1);
@@ -383,7 +379,7 @@ test('scrolling up loads older pages with no message twice and none missing', as
   }
 
   const b = openConversation(phoneB, { id: ana.user.id });
-  await waitFor(() => expect(messageTexts(b)).toHaveLength(50), WAIT);
+  await waitFor(() => expect(messageTexts(b)).toHaveLength(50));
   const expected = Array.from({ length: TOTAL }, (_, i) => `history ${i}`);
   expect(messageTexts(b)).toEqual(expected.slice(TOTAL - 50));
 
@@ -393,11 +389,11 @@ test('scrolling up loads older pages with no message twice and none missing', as
     await act(async () => {
       await b.view.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 });
     });
-    await waitFor(() => expect(messageTexts(b)).toHaveLength(loaded), WAIT);
+    await waitFor(() => expect(messageTexts(b)).toHaveLength(loaded));
   }
   expect(messageTexts(b)).toEqual(expected);
   // Opening marked the history seen at the server, once.
-  await waitFor(() => expect(server.store.conversation(ana.user.id, ben.user.id).every((m) => m.delivery === 'seen')).toBe(true), WAIT);
+  await waitFor(() => expect(server.store.conversation(ana.user.id, ben.user.id).every((m) => m.delivery === 'seen')).toBe(true));
   const ids = b.rows().map((row) => row.id);
   expect(new Set(ids).size).toBe(ids.length);
 });
@@ -408,10 +404,10 @@ test('an Accept or a Decline the server refuses is never taken for done: the ban
   const [phoneD, phoneB] = await twoPhones(dan, ben);
   const d = openConversation(phoneD, { id: ben.user.id });
   await type(d, 'Kumusta?');
-  await waitFor(() => expect(server.store.conversation(dan.user.id, ben.user.id)).toHaveLength(1), WAIT);
+  await waitFor(() => expect(server.store.conversation(dan.user.id, ben.user.id)).toHaveLength(1));
 
   const b = openConversation(phoneB, { id: dan.user.id });
-  await waitFor(() => expect(b.view.getByText('Accept')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(b.view.getByText('Accept')).toBeTruthy());
   const setRelationship = server.store.setRelationship.bind(server.store);
   const store = server.store as { setRelationship: typeof setRelationship };
   store.setRelationship = () => {
@@ -421,7 +417,7 @@ test('an Accept or a Decline the server refuses is never taken for done: the ban
     await act(async () => {
       fireEvent.press(b.view.getByText('Accept'));
     });
-    await waitFor(() => expect(phoneB.alerts.shown()).toHaveLength(1), WAIT);
+    await waitFor(() => expect(phoneB.alerts.shown()).toHaveLength(1));
     expect(phoneB.alerts.shown()[0]).toMatchObject({ title: "Couldn't accept", message: 'Internal server error' });
     // Still a request at the server, so replies stay locked.
     expect(b.view.getByTestId('message-request-header')).toBeTruthy();
@@ -430,7 +426,7 @@ test('an Accept or a Decline the server refuses is never taken for done: the ban
     await act(async () => {
       fireEvent.press(b.view.getByText('Decline'));
     });
-    await waitFor(() => expect(phoneB.alerts.shown()).toHaveLength(2), WAIT);
+    await waitFor(() => expect(phoneB.alerts.shown()).toHaveLength(2));
     expect(phoneB.alerts.shown()[1]).toMatchObject({ title: "Couldn't block", message: 'Internal server error' });
   } finally {
     store.setRelationship = setRelationship;
@@ -454,7 +450,7 @@ test('typing in the composer redraws no message bubble', async () => {
   try {
     const a = openConversation(phoneA, { id: ben.user.id });
     await type(a, 'first');
-    await waitFor(() => expect(a.view.getByTestId('message-status')).toHaveTextContent('Sent'), WAIT);
+    await waitFor(() => expect(a.view.getByTestId('message-status')).toHaveTextContent('Sent'));
     const before = draws;
     expect(before).toBeGreaterThan(0);
     for (const text of ['h', 'he', 'hel', 'hell', 'hello']) {
@@ -486,7 +482,7 @@ test('a page fetch refused by the server’s rate limit shows the rate-limited l
   };
 
   const a = openConversation(phoneA, { id: ben.user.id });
-  await waitFor(() => expect(a.view.getByText('Too many requests')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(a.view.getByText('Too many requests')).toBeTruthy());
   expect(a.view.getByText('The server is rate limiting. Please wait a moment and try again.')).toBeTruthy();
   expect(a.view.queryByText('Failed to load messages')).toBeNull();
 
@@ -494,7 +490,7 @@ test('a page fetch refused by the server’s rate limit shows the rate-limited l
   await act(async () => {
     fireEvent.press(a.view.getByText('Retry'));
   });
-  await waitFor(() => expect(a.view.getByText('No messages yet')).toBeTruthy(), WAIT);
+  await waitFor(() => expect(a.view.getByText('No messages yet')).toBeTruthy());
 });
 
 test('500 messages arriving within a second draw in order with a few dozen list rebuilds and cache writes, not 500', async () => {
@@ -506,8 +502,8 @@ test('500 messages arriving within a second draw in order with a few dozen list 
 
   const b = openConversation(phoneB, { id: ana.user.id });
   const entryHash = hashKey(conversationKey(ben, ana));
-  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), WAIT);
-  await waitFor(() => expect(phoneB.queryClient.getQueryState(conversationKey(ben, ana))?.status).toBe('success'), WAIT);
+  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1));
+  await waitFor(() => expect(phoneB.queryClient.getQueryState(conversationKey(ben, ana))?.status).toBe('success'));
   let rebuilds = 0;
   let shown: unknown = b.rows();
   b.onCommit = () => {
@@ -530,7 +526,7 @@ test('500 messages arriving within a second draw in order with a few dozen list 
         localId: `local-burst-${i}`,
       });
     });
-    await waitFor(() => expect(messageTexts(b)).toHaveLength(BURST), { timeout: 30000 });
+    await waitFor(() => expect(messageTexts(b)).toHaveLength(BURST));
   } finally {
     b.onCommit = undefined;
     unwatch();
@@ -541,5 +537,5 @@ test('500 messages arriving within a second draw in order with a few dozen list 
   expect(rebuilds).toBeLessThanOrEqual(40);
   expect(writes).toBeLessThanOrEqual(40);
   // In view, each batch is marked seen as it lands; the newest message ends seen at the server.
-  await waitFor(() => expect(server.store.conversation(ana.user.id, ben.user.id).at(-1)?.delivery).toBe('seen'), WAIT);
+  await waitFor(() => expect(server.store.conversation(ana.user.id, ben.user.id).at(-1)?.delivery).toBe('seen'));
 });

@@ -54,7 +54,7 @@ test('four open and Back cycles from the chats tab leave one chats tab and no co
   expect(screen.getAllByTestId('chat-screen', { includeHiddenElements: true })).toHaveLength(1);
   expect(screen.queryAllByTestId('conversation-header', { includeHiddenElements: true })).toHaveLength(0);
   expect(router.canGoBack()).toBe(false);
-}, 30000);
+});
 
 test('a conversation opened from another tab goes back to the chats tab of the same tabs', async () => {
   await open('/chat');

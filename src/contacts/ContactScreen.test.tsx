@@ -11,7 +11,7 @@ import { queryClient, queryKeys } from '@/core/queryClient';
 import { shareSheetFake } from '@/platform/share/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
-import { notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
+import { eventuallyInAct, notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
 
 import { ContactListItem } from './ContactListItem';
 import { ContactScreen } from './ContactScreen';
@@ -75,18 +75,7 @@ describe('the tab', () => {
   afterEach(() => queryClient.clear());
 
   const pause = pauseInAct;
-  async function until(check: () => unknown) {
-    for (let i = 0; i < 200; i += 1) {
-      try {
-        check();
-        await pause(60);
-        return;
-      } catch {
-        await pause(25);
-      }
-    }
-    check();
-  }
+  const until = eventuallyInAct;
 
   function open() {
     const app = renderRouter(

@@ -12,7 +12,9 @@ import { queryClient } from '@/core/queryClient';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import type { LoggedRequest } from '@/testing/httpServer';
-import { notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
+import { eventuallyInAct, notifyQueriesInAct } from '@/testing/actScope';
+import { retryAtOnce } from '@/testing/queryRetries';
+import { expectGone } from '@/testing/gone';
 
 import { ContactsProvider } from './ContactsProvider';
 import { SearchScreen } from './SearchScreen';
@@ -33,19 +35,7 @@ jest.mock('@/ui', () => {
 const served = setUpApiServer();
 const NUMBER = '9171234567';
 
-const pause = pauseInAct;
-async function until<T>(check: () => T): Promise<T> {
-  for (let i = 0; ; i += 1) {
-    try {
-      const found = check();
-      await pause(60);
-      return found;
-    } catch (failure) {
-      if (i > 300) throw failure;
-      await pause(25);
-    }
-  }
-}
+const until = eventuallyInAct;
 
 const person = (n: number) => ({
   id: `u${n}`,
@@ -76,7 +66,11 @@ beforeEach(() => {
     body: { data: [{ contactId: 'u3', status: 'ACCEPTED', nickname: 'Trey', contact: { phoneNumber: `+63${NUMBER}` } }] },
   });
 });
-afterEach(() => queryClient.clear());
+let restoreRetries = () => {};
+afterEach(() => {
+  restoreRetries();
+  queryClient.clear();
+});
 
 function open() {
   const app = renderRouter(
@@ -128,15 +122,17 @@ test('"Load more" pages through the people found, listing each once and contacts
 
 test('a failed search shows the failure line and offers no further page', async () => {
   served.server.route('GET', '/users/search', { status: 429, body: { message: 'Too many searches' } });
+  restoreRetries = retryAtOnce();
   open();
   await until(() => expect(served.server.requestsTo('GET', '/contacts')).toHaveLength(1));
   fireEvent.changeText(screen.getByPlaceholderText('Search by phone number'), '9209998888');
-  // The query cache retries three times (1, 2 and 4 s) before it calls the search failed.
+  // The query cache retries three times before it calls the search failed.
   await until(() => screen.getByText('Search failed. Please try again.'));
+  expect(served.server.requestsTo('GET', '/users/search')).toHaveLength(4);
   expect(screen.queryByText('No Kestro account found with that number')).toBeNull();
   expect(screen.queryByText('Load more')).toBeNull();
   expect(screen.queryByText('Too many searches')).toBeNull();
-}, 30000);
+});
 
 test('a keystroke that keeps a contact matched does not draw its row again', async () => {
   served.server.route('GET', '/contacts', {
@@ -155,7 +151,7 @@ test('a keystroke that keeps a contact matched does not draw its row again', asy
   mockAvatarDraws.clear();
   fireEvent.changeText(field, '91');
   fireEvent.changeText(field, '917');
-  await until(() => expect(screen.queryByText('Ben')).toBeNull());
+  await until(() => expectGone(screen.queryByText('Ben'), 'Ben'));
   expect(screen.getByText('Ana')).toBeTruthy();
   expect(mockAvatarDraws.get('u_ana') ?? 0).toBe(0);
 });

@@ -9,7 +9,8 @@ import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { call, connectChat, nextEvent, person, startTestServer, type ChatClient, type Person, type TestServer } from '../../devserver/testSupport';
+import { retryAtOnce } from '@/testing/queryRetries';
+import { call, connectChat, newLocalId, nextEvent, person, startTestServer, type ChatClient, type Person, type TestServer } from '../../devserver/testSupport';
 import { makeIdentity, sealEnvelope } from '../../devserver';
 import { SEARCHES_PER_MINUTE } from '../../devserver/contactRoutes';
 
@@ -22,15 +23,14 @@ import { ChatListSession, type ChatListEvents } from '@/messaging/chatListSessio
 import { getMyPublicKey } from '@/messaging/crypto';
 import { alertFake } from '@/platform/alert/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
-import { inAct, notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
+import { eventuallyInAct, inAct, notifyQueriesInAct, pauseInAct } from '@/testing/actScope';
+import { expectGone } from '@/testing/gone';
 
 import { ContactsProvider } from './ContactsProvider';
 import { RequestsScreen } from './RequestsScreen';
 import { SearchScreen } from './SearchScreen';
 import type { SavedContact } from './types';
 import { UserInfoScreen } from './UserInfoScreen';
-
-jest.setTimeout(90000);
 
 const DEBOUNCE_MS = 300;
 
@@ -42,24 +42,7 @@ const sockets: ChatClient[] = [];
 const callsTo = (method: string, path: string) => requests.filter((r) => r.startsWith(`${method} ${path}`));
 const pause = pauseInAct;
 
-/**
- * Retries the check on real time, each wait inside act, until it holds or the time is up. Opening
- * a sealed preview in plain JS takes a second or two on a busy machine, hence the long default.
- */
-async function eventually<T>(check: () => T, timeoutMs = 40000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      const found = check();
-      // Lists draw their rows in batches on a 50 ms timer of their own; let those land in act too.
-      await pause(60);
-      return found;
-    } catch (failure) {
-      if (Date.now() - started > timeoutMs) throw failure;
-      await pause(25);
-    }
-  }
-}
+const eventually = eventuallyInAct;
 
 function Conversation() {
   const { userId, contactName } = useLocalSearchParams<{ userId: string; contactName?: string }>();
@@ -188,13 +171,18 @@ describe('search', () => {
     for (let n = 0; n < SEARCHES_PER_MINUTE; n += 1) {
       await call(server, 'GET', `/users/search?q=${encodeURIComponent(target.phoneNumber)}`, { token: me.token });
     }
-    open('/search');
-    typeDigits(target.phoneNumber.slice(3));
-    // The query cache retries three times (1, 2 and 4 s) before it calls the search failed.
-    await eventually(() => screen.getByText('Search failed. Please try again.'), 25000);
-    expect(callsTo('GET', '/users/search?q=%2B')).toHaveLength(SEARCHES_PER_MINUTE + 4);
-    expect(screen.queryByText('Emilio Jacinto')).toBeNull();
-    expect(screen.queryByText('No Kestro account found with that number')).toBeNull();
+    const restoreRetries = retryAtOnce();
+    try {
+      open('/search');
+      typeDigits(target.phoneNumber.slice(3));
+      // The query cache retries three times before it calls the search failed.
+      await eventually(() => screen.getByText('Search failed. Please try again.'));
+      expect(callsTo('GET', '/users/search?q=%2B')).toHaveLength(SEARCHES_PER_MINUTE + 4);
+      expect(screen.queryByText('Emilio Jacinto')).toBeNull();
+      expect(screen.queryByText('No Kestro account found with that number')).toBeNull();
+    } finally {
+      restoreRetries();
+    }
   });
 
   scenario('a partial number lists matching contacts and asks the server nothing', async () => {
@@ -228,7 +216,7 @@ describe('requests', () => {
       conversationId: `${stranger.user.id}::${me.user.id}`,
       encryptedPayload: sealEnvelope(text, myKey, keys),
       senderPublicKey: keys.publicKey,
-      localId: `local-${Date.now()}`,
+      localId: newLocalId(),
     });
     await acked;
     return stranger;
@@ -251,7 +239,7 @@ describe('requests', () => {
       fireEvent.press(screen.getByText('Accept'));
       fireEvent.press(screen.getByText('Decline'));
     });
-    await eventually(() => expect(screen.queryByText('Rio Vega')).toBeNull());
+    await eventually(() => expectGone(screen.queryByText('Rio Vega'), 'Rio Vega'));
     expect(screen.getByText('No message requests')).toBeTruthy();
     expect(callsTo('POST', `/contacts/${stranger.user.id}/`)).toEqual([`POST /contacts/${stranger.user.id}/accept`]);
     // The contact list was fetched again and now holds them as a contact.
@@ -264,7 +252,7 @@ describe('requests', () => {
     await eventually(() => screen.getByText('buy my stuff'));
     fireEvent.press(screen.getByText('Decline'));
     await eventually(() => expect(callsTo('POST', '/contacts/')).toHaveLength(1));
-    await eventually(() => expect(screen.queryByText('Spam Bot')).toBeNull());
+    await eventually(() => expectGone(screen.queryByText('Spam Bot'), 'Spam Bot'));
     const blocked = await inAct(() => call(server, 'GET', '/contacts/blocked', { token: me.token }));
     expect(blocked.body.data.map((b: { contactId: string }) => b.contactId)).toEqual([stranger.user.id]);
     expect(alertFake.shown()).toEqual([]);
@@ -364,7 +352,7 @@ describe('peer profile page', () => {
     fireEvent.press(await eventually(() => screen.getByLabelText('Block Rey Ocampo')));
     act(() => alertFake.press('Block'));
     await eventually(() => expect(server.store.relationship(me.user.id, friend.user.id)?.status).toBe('BLOCKED'));
-    await eventually(() => expect(screen.queryByText('User Information')).toBeNull());
+    await eventually(() => expectGone(screen.queryByText('User Information'), 'User Information'));
     // Back from here must not open the blocked person's conversation, nor a second chats tab.
     expect(screen.getAllByText('Chats tab', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryByText(/^Conversation with/, { includeHiddenElements: true })).toBeNull();

@@ -14,6 +14,7 @@ import { secureStoreFake } from '@/platform/secureStore/fake';
 import { uploadFake } from '@/platform/upload/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import { jwtExpiringIn } from '@/testing/jwt';
+import { until } from '@/testing/patience';
 
 import {
   cacheRecipientProfile,
@@ -177,27 +178,32 @@ describe('useUserProfile and the current user id', () => {
     expect(unauthenticated).toHaveBeenCalled();
   });
 
-  test(
-    'a 500 is retried four times, 500, 1000, 2000 and 4000 ms apart, before the error shows',
-    async () => {
-      signIn();
-      const arrivals: number[] = [];
-      served.server.route('GET', '/user/profile', () => {
-        arrivals.push(Date.now());
-        return { status: 500, body: { message: 'db down' } };
-      });
+  test('a 500 is retried four times, 500, 1000, 2000 and 4000 ms apart, before the error shows', async () => {
+    signIn();
+    const arrivals: number[] = [];
+    served.server.route('GET', '/user/profile', () => {
+      arrivals.push(Date.now());
+      return { status: 500, body: { message: 'db down' } };
+    });
+    // Only the clock is faked, so the test steps each retry delay; the socket and its I/O
+    // callbacks stay real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
       const { result } = renderHook(() => useUserProfile(), { wrapper });
-      await waitFor(() => expect(result.current.isError).toBe(true), { timeout: 12000 });
+      for (const [retry, wait] of [500, 1000, 2000, 4000].entries()) {
+        await until(() => arrivals.length === retry + 1, `request ${retry + 1}`);
+        await act(() => jest.advanceTimersByTimeAsync(wait - 1));
+        expect(arrivals).toHaveLength(retry + 1);
+        await act(() => jest.advanceTimersByTimeAsync(1));
+      }
+      await until(() => arrivals.length === 5, 'the last retry');
+      await waitFor(() => expect(result.current.isError).toBe(true));
       expect(result.current.error).toMatchObject({ status: 500, message: 'db down' });
-      const gaps = arrivals.slice(1).map((t, i) => t - (arrivals[i] as number));
-      expect(gaps).toHaveLength(4);
-      [500, 1000, 2000, 4000].forEach((wait, i) => {
-        expect(gaps[i]).toBeGreaterThanOrEqual(wait - 20);
-        expect(gaps[i]).toBeLessThan(wait + 400);
-      });
-    },
-    15000,
-  );
+      expect(arrivals.slice(1).map((t, i) => t - (arrivals[i] as number))).toEqual([500, 1000, 2000, 4000]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('profile mutations', () => {

@@ -101,7 +101,7 @@ describe('useInvalidateQueryOnFocus', () => {
     expect(spy).toHaveBeenCalledTimes(2);
     expect(spy).toHaveBeenLastCalledWith({ queryKey: [...KEY] });
     spy.mockRestore();
-  }, 30000);
+  });
 
   test('fresh data is left alone; data older than the age is invalidated with every entry under its key', async () => {
     seed(Date.now() - 10000);

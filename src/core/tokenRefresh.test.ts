@@ -73,15 +73,18 @@ describe('when a refresh is needed', () => {
     expect(sent.map((r) => r.headers.authorization)).toEqual(Array(10).fill(`Bearer ${fresh}`));
   });
 
+  // Each token is made when its case runs: one made as the file loads has aged by then, the
+  // more so on a loaded machine, and "60 s" could be inside the margin.
   test.each([
-    ['expires in 29 s', 1, jwtExpiringIn(29)],
-    ['expired', 1, jwtExpiringIn(-5)],
-    ['is missing', 1, null],
-    ['expires in 60 s', 0, jwtExpiringIn(60)],
-    ['has no exp', 0, makeJwt({ sub: 'u' })],
-    ['has exp 0', 0, makeJwt({ exp: 0 })],
-    ['is not a JWT', 0, 'opaque-token'],
-  ])('a stored access token that %s causes %i refresh requests', async (_name, refreshes, access) => {
+    ['expires in 29 s', 1, () => jwtExpiringIn(29)],
+    ['expired', 1, () => jwtExpiringIn(-5)],
+    ['is missing', 1, () => null],
+    ['expires in 60 s', 0, () => jwtExpiringIn(60)],
+    ['has no exp', 0, () => makeJwt({ sub: 'u' })],
+    ['has exp 0', 0, () => makeJwt({ exp: 0 })],
+    ['is not a JWT', 0, () => 'opaque-token'],
+  ])('a stored access token that %s causes %i refresh requests', async (_name, refreshes, token) => {
+    const access = token();
     signIn(access);
     const fresh = jwtExpiringIn(3600);
     answerRefreshWith(fresh);

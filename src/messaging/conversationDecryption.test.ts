@@ -13,8 +13,6 @@ import { getOrCreateIdentityKeys, resetSharedKeyCache } from './crypto';
 import { writePeerKeyRing } from './crypto/peerKeyRing';
 import { normalizeMessage, type ServerMessage } from './normalizeMessage';
 
-jest.setTimeout(90000);
-
 const ME = 'user-me';
 const PEER = 'user-peer';
 const MESSAGES = 500;

@@ -6,11 +6,10 @@ import { ENV } from '@/core/config';
 import { derivePresence, resetPresence } from '@/core/presenceStore';
 import { setToken } from '@/core/tokenStore';
 import { secureStoreFake } from '@/platform/secureStore/fake';
+import { until } from '@/testing/patience';
 
 type Socket = typeof import('./realtimeSocket');
 type Subscriptions = typeof import('./presenceSubscriptions');
-
-jest.setTimeout(90000);
 
 let server: TestServer;
 let me: Person;
@@ -18,18 +17,6 @@ let peer: Person;
 let socket: Socket;
 let subscriptions: Subscriptions;
 const peerSockets: ChatClient[] = [];
-
-function until(check: () => boolean, timeoutMs = 20000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error('condition not met in time'));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
 
 const online = () => derivePresence(peer.user.id).online;
 

@@ -10,8 +10,6 @@ import { FETCH_ERRORS, fetchFailureKind } from './chatProtocol';
 import { messagesPath } from './httpFallback';
 import { RealtimeSocketService } from './realtimeSocket';
 
-jest.setTimeout(30000);
-
 const api = setUpApiServer();
 
 async function fetchFailure(service: RealtimeSocketService): Promise<unknown> {

@@ -12,24 +12,12 @@ import { getSessionId } from '@/core/traceId';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 
 import { startChatTestServer, type ChatTestServer } from '@/testing/chatSocketServer';
+import { until } from '@/testing/patience';
 import { RealtimeSocketService, type ChatClient } from './realtimeSocket';
-
-jest.setTimeout(90000);
+import { RECONNECTION_DELAY_MS, defaultSocketFactory } from './socketTransport';
 
 let server: ChatTestServer;
 let service: RealtimeSocketService;
-
-function until(check: () => boolean, timeoutMs = 20000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error('condition not met in time'));
-      setTimeout(tick, 5);
-    };
-    tick();
-  });
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -103,14 +91,13 @@ describe('authentication', () => {
     expect(server.received).toHaveLength(0);
   });
 
-  test('after the server closes the session, a refreshed token reconnects at once with the token alone', async () => {
+  // That it goes at once, before any back-off step, is shown on a faked clock in the timers tests.
+  test('after the server closes the session, a refreshed token reconnects with the token alone', async () => {
     await connected();
     await setToken('token-B');
-    const closedAt = Date.now();
     server.sockets()[0]?.disconnect(true);
 
     await server.waitForHandshakes(2);
-    expect(Date.now() - closedAt).toBeLessThan(RECONNECT_AT_ONCE_MS);
     expect(server.handshakes[1]).toEqual({ token: 'token-B' });
     expect(service.activeToken).toBe('token-B');
   });
@@ -124,10 +111,10 @@ describe('authentication', () => {
     };
 
     kick();
-    await server.waitForHandshakes(2, 4000);
+    await server.waitForHandshakes(2);
     const firstRetry = Date.now() - (closes[0] as number);
     kick();
-    await server.waitForHandshakes(3, 6000);
+    await server.waitForHandshakes(3);
     const secondRetry = Date.now() - (closes[1] as number);
 
     expect(firstRetry).toBeGreaterThanOrEqual(900);
@@ -136,17 +123,15 @@ describe('authentication', () => {
   });
 
   test('disconnect while a connect waits makes that connect resolve with nothing', async () => {
-    server.useMiddleware(() => {}); // never answers the handshake
+    let reached = false;
+    server.useMiddleware(() => (reached = true)); // never answers the handshake
     const pending = service.connect();
-    await sleep(100);
+    await until(() => reached, 'the handshake at the server');
     service.disconnect();
     await expect(pending).resolves.toBeUndefined();
     expect(service.socket).toBeNull();
   });
 });
-
-// The reconnect after a server close with a new token must not wait for any back-off step.
-const RECONNECT_AT_ONCE_MS = 500;
 
 describe('relays', () => {
   test('server events reach local listeners normalised, presence first fed to the store', async () => {
@@ -342,11 +327,13 @@ describe('a send that times out while the server is unreachable', () => {
   });
 
   test('is never delivered after the server comes back', async () => {
-    jest.setTimeout(45000);
     // Short pings, so a stalled event loop (a phone coming back from sleep) finds the
     // connection's ping expired while the client still believes it is connected.
     flaky = await startChatTestServer({ pingInterval: 150, pingTimeout: 150 });
-    service = new RealtimeSocketService({ url: flaky.url, websocketEnabled: true });
+    // socket.io's back-off kept at its first step: while the server is down it grows toward
+    // 30 s, and the way back is what this test watches, not how long the back-off has become.
+    const io: typeof defaultSocketFactory = (url, options) => defaultSocketFactory(url, { ...options, reconnectionDelayMax: RECONNECTION_DELAY_MS });
+    service = new RealtimeSocketService({ url: flaky.url, websocketEnabled: true, io });
     const client = await connected();
 
     const stopping = flaky.stop();
@@ -362,8 +349,8 @@ describe('a send that times out while the server is unreachable', () => {
     expect(client.sendBuffer).toHaveLength(0);
 
     await flaky.restart();
-    await flaky.waitForHandshakes(2, 20000);
-    await until(() => client.connected, 5000);
+    await flaky.waitForHandshakes(2);
+    await until(() => client.connected, 'connected again');
     client.emit('probe', 1); // sent after anything the client had buffered
     await flaky.waitForEvent('probe');
     expect(flaky.received.map((r) => r.event)).toEqual(['probe']);

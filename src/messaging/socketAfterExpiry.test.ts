@@ -10,13 +10,12 @@ import { ENV } from '@/core/config';
 import { getToken, setRefreshToken, setToken } from '@/core/tokenStore';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { befriend } from '@/testing/localBackendChat';
+import { PATIENCE_MS, until } from '@/testing/patience';
 
 import { RealtimeSocketService } from './realtimeSocket';
 import { RECONNECTION_DELAY_MAX_MS } from './socketTransport';
 
 const TOKEN_LIFE_S = 3;
-
-jest.setTimeout(60000);
 
 /** A TCP line to the backend; cut, it drops every connection and refuses new ones at once. */
 class Line {
@@ -96,6 +95,12 @@ afterEach(async () => {
   await line.close();
 });
 
+function expiryOf(token: string | null): number {
+  const exp: unknown = JSON.parse(Buffer.from(token?.split('.')[1] ?? '', 'base64url').toString('utf8')).exp;
+  if (typeof exp !== 'number') throw new Error('the stored token names no expiry');
+  return exp;
+}
+
 /** Resolves with the time of the next "connected" the server sends this phone. */
 function nextConnected(): Promise<number> {
   return new Promise((resolve) => {
@@ -113,8 +118,10 @@ test('offline past the token’s life, the chat socket is up again by itself onc
   const tokenBefore = await getToken();
 
   line.goOffline();
-  // Offline until the token the socket holds has expired on the server.
-  await new Promise((resolve) => setTimeout(resolve, (TOKEN_LIFE_S + 1) * 1000));
+  // Offline until the token the socket holds has expired on the server, which compares its
+  // `exp` with the same clock.
+  const expiresAt = expiryOf(tokenBefore) * 1000;
+  await until(() => Date.now() >= expiresAt, 'the first token expired');
   const again = nextConnected();
   const onlineAt = Date.now();
   line.goOnline();
@@ -133,7 +140,7 @@ test('offline past the token’s life, the chat socket is up again by itself onc
   const envelope = fakeEnvelope('back online?');
   peerSocket = await connectChat(server, server.issueTokens(peer.user.id).accessToken);
   const ack = await peerSocket
-    .timeout(3000)
+    .timeout(PATIENCE_MS)
     .emitWithAck('send_e2ee_message', { recipientId: phone.user.id, encryptedPayload: envelope, senderPublicKey: fakeKey(), localId: 'l1' });
   expect(ack).toMatchObject({ ok: true });
   await expect(arrived).resolves.toMatchObject({ encryptedPayload: envelope, senderId: peer.user.id });

@@ -13,8 +13,6 @@ import { befriend } from '@/testing/localBackendChat';
 
 import type { UiMessage } from './uiMessage';
 
-jest.setTimeout(90000);
-
 for (const name of ['react', 'react-native', 'expo-router', '@tanstack/react-query']) {
   const shared = require(name);
   jest.doMock(name, () => shared);
@@ -123,8 +121,8 @@ test('A sends, B reads the text opened on its phone, and A sees "sent", "deliver
     if (status && statusesA[statusesA.length - 1] !== status) statusesA.push(status);
   });
   const b = renderConversation(phoneB, ana);
-  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1), { timeout: 20000 });
-  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), { timeout: 20000 });
+  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1));
+  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1));
   tapOutgoing(phoneA);
   tapOutgoing(phoneB);
 
@@ -134,12 +132,10 @@ test('A sends, B reads the text opened on its phone, and A sees "sent", "deliver
   });
   expect(outcome).toEqual({ ok: true });
 
-  await waitFor(() => expect(b.result.current.messages).toEqual([expect.objectContaining({ sender: ana.user.id, content: TEXT })]), {
-    timeout: 20000,
-  });
-  await waitFor(() => expect(statusesA[statusesA.length - 1]).toBe('delivered'), { timeout: 20000 });
+  await waitFor(() => expect(b.result.current.messages).toEqual([expect.objectContaining({ sender: ana.user.id, content: TEXT })]));
+  await waitFor(() => expect(statusesA[statusesA.length - 1]).toBe('delivered'));
   act(() => b.result.current.markConversationSeen());
-  await waitFor(() => expect(statusesA[statusesA.length - 1]).toBe('seen'), { timeout: 20000 });
+  await waitFor(() => expect(statusesA[statusesA.length - 1]).toBe('seen'));
   expect(statusesA).toEqual(['sending', 'sent', 'delivered', 'seen']);
   expect(a.result.current.messages).toHaveLength(1);
 
@@ -160,9 +156,7 @@ test('A sends, B reads the text opened on its phone, and A sees "sent", "deliver
   phoneA.queryClient.clear();
   a.unmount();
   const reopened = renderConversation(phoneA, ben);
-  await waitFor(() => expect(reopened.result.current.messages).toEqual([expect.objectContaining({ content: TEXT, status: 'seen' })]), {
-    timeout: 20000,
-  });
+  await waitFor(() => expect(reopened.result.current.messages).toEqual([expect.objectContaining({ content: TEXT, status: 'seen' })]));
 });
 
 test('a send stored but never acknowledged shows once on each side, after a reconnect and after a Retry', async () => {
@@ -175,8 +169,8 @@ test('a send stored but never acknowledged shows once on each side, after a reco
   await phoneB.crypto.ensureKeysPublished(ben.user.id);
   const a = renderConversation(phoneA, ben);
   const b = renderConversation(phoneB, ana);
-  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1), { timeout: 8000 });
-  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1), { timeout: 8000 });
+  await waitFor(() => expect(server.store.onlineCounts.get(ana.user.id)).toBe(1));
+  await waitFor(() => expect(server.store.onlineCounts.get(ben.user.id)).toBe(1));
 
   // The server stores and answers, and the answer never reaches A: neither the acknowledgement
   // nor the echo of its own message.
@@ -198,15 +192,13 @@ test('a send stored but never acknowledged shows once on each side, after a reco
       await a.result.current.sendMessage(text);
     });
     restore();
-    await waitFor(() => expect(rowsOf(b.result.current.messages, text)).toHaveLength(1), { timeout: 8000 });
+    await waitFor(() => expect(rowsOf(b.result.current.messages, text)).toHaveLength(1));
     const failed = rowsOf(a.result.current.messages, text);
     expect(failed).toEqual([expect.objectContaining({ status: 'failed' })]);
     return failed[0] as UiMessage;
   }
   async function shownOnceOnEachSide(text: string, stored: number) {
-    await waitFor(() => expect(rowsOf(a.result.current.messages, text)).toEqual([expect.objectContaining({ status: expect.stringMatching(/^(sent|delivered|seen)$/) })]), {
-      timeout: 8000,
-    });
+    await waitFor(() => expect(rowsOf(a.result.current.messages, text)).toEqual([expect.objectContaining({ status: expect.stringMatching(/^(sent|delivered|seen)$/) })]));
     expect(rowsOf(b.result.current.messages, text)).toHaveLength(1);
     expect(server.store.conversation(ana.user.id, ben.user.id)).toHaveLength(stored);
   }
@@ -217,11 +209,16 @@ test('a send stored but never acknowledged shows once on each side, after a reco
   server.endUserSockets(ana.user.id);
   await shownOnceOnEachSide('Nasaan ka na?', 1);
 
-  // With Retry: the resend is the same message to the server, which delivers nothing new.
-  await waitFor(() => expect(phoneA.socket.websocketService.socket?.connected).toBe(true), { timeout: 8000 });
+  // With Retry: the resend is the same message to the server, which delivers nothing new. The
+  // reconnect's own page fetch lands first: on a loaded machine it can come late, and a page that
+  // arrives during the next send shows the server's copy in that send's row before it can fail.
+  await waitFor(() => {
+    expect(phoneA.socket.websocketService.socket?.connected).toBe(true);
+    expect(phoneA.queryClient.isFetching()).toBe(0);
+  });
   const failed = await sendUnacknowledged('Papunta na ako');
   await act(async () => {
     await a.result.current.retryMessage(failed);
   });
   await shownOnceOnEachSide('Papunta na ako', 2);
-}, 60000);
+});

@@ -17,10 +17,6 @@ type Socket = typeof import('./realtimeSocket');
 type Sending = typeof import('./useMessageSending');
 type Push = typeof import('./push/foreground');
 
-jest.setTimeout(90000);
-
-const WAIT = { timeout: 20000 };
-
 let server: TestServer;
 let hook: Hook;
 let crypto: Crypto;
@@ -104,16 +100,16 @@ test('the server list, live messages, the open conversation and an own send, end
   const row = () => result.current.mergedContacts.find((r) => r.id === peer.user.id);
 
   // From the REST list: named by the user record, counted by the server, opened on the phone.
-  await waitFor(() => expect(row()).toMatchObject({ name: 'Pia Reyes', message: 'sent before the list opened', unreadCount: 1 }), WAIT);
+  await waitFor(() => expect(row()).toMatchObject({ name: 'Pia Reyes', message: 'sent before the list opened', unreadCount: 1 }));
 
-  await waitFor(() => expect(socket.websocketService.socket?.connected).toBe(true), WAIT);
+  await waitFor(() => expect(socket.websocketService.socket?.connected).toBe(true));
   await peerSends('live one');
-  await waitFor(() => expect(row()).toMatchObject({ message: 'live one', unreadCount: 2 }), WAIT);
+  await waitFor(() => expect(row()).toMatchObject({ message: 'live one', unreadCount: 2 }));
 
   // The conversation is on screen: its messages arrive read.
   push.setActiveConversation(peer.user.id);
   await peerSends('while you read');
-  await waitFor(() => expect(row()?.message).toBe('while you read'), WAIT);
+  await waitFor(() => expect(row()?.message).toBe('while you read'));
   expect(row()?.unreadCount).toBe(2);
   push.setActiveConversation(null);
 
@@ -122,10 +118,10 @@ test('the server list, live messages, the open conversation and an own send, end
   await act(async () => {
     await expect(sendMessage('my reply')).resolves.toEqual({ ok: true });
   });
-  await waitFor(() => expect(row()).toMatchObject({ message: 'my reply', unreadCount: 0 }), WAIT);
+  await waitFor(() => expect(row()).toMatchObject({ message: 'my reply', unreadCount: 0 }));
 
   await peerSends('after your reply');
-  await waitFor(() => expect(row()).toMatchObject({ message: 'after your reply', unreadCount: 1 }), WAIT);
+  await waitFor(() => expect(row()).toMatchObject({ message: 'after your reply', unreadCount: 1 }));
   act(() => result.current.clearUnread(peer.user.id));
   expect(row()?.unreadCount).toBe(0);
 });
@@ -135,17 +131,17 @@ test('started on a conversation, the chat list hears every message and reports e
   // The app's own feed is all that runs: the chats tab is not mounted, the peer's conversation is in front.
   push.setActiveConversation(peer.user.id);
   const feed = renderHook(() => hook.useChatListFeed({ currentUserId: me.user.id, contacts: [] }), { wrapper });
-  await waitFor(() => expect(socket.websocketService.socket?.connected).toBe(true), WAIT);
+  await waitFor(() => expect(socket.websocketService.socket?.connected).toBe(true));
   await act(async () => {
     for (let i = 1; i <= 15; i += 1) await peerSends(`burst ${i}`);
   });
-  await waitFor(() => expect(server.store.conversation(me.user.id, peer.user.id).every((m) => m.delivery === 'delivered')).toBe(true), WAIT);
+  await waitFor(() => expect(server.store.conversation(me.user.id, peer.user.id).every((m) => m.delivery === 'delivered')).toBe(true));
   push.setActiveConversation(null);
 
   const { result } = render();
   const row = () => result.current.mergedContacts.find((r) => r.id === peer.user.id);
-  await waitFor(() => expect(row()).toMatchObject({ message: 'burst 15', unreadCount: 0 }), WAIT);
+  await waitFor(() => expect(row()).toMatchObject({ message: 'burst 15', unreadCount: 0 }));
   await act(() => peerSends('once you are back'));
-  await waitFor(() => expect(row()).toMatchObject({ message: 'once you are back', unreadCount: 1 }), WAIT);
+  await waitFor(() => expect(row()).toMatchObject({ message: 'once you are back', unreadCount: 1 }));
   feed.unmount();
 });

@@ -26,8 +26,6 @@ type Hooks = typeof import('./useConversationMessages') & typeof import('./useMe
 type Crypto = typeof import('./crypto');
 type Socket = typeof import('./realtimeSocket');
 
-jest.setTimeout(90000);
-
 let server: TestServer;
 let hooks: Hooks;
 let crypto: Crypto;
@@ -38,7 +36,6 @@ let peerKeys: IdentityKeyPair;
 let myPublicKey: string;
 const peerSockets: ChatClient[] = [];
 
-const WAIT = { timeout: 20000 };
 const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
 
 function useConversation(own: string, other: string) {
@@ -117,7 +114,7 @@ describe('opening a conversation', () => {
     const { result } = render();
     expect(contents(result.current.messages)).toEqual(['from an older page']);
     expect(result.current.isLoading).toBe(false);
-    await waitFor(() => expect(contents(result.current.messages)).toEqual(['from an older page', 'kumusta?']), WAIT);
+    await waitFor(() => expect(contents(result.current.messages)).toEqual(['from an older page', 'kumusta?']));
     expect(result.current.messages[1]).toMatchObject({ sender: peer.user.id, encryptionVersion: 2, format: 'plain' });
     expect(queryClient.getQueryData<CachedConversation>(key)?.messages.map((r) => r.content)).toEqual(['from an older page', 'kumusta?']);
   });
@@ -137,7 +134,7 @@ describe('opening a conversation', () => {
     }
     const { result } = render();
     expect(result.current.isLoading).toBe(true);
-    await waitFor(() => expect(result.current.messages).toHaveLength(50), WAIT);
+    await waitFor(() => expect(result.current.messages).toHaveLength(50));
     expect(result.current.hasMore).toBe(true);
 
     await act(() => result.current.loadOlderMessages());
@@ -159,13 +156,13 @@ describe('opening a conversation', () => {
       createdAt: '2026-02-01T09:00:00.000Z',
     });
     const { result } = render();
-    await waitFor(() => expect(contents(result.current.messages)).toEqual(["🔒 This message can't be decrypted on this device"]), WAIT);
+    await waitFor(() => expect(contents(result.current.messages)).toEqual(["🔒 This message can't be decrypted on this device"]));
   });
 
   test('a fetch refused twice shows the error, and retry asks again', async () => {
     await setToken('not-a-token');
     const { result } = render();
-    await waitFor(() => expect(result.current.isError).toBe(true), WAIT);
+    await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error?.message).toBe('WS_NOT_CONNECTED');
 
     await setToken(me.token);
@@ -182,7 +179,7 @@ describe('live messages and receipts', () => {
     const delivered = record(peerClient, 'message_delivered');
     const seen = record(peerClient, 'messages_seen');
     const { result } = render();
-    await waitFor(() => expect(server.store.onlineCounts.get(me.user.id)).toBe(1), WAIT);
+    await waitFor(() => expect(server.store.onlineCounts.get(me.user.id)).toBe(1));
 
     peerClient.emit('send_e2ee_message', {
       recipientId: me.user.id,
@@ -190,13 +187,13 @@ describe('live messages and receipts', () => {
       senderPublicKey: peerKeys.publicKey,
       localId: 'local-1',
     });
-    await waitFor(() => expect(contents(result.current.messages)).toEqual(['nandito na ako']), WAIT);
+    await waitFor(() => expect(contents(result.current.messages)).toEqual(['nandito na ako']));
     const [row] = result.current.messages;
-    await waitFor(() => expect(delivered).toEqual([expect.objectContaining({ messageId: row?.id })]), WAIT);
+    await waitFor(() => expect(delivered).toEqual([expect.objectContaining({ messageId: row?.id })]));
 
     act(() => result.current.markConversationSeen());
     expect(result.current.messages[0]?.status).toBe('seen');
-    await waitFor(() => expect(seen).toEqual([expect.objectContaining({ messageIds: [row?.id] })]), WAIT);
+    await waitFor(() => expect(seen).toEqual([expect.objectContaining({ messageIds: [row?.id] })]));
   });
 });
 
@@ -228,7 +225,7 @@ describe('sending', () => {
     const [stored] = server.store.conversation(me.user.id, peer.user.id);
     expect(stored).toMatchObject({ content: '', isE2EE: true, senderPublicKey: myPublicKey });
     expect(JSON.stringify(stored)).not.toContain('kita tayo bukas');
-    await waitFor(() => expect(arrived).toHaveLength(1), WAIT);
+    await waitFor(() => expect(arrived).toHaveLength(1));
     expect(openAsPeer(arrived[0].encryptedPayload)).toBe('kita tayo bukas');
   });
 

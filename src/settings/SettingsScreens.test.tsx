@@ -21,6 +21,7 @@ import { keyValueStoreFake } from '@/platform/keyValueStore/fake';
 import { secureStoreFake } from '@/platform/secureStore/fake';
 import { uploadFake } from '@/platform/upload/fake';
 import { settle } from '@/testing/settle';
+import { expectGone } from '@/testing/gone';
 
 import { AccountActionsScreen } from './AccountActionsScreen';
 import { AccountSecurityScreen, PrivacyControlsScreen } from './AccountSecurityScreen';
@@ -35,9 +36,6 @@ import { SettingsScreen } from './SettingsScreen';
 import { ThemeModeScreen } from './ThemeModeScreen';
 import { UsernameDisplayNameScreen } from './UsernameDisplayNameScreen';
 
-jest.setTimeout(90000);
-
-const WAIT = { timeout: 20000 };
 const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
 
 function Root() {
@@ -109,17 +107,17 @@ describe('settings tab and sign-out', () => {
   test('the card shows who is signed in; sign-out ends on the mobile-number screen with the session refused', async () => {
     server.store.users.get(me.user.id)!.profile!.username = 'ana.cruz';
     open('/settings');
-    await screen.findByText('Ana Cruz', {}, WAIT);
+    await screen.findByText('Ana Cruz');
     expect(screen.getByText('@ana.cruz')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Log Out'));
     expect(screen.getByText('Log Out?')).toBeTruthy();
     pressLast('Log Out');
-    await screen.findByText('Logged Out', {}, WAIT);
+    await screen.findByText('Logged Out');
     expect(secureStoreFake.get('auth_token')).toBeUndefined();
 
     fireEvent.press(screen.getByText('Done'));
-    await screen.findByTestId('stand-in-mobile-number', {}, WAIT);
+    await screen.findByTestId('stand-in-mobile-number');
     const refresh = await call(server, 'POST', '/token/refresh', { body: { refreshToken: me.refreshToken } });
     expect(refresh.status).toBe(401);
   });
@@ -130,13 +128,13 @@ describe('settings tab and sign-out', () => {
     ['Report a Problem', 'report-problem-screen'],
   ])('"%s" opens its screen', async (row, testID) => {
     open('/settings');
-    fireEvent.press(await screen.findByLabelText(row, {}, WAIT));
-    await screen.findByTestId(testID, {}, WAIT);
+    fireEvent.press(await screen.findByLabelText(row));
+    await screen.findByTestId(testID);
   });
 
   test('"Notifications" and "Chat Settings" go nowhere', async () => {
     open('/settings');
-    fireEvent.press(await screen.findByLabelText('Notifications', {}, WAIT));
+    fireEvent.press(await screen.findByLabelText('Notifications'));
     fireEvent.press(screen.getByLabelText('Chat Settings'));
     expect(app.getPathname()).toBe('/settings');
   });
@@ -156,8 +154,8 @@ describe('back from a sub-screen opened directly', () => {
     ['/settings/report-problem', 'settings-tab-screen'],
   ])('"Go back" on %s leads to its parent', async (url, parent) => {
     open(url);
-    fireEvent.press(await screen.findByLabelText('Go back', {}, WAIT));
-    await screen.findByTestId(parent, {}, WAIT);
+    fireEvent.press(await screen.findByLabelText('Go back'));
+    await screen.findByTestId(parent);
     await settle(10);
   });
 });
@@ -165,7 +163,7 @@ describe('back from a sub-screen opened directly', () => {
 describe('account deletion', () => {
   async function openPanel() {
     open('/settings/account/account-actions');
-    fireEvent.press(await screen.findByLabelText('Delete Account', {}, WAIT));
+    fireEvent.press(await screen.findByLabelText('Delete Account'));
     pressLast('Delete');
     return screen.getByTestId('delete-confirm-input');
   }
@@ -194,11 +192,11 @@ describe('account deletion', () => {
     const button = confirmButton();
     fireEvent.press(button);
     fireEvent.press(button);
-    await screen.findByText('Account Deleted', {}, WAIT);
+    await screen.findByText('Account Deleted');
     expect(deletes).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByText('Done'));
-    await screen.findByTestId('stand-in-mobile-number', {}, WAIT);
+    await screen.findByTestId('stand-in-mobile-number');
     const login = await call(server, 'POST', '/login', { body: { phoneNumber: `0${me.user.phoneNumber.slice(-10)}` } });
     expect(login.status).toBe(404);
   });
@@ -210,7 +208,7 @@ describe('account deletion', () => {
     const input = await openPanel();
     fireEvent.changeText(input, 'delete');
     fireEvent.press(confirmButton());
-    await waitFor(() => expect(alertFake.shown().map((a) => a.title)).toEqual(['Deletion Failed']), WAIT);
+    await waitFor(() => expect(alertFake.shown().map((a) => a.title)).toEqual(['Deletion Failed']));
     expect(screen.getByTestId('delete-confirm-input').props.value).toBe('delete');
     expect(secureStoreFake.get('auth_token')).toBe(me.token);
   });
@@ -237,8 +235,8 @@ describe('edit profile', () => {
     uploadFake.addFile('file:///picked.png', PNG);
     imagePickerFake.willPick({ uri: 'file:///picked.png', fileName: 'picked.png', mimeType: 'image/png' });
     open('/settings');
-    fireEvent.press(await screen.findByLabelText('Edit profile', {}, WAIT));
-    await waitFor(() => expect(screen.getByLabelText('Bio / About me').props.value).toBe('Painter'), WAIT);
+    fireEvent.press(await screen.findByLabelText('Edit profile'));
+    await waitFor(() => expect(screen.getByLabelText('Bio / About me').props.value).toBe('Painter'));
 
     fireEvent.changeText(screen.getByLabelText('First name'), 'Anna');
     fireEvent.changeText(screen.getByLabelText('Bio / About me'), '');
@@ -249,13 +247,13 @@ describe('edit profile', () => {
     expect(imagePickerFake.calls()[0]).toEqual({ allowsEditing: true, aspect: [1, 1], quality: 0.8 });
 
     fireEvent.press(screen.getByText('Save'));
-    await screen.findByText('Profile Updated', {}, WAIT);
+    await screen.findByText('Profile Updated');
     expect(profile()).toMatchObject({ firstName: 'Anna', lastName: 'Cruz', bio: '', username: 'anna.c' });
     expect(profile().avatar).toMatch(/\.png$/);
 
     fireEvent.press(screen.getByText('Done'));
     fireEvent.press(screen.getByLabelText('Go back'));
-    await screen.findByText('Anna Cruz', {}, WAIT);
+    await screen.findByText('Anna Cruz');
     expect(screen.getByText('@anna.c')).toBeTruthy();
 
     // The peer's chats tab is fed by its contact list: on its next refresh the new name is there.
@@ -267,12 +265,12 @@ describe('edit profile', () => {
   test('"Remove photo" says it is not supported and the photo stays', async () => {
     profile().avatar = 'av_kept.png';
     open('/settings/account/username-display-name');
-    fireEvent.press(await screen.findByLabelText('Change profile photo', {}, WAIT));
+    fireEvent.press(await screen.findByLabelText('Change profile photo'));
     expect(screen.getByText('Upload a new photo or remove your current one.')).toBeTruthy();
     fireEvent.press(screen.getByText('Remove photo'));
-    await waitFor(() => expect(alertFake.shown().map((a) => a.title)).toEqual(['Not supported yet']), WAIT);
+    await waitFor(() => expect(alertFake.shown().map((a) => a.title)).toEqual(['Not supported yet']));
     fireEvent.press(screen.getByText('Save'));
-    await screen.findByText('Profile Updated', {}, WAIT);
+    await screen.findByText('Profile Updated');
     expect(profile().avatar).toBe('av_kept.png');
     expect(uploadFake.calls()).toEqual([]);
   });
@@ -282,11 +280,11 @@ describe('edit profile', () => {
     ['Last name', 'Cruz', 'Last name can\'t be empty, so it stays "Cruz".'],
   ])('an emptied %s is caught on the phone in its own words, nothing is sent and the old name comes back', async (label, old, message) => {
     open('/settings/account/username-display-name');
-    await waitFor(() => expect(screen.getByLabelText(label).props.value).toBe(old), WAIT);
+    await waitFor(() => expect(screen.getByLabelText(label).props.value).toBe(old));
     fireEvent.changeText(screen.getByLabelText('Bio / About me'), 'Painter');
     fireEvent.changeText(screen.getByLabelText(label), '  ');
     fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(alertFake.shown()).toEqual([expect.objectContaining({ title: 'Update failed', message })]), WAIT);
+    await waitFor(() => expect(alertFake.shown()).toEqual([expect.objectContaining({ title: 'Update failed', message })]));
     expect(screen.getByLabelText(label).props.value).toBe(old);
     expect(screen.getByLabelText('Bio / About me').props.value).toBe('Painter');
     expect(screen.queryByText('Profile Updated')).toBeNull();
@@ -299,13 +297,13 @@ describe('edit profile', () => {
     uploadFake.addFile('file:///p.png', PNG);
     imagePickerFake.willPick({ uri: 'file:///p.png', mimeType: 'image/png' });
     open('/settings/account/username-display-name');
-    await waitFor(() => expect(screen.getByLabelText('First name').props.value).toBe('Ana'), WAIT);
+    await waitFor(() => expect(screen.getByLabelText('First name').props.value).toBe('Ana'));
     fireEvent.changeText(screen.getByLabelText(label), value);
     fireEvent.press(screen.getByLabelText('Change profile photo'));
     fireEvent.press(screen.getByText('Upload photo'));
-    await waitFor(() => expect(imagePickerFake.calls()).toHaveLength(1), WAIT);
+    await waitFor(() => expect(imagePickerFake.calls()).toHaveLength(1));
     fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(alertFake.shown()).toHaveLength(1), WAIT);
+    await waitFor(() => expect(alertFake.shown()).toHaveLength(1));
   }
 
   test('an upload that cannot reach the server says so; the fields already saved stay saved', async () => {
@@ -328,9 +326,9 @@ describe('edit profile', () => {
   test('a refused photo permission alerts and picks nothing', async () => {
     imagePickerFake.setPermission(false);
     open('/settings/account/username-display-name');
-    fireEvent.press(await screen.findByLabelText('Change profile photo', {}, WAIT));
+    fireEvent.press(await screen.findByLabelText('Change profile photo'));
     fireEvent.press(screen.getByText('Upload photo'));
-    await waitFor(() => expect(alertFake.shown().map((a) => a.title)).toEqual(['Permission required']), WAIT);
+    await waitFor(() => expect(alertFake.shown().map((a) => a.title)).toEqual(['Permission required']));
     expect(imagePickerFake.calls()).toEqual([]);
   });
 });
@@ -340,19 +338,19 @@ describe('theme', () => {
 
   test('a choice survives a restart of the app under "app-theme"', async () => {
     open('/settings/appearance/theme-mode');
-    fireEvent.press(await screen.findByLabelText('Dark', {}, WAIT));
+    fireEvent.press(await screen.findByLabelText('Dark'));
     await waitFor(() => expect(keyValueStoreFake.get('app-theme')).toBe('dark'));
     app.unmount();
 
     open('/settings/appearance/theme-mode');
-    await waitFor(() => expect(marked()).toEqual(['Dark']), WAIT);
+    await waitFor(() => expect(marked()).toEqual(['Dark']));
     expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: false });
   });
 
   test('turning Auto off lands on Light', async () => {
     keyValueStoreFake.set('app-theme', 'auto');
     open('/settings/appearance/theme-mode');
-    const toggle = await screen.findByRole('switch', {}, WAIT);
+    const toggle = await screen.findByRole('switch');
     expect(toggle.props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(toggle);
     await waitFor(() => expect(keyValueStoreFake.get('app-theme')).toBe('light'));
@@ -375,12 +373,12 @@ describe('blocked list', () => {
     const raul = person(server, 'Raul', 'Diaz');
     for (const other of [pia, raul]) await call(server, 'POST', `/contacts/${other.user.id}/block`, { token: me.token });
     open('/settings/account/blocked-list');
-    const first = await screen.findByLabelText('Unblock Pia Reyes', {}, WAIT);
+    const first = await screen.findByLabelText('Unblock Pia Reyes');
     const second = screen.getByLabelText('Unblock Raul Diaz');
     fireEvent.press(first);
     fireEvent.press(first);
     fireEvent.press(second);
-    await waitFor(() => expect(screen.queryByLabelText('Unblock Pia Reyes')).toBeNull(), WAIT);
+    await waitFor(() => expectGone(screen.queryByLabelText('Unblock Pia Reyes'), 'Unblock Pia Reyes'));
     // The running unblock lets go once its settle callback has run, just after the refreshed list.
     await settle(5);
     expect(screen.getByLabelText('Unblock Raul Diaz')).toBeTruthy();
@@ -388,8 +386,8 @@ describe('blocked list', () => {
     expect(stillBlocked.body.data.map((row: { contactId: string }) => row.contactId)).toEqual([raul.user.id]);
 
     fireEvent.press(screen.getByLabelText('Unblock Raul Diaz'));
-    await waitFor(async () => expect((await call(server, 'GET', '/contacts/blocked', { token: me.token })).body.data).toEqual([]), WAIT);
-    await screen.findByText('No blocked users', {}, WAIT);
+    await waitFor(async () => expect((await call(server, 'GET', '/contacts/blocked', { token: me.token })).body.data).toEqual([]));
+    await screen.findByText('No blocked users');
     expect(screen.getByText(/Unblocking someone lifts the block/)).toBeTruthy();
     const contacts = await call(server, 'GET', '/contacts', { token: me.token });
     expect(JSON.stringify(contacts.body)).not.toContain(pia.user.id);
@@ -399,7 +397,7 @@ describe('blocked list', () => {
 describe('privacy requests', () => {
   test('the checks run before any call; a filed request is confirmed and joins the history', async () => {
     open('/settings/account/privacy-request');
-    fireEvent.press(await screen.findByText('Submit request', {}, WAIT));
+    fireEvent.press(await screen.findByText('Submit request'));
     expect(screen.getByText('Please choose a request type.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Export my data'));
     fireEvent.changeText(screen.getByLabelText('Reply-to email'), 'ana@');
@@ -409,12 +407,12 @@ describe('privacy requests', () => {
 
     fireEvent.changeText(screen.getByLabelText('Reply-to email'), '  ana@example.com ');
     fireEvent.press(screen.getByText('Submit request'));
-    await screen.findByText('Request Received', {}, WAIT);
+    await screen.findByText('Request Received');
     const [filed] = server.store.dsarRequests.get(me.user.id) ?? [];
     expect(filed).toMatchObject({ requestType: 'PORTABILITY', contactEmail: 'ana@example.com' });
     expect(screen.getByText(new RegExp(`\\(ref: ${filed!.id}\\)\\.`))).toBeTruthy();
     fireEvent.press(screen.getByText('Done'));
-    await screen.findByText('PORTABILITY', {}, WAIT);
+    await screen.findByText('PORTABILITY');
     expect(screen.getByLabelText('Reply-to email').props.value).toBe('');
   });
 
@@ -424,7 +422,7 @@ describe('privacy requests', () => {
       { id: 'd2', requestType: 'ERASURE', requestedAt: '2026-01-05T00:00:00Z', status: 'IN_PROGRESS_NOW' } as never,
     ]);
     open('/settings/account/privacy-request');
-    await screen.findByText('Submitted someday', {}, WAIT);
+    await screen.findByText('Submitted someday');
     expect(screen.getByText('IN PROGRESS_NOW')).toBeTruthy();
   });
 });
@@ -437,7 +435,7 @@ describe('report a problem', () => {
 
   test('copying the session id and then the diagnostics moves "Copied"; the first clear leaves the second', async () => {
     open('/settings/report-problem');
-    fireEvent.press(await screen.findByLabelText('Copy Session ID', {}, WAIT));
+    fireEvent.press(await screen.findByLabelText('Copy Session ID'));
     await waitFor(() => expect(screen.getAllByText('Copied')).toHaveLength(1));
     await act(async () => {
       jest.advanceTimersByTime(1000);
@@ -456,7 +454,7 @@ describe('report a problem', () => {
   test('without a clipboard the screen offers the text to select instead', async () => {
     clipboardFake.setPresent(false);
     open('/settings/report-problem');
-    await screen.findByText(/share these IDs/, {}, WAIT);
+    await screen.findByText(/share these IDs/);
     expect(screen.getByText(/Press and hold an ID to select and copy it\.$/)).toBeTruthy();
     expect(screen.queryByLabelText('Copy Session ID')).toBeNull();
     expect(screen.getByTestId('diagnostics-text')).toBeTruthy();
@@ -477,7 +475,7 @@ describe('devices', () => {
 
   test('the empty list counts 0 and offers no log-out-all', async () => {
     open('/settings/account/devices-sessions');
-    await screen.findByText('Active Sessions: 0', {}, WAIT);
+    await screen.findByText('Active Sessions: 0');
     expect(screen.getByText('Current Device')).toBeTruthy();
     expect(screen.queryByText('Log Out All Other Devices')).toBeNull();
   });

@@ -19,8 +19,6 @@ import { secureStoreFake } from '@/platform/secureStore/fake';
 
 import { deleteAccountEverywhere, signOut } from './accountSession';
 
-jest.setTimeout(90000);
-
 // The push module remembers the token it registered in this process; a fresh one per test
 // makes every test register for its own account.
 let PUSH_TOKEN = '';

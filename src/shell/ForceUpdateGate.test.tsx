@@ -2,11 +2,12 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { queryClient, queryKeys, useSessionEpoch } from '@/core/queryClient';
+import { queryClient, queryKeys, queryRetryDelay, useSessionEpoch } from '@/core/queryClient';
 import { resetSessionCaches } from '@/core/sessionReset';
 import { deviceInfoFake } from '@/platform/deviceInfo/fake';
 import { linkingFake } from '@/platform/linking/fake';
 import { setUpApiServer } from '@/testing/apiServer';
+import { until } from '@/testing/patience';
 
 import { DEFAULT_UPDATE_MESSAGE, ForceUpdateGate } from './ForceUpdateGate';
 import { openStore } from './openStore';
@@ -18,10 +19,12 @@ let client: QueryClient;
 beforeEach(() => {
   deviceInfoFake.reset();
   linkingFake.reset();
-  client = new QueryClient();
+  // Waits before its retry as the app's own cache does.
+  client = new QueryClient({ defaultOptions: { queries: { retryDelay: queryRetryDelay } } });
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   client.clear();
   queryClient.clear();
 });
@@ -30,18 +33,39 @@ function answer(body: unknown, status = 200) {
   served.server.route('GET', '/app/version', { status, body });
 }
 
-/** Draws the gate and waits until the version query has settled (a retry comes after 1000 ms). */
-async function showGate() {
+const versionRequests = () => served.server.requestsTo('GET', '/app/version');
+
+function drawGate() {
   render(
     <QueryClientProvider client={client}>
       <ForceUpdateGate />
     </QueryClientProvider>,
   );
-  await waitFor(() => expect(client.getQueryState(VERSION_KEY)?.fetchStatus).toBe('idle'), { timeout: 3000 });
+}
+
+/** Draws the gate and waits until the version query has its answer. */
+async function showGate() {
+  drawGate();
+  await waitFor(() => expect(client.getQueryState(VERSION_KEY)?.fetchStatus).toBe('idle'));
   // The cache settles before the observer hears of it: react-query tells its components on a
   // zero-delay timer, so let that timer run (and React redraw) before the tree is read.
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
+
+/**
+ * Lets the version request fail once, then steps the faked clock through the retry delay: the
+ * retry goes out when the delay is over and not a millisecond before.
+ */
+async function throughTheRetryDelay(cache: QueryClient) {
+  await until(() => cache.getQueryState(VERSION_KEY)?.fetchFailureCount === 1, 'the first failure');
+  const requests = versionRequests().length;
+  await act(() => jest.advanceTimersByTimeAsync(queryRetryDelay(0) - 1));
+  expect(versionRequests()).toHaveLength(requests);
+  await act(() => jest.advanceTimersByTimeAsync(1));
+}
+
+/** Only the clock is faked, so a test steps the retry delay; the loopback I/O stays real. */
+const fakeClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
 describe('when the overlay shows', () => {
   test.each([
@@ -66,8 +90,12 @@ describe('when the overlay shows', () => {
 
   test('a request that fails twice (one retry) leaves the app running', async () => {
     answer({ message: 'down' }, 503);
-    await showGate();
-    expect(served.server.requestsTo('GET', '/app/version')).toHaveLength(2);
+    fakeClock();
+    drawGate();
+    await throughTheRetryDelay(client);
+    await until(() => client.getQueryState(VERSION_KEY)?.status === 'error', 'the retry failing');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(versionRequests()).toHaveLength(2);
     expect(screen.queryByTestId('force-update-gate')).toBeNull();
   });
 
@@ -140,13 +168,17 @@ describe('after a session reset', () => {
     expect(await screen.findByText('Please update.')).toBeTruthy();
 
     answer({ message: 'down' }, 503);
+    fakeClock();
     await act(async () => resetSessionCaches());
     expect(queryClient.getQueryData(VERSION_KEY)).toBeUndefined();
     expect(screen.getByText('Update required')).toBeTruthy();
     expect(screen.getByText('Please update.')).toBeTruthy();
 
     // The refetch and its retry fail: the overlay still stands.
-    await waitFor(() => expect(queryClient.getQueryState(VERSION_KEY)?.status).toBe('error'), { timeout: 4000 });
+    await throughTheRetryDelay(queryClient);
+    await until(() => queryClient.getQueryState(VERSION_KEY)?.status === 'error', 'the retry failing');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(versionRequests()).toHaveLength(3);
     expect(screen.getByText('Update required')).toBeTruthy();
-  }, 10000);
+  });
 });

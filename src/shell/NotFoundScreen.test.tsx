@@ -36,4 +36,4 @@ test("the app's route tree sends an unknown address to this page", async () => {
   renderRouter(appRouteTree, { initialUrl: '/no-such-page' });
   expect(await screen.findByTestId('not-found')).toBeTruthy();
   await act(async () => {});
-}, 30000);
+});

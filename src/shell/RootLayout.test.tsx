@@ -77,11 +77,7 @@ function signedInAs(userId: string | null) {
 }
 
 async function waitForUser() {
-  for (let i = 0; i < 50; i += 1) {
-    const data = queryClient.getQueryData<{ status?: number }>(queryKeys.auth.user());
-    if (data?.status === 200) break;
-    await settle(1);
-  }
+  await until(() => queryClient.getQueryData<{ status?: number }>(queryKeys.auth.user())?.status === 200, 'the profile answer');
   await settle(5);
 }
 
@@ -97,7 +93,7 @@ test('nothing is drawn until the fonts have settled; failed fonts still hide the
   expect(screen.getByTestId('start')).toBeTruthy();
   expect(splashCallsAtLoad).toEqual(['keep']);
   expect(splashScreenFake.calls()).toEqual(['hide']);
-}, 30000);
+});
 
 test('fonts that fail to load do not keep the app from drawing', async () => {
   fontsFake.fail();
@@ -324,7 +320,7 @@ describe('the app coming back to the foreground', () => {
     await until(() => keyPosts() === 7, 'the upload after becoming active');
     expect(keyPosts()).toBe(7);
     expect(notificationsFake.badge()).toBe(0);
-  }, 30000);
+  });
 
   test('without a user id nothing happens', async () => {
     signedInAs(null);

@@ -82,7 +82,7 @@ test('the bar shows Chats, Contacts, Requests and Settings in that order, Chats 
     color: palette['fg-3'],
     strokeWidth: 1.5,
   });
-}, 30000);
+});
 
 test('back returns through the tabs in the order they were visited', async () => {
   await open(TabsLayout, '/chat');

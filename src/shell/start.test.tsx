@@ -10,6 +10,7 @@ import { updatesFake } from '@/platform/updates/fake';
 import { setUpApiServer } from '@/testing/apiServer';
 import { appRouteTree } from '@/testing/appRouteTree';
 import { jwtExpiringIn } from '@/testing/jwt';
+import { until } from '@/testing/patience';
 
 import { Index } from './StartRoute';
 
@@ -37,9 +38,7 @@ const { setTimeout: realSetTimeout } = jest.requireActual<typeof import('timers'
 const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 async function waitForRequest(method: string, path: string) {
-  for (let i = 0; i < 100 && served.server.requestsTo(method, path).length === 0; i += 1) {
-    await act(async () => realPause(20));
-  }
+  await until(() => served.server.requestsTo(method, path).length > 0, `${method} ${path}`, () => act(async () => realPause(20)));
   return served.server.requestsTo(method, path);
 }
 
@@ -72,7 +71,7 @@ describe('route choice', () => {
     renderRouter(appRouteTree, { initialUrl: '/' });
     expect(await screen.findByTestId('animated-splash')).toBeTruthy();
     await act(async () => {});
-  }, 30000);
+  });
 
   test.each([
     ['no stored token', '/mobile-number', 'sign-in', false],

@@ -8,6 +8,8 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 
+import { PATIENCE_MS } from './patience';
+
 let openWaits = 0;
 
 /** Runs `work` inside act(), counted until its whole act() has ended. */
@@ -22,6 +24,25 @@ export async function inAct<T>(work: () => Promise<T>): Promise<T> {
 
 /** Waits `ms` of real time inside act(). */
 export const pauseInAct = (ms: number) => inAct(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/**
+ * Retries `check` on real time, each wait inside act(), until it passes, and hands back what it
+ * returned; throws its last failure once `PATIENCE_MS` has passed. Lists draw their rows in
+ * batches on a 50 ms timer of their own: after a passing check those land in act too.
+ */
+export async function eventuallyInAct<T>(check: () => T): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      const found = check();
+      await pauseInAct(60);
+      return found;
+    } catch (failure) {
+      if (Date.now() - started > PATIENCE_MS) throw failure;
+      await pauseInAct(25);
+    }
+  }
+}
 
 /** The query cache's notify function for these tests (`notifyManager.setNotifyFunction`). */
 export function notifyInAct(notify: () => void): void {

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 
+import { until } from './patience';
+
 export interface ReceivedEvent {
   event: string;
   payload: unknown;
@@ -26,26 +28,14 @@ export interface ChatTestServer {
   /** Called for each connection before it is accepted; call `next(error)` to refuse. */
   useMiddleware(middleware: (socket: Socket, next: (err?: Error) => void) => void): void;
   /** Resolves once `count` handshakes in all have been accepted. */
-  waitForHandshakes(count: number, timeoutMs?: number): Promise<void>;
+  waitForHandshakes(count: number): Promise<void>;
   /** Resolves once an event of that name has been received `count` times in all. */
-  waitForEvent(event: string, count?: number, timeoutMs?: number): Promise<ReceivedEvent>;
+  waitForEvent(event: string, count?: number): Promise<ReceivedEvent>;
   /** Closes the server and every connection, keeping the port for `restart`. */
   stop(): Promise<void>;
   /** Listens again on the same port. */
   restart(): Promise<void>;
   close(): Promise<void>;
-}
-
-function until(check: () => boolean, what: string, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 5);
-    };
-    tick();
-  });
 }
 
 export async function startChatTestServer(options: Partial<ServerOptions> = {}): Promise<ChatTestServer> {
@@ -92,10 +82,10 @@ export async function startChatTestServer(options: Partial<ServerOptions> = {}):
     useMiddleware(next) {
       middleware = next;
     },
-    waitForHandshakes: (count, timeoutMs = 5000) => until(() => handshakes.length >= count, `${count} handshakes`, timeoutMs),
-    async waitForEvent(event, count = 1, timeoutMs = 5000) {
+    waitForHandshakes: (count) => until(() => handshakes.length >= count, `${count} handshakes`),
+    async waitForEvent(event, count = 1) {
       const matching = () => received.filter((r) => r.event === event);
-      await until(() => matching().length >= count, `${count} × ${event}`, timeoutMs);
+      await until(() => matching().length >= count, `${count} × ${event}`);
       return matching()[count - 1] as ReceivedEvent;
     },
     stop,

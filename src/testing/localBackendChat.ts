@@ -7,6 +7,7 @@ import { call, type Person, type TestServer } from '../../devserver/testSupport'
 import { makeIdentity, sealEnvelope, type IdentityKeyPair } from '../../devserver';
 
 export { makeIdentity, sealEnvelope, type IdentityKeyPair };
+export { until } from './patience';
 
 /** Makes the two people accepted contacts on both sides, so their messages are no requests. */
 export function befriend(server: TestServer, a: Person, b: Person): void {
@@ -69,21 +70,3 @@ export function storeSealedMessage(
   return id;
 }
 
-/** Resolves once `check` holds, polling on real timers; fails after `timeoutMs`. */
-export function until(check: () => boolean, timeoutMs = 8000, what = 'condition'): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      let ok = false;
-      try {
-        ok = check();
-      } catch {
-        ok = false;
-      }
-      if (ok) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error(`${what} not met within ${timeoutMs} ms`));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}

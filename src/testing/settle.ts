@@ -1,6 +1,8 @@
 // Waiting for loopback answers in the router's tests, which run on fake timers.
 import { act } from 'expo-router/testing-library';
 
+import { until as untilReal } from './patience';
+
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
 
 /**
@@ -17,19 +19,8 @@ export async function settle(rounds = 3): Promise<void> {
   }
 }
 
-/** The patience of `until`, in real time: long enough for a machine with every core busy. */
-const UNTIL_PATIENCE_MS = 15000;
-
-/** Settles until `check` holds; fails with `what` after `UNTIL_PATIENCE_MS` of real time. */
+/** Settles until `check` holds; fails with `what` after `PATIENCE_MS` of real time. */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  // The faked clock stands still; the process's own clock is never faked.
-  const started = process.hrtime.bigint();
-  while (Number(process.hrtime.bigint() - started) / 1e6 < UNTIL_PATIENCE_MS) {
-    if (check()) {
-      await settle(2);
-      return;
-    }
-    await settle(1);
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await untilReal(check, what, () => settle(1));
+  await settle(2);
 }
