@@ -2,9 +2,7 @@
 // while offline, then the network comes back. Every message reaches the peer once, in the
 // order typed, and the sender's conversation after a further reload shows the same.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
-import nacl from 'tweetnacl';
 
 import { backendAndBrowserForFile, signedInScript, E2E_BACKEND_PORT, dismissDataNotice } from './backend.mjs';
 import { openPage, screenshot, withFailureDetails } from './browser.mjs';
@@ -72,18 +70,6 @@ async function waitForNotes(page, what) {
   }
 }
 
-/** The app's stored copy of its cache, opened with its key as the app opens it on start. */
-async function storedCache(page) {
-  const { key, blob } = await page.evaluate(() => ({
-    key: localStorage.getItem('kestro.secure.kestro.cache.key'),
-    blob: localStorage.getItem('kestro.rq-cache'),
-  }));
-  if (!key || !blob) return '';
-  const [nonce, sealed] = blob.split(':');
-  const opened = nacl.secretbox.open(Buffer.from(sealed, 'base64'), Buffer.from(nonce, 'base64'), Buffer.from(key, 'base64'));
-  return opened ? Buffer.from(opened).toString('utf8') : '';
-}
-
 async function type(page, text) {
   await page.getByTestId('composer-input').click();
   await page.keyboard.type(text);
@@ -113,13 +99,7 @@ test('thirty messages sent fast across a loss of network and a reload reach the 
       // Every message typed is on screen before the page goes.
       await a.page.getByText(TEXTS[COUNT - 1], { exact: true }).waitFor({ timeout: WAIT });
       await screenshot(a.page, 'offline-sending-typed');
-      // The app writes its cache down within a second of a change; the page goes once it has.
-      const deadline = Date.now() + WAIT;
-      while (!(await storedCache(a.page)).includes(TEXTS[COUNT - 1])) {
-        assert.ok(Date.now() < deadline, 'the last message typed reaches the stored cache');
-        await a.page.waitForFunction(() => true, null, { polling: 100 });
-      }
-
+      // The page goes as soon as the last bubble shows: a send is stored as it is taken.
       // Reloaded with no network: the app cannot even load. Then the network comes back.
       await a.page.reload({ timeout: WAIT }).catch(() => undefined);
       await setOffline(false);

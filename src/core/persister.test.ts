@@ -2,6 +2,7 @@
 // - only accepted entries that hold data are written; a failed refetch does not unwrite one;
 // - at most one write starts per 1000 ms, writes never overlap, the latest record wins;
 // - a write waits for 250 ms without changes, but never more than 3000 ms after a change;
+// - a flush writes the latest record without waiting for either, and only that one;
 // - a copy that cannot be opened stays on disk; another buster or no time of writing removes it.
 import { QueryClient, dehydrate } from '@tanstack/react-query';
 import { persistQueryClientRestore, persistQueryClientSubscribe } from '@tanstack/react-query-persist-client';
@@ -50,6 +51,24 @@ function options() {
 
 function startSaving(): void {
   stopSaving = persistQueryClientSubscribe(options());
+}
+
+/** The plain store with each write taking `ms`: when each began, and whether two ever overlapped. */
+function slowStore(ms: number) {
+  const slow = { starts: [] as number[], overlapped: false, storage: keyValueStore };
+  let inFlight = 0;
+  slow.storage = {
+    ...keyValueStore,
+    async setItem(key: string, value: string) {
+      slow.starts.push(Date.now());
+      inFlight += 1;
+      slow.overlapped ||= inFlight > 1;
+      await new Promise((r) => setTimeout(r, ms));
+      inFlight -= 1;
+      await keyValueStore.setItem(key, value);
+    },
+  };
+  return slow;
 }
 
 function storedRecord(): PersistedRecord | undefined {
@@ -156,22 +175,8 @@ describe('saving', () => {
 
   test('a slow write is never overlapped, and the next one starts after it, with the latest record', async () => {
     jest.useFakeTimers();
-    const starts: number[] = [];
-    let inFlight = 0;
-    let overlapped = false;
-    persister = createCachePersister({
-      storage: {
-        ...keyValueStore,
-        async setItem(key: string, value: string) {
-          starts.push(Date.now());
-          inFlight += 1;
-          overlapped ||= inFlight > 1;
-          await new Promise((r) => setTimeout(r, 2500));
-          inFlight -= 1;
-          await keyValueStore.setItem(key, value);
-        },
-      },
-    });
+    const slow = slowStore(2500);
+    persister = createCachePersister({ storage: slow.storage });
     startSaving();
     const t0 = Date.now();
     for (let i = 0; i < 20; i += 1) {
@@ -179,12 +184,58 @@ describe('saving', () => {
       await jest.advanceTimersByTimeAsync(300);
     }
     await jest.advanceTimersByTimeAsync(10000);
-    expect(overlapped).toBe(false);
+    expect(slow.overlapped).toBe(false);
     // Changes kept coming during each 2500 ms write: each next write waited for the one before.
-    expect(starts[0]! - t0).toBe(CACHE_WRITE_QUIET_MS);
-    expect(starts.length).toBeGreaterThanOrEqual(3);
-    for (let i = 1; i < starts.length; i += 1) expect(starts[i]! - starts[i - 1]!).toBeGreaterThanOrEqual(2500);
+    expect(slow.starts[0]! - t0).toBe(CACHE_WRITE_QUIET_MS);
+    expect(slow.starts.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < slow.starts.length; i += 1) expect(slow.starts[i]! - slow.starts[i - 1]!).toBeGreaterThanOrEqual(2500);
     expect(storedRecord()?.entries[0]?.data).toEqual({ status: 200, data: { userId: ME, n: 19 } });
+  });
+
+  test('a flush inside the throttle writes the latest record at once, without a still moment; the changes after it wait out the throttle again', async () => {
+    jest.useFakeTimers();
+    startSaving();
+    client.setQueryData([...LIST_KEY], [{ id: 'row-0' }]);
+    await jest.advanceTimersByTimeAsync(CACHE_WRITE_QUIET_MS);
+    expect(keyValueStoreFake.writeCount()).toBe(1);
+    persister.flush();
+    await jest.advanceTimersByTimeAsync(0);
+    // Nothing new was asked for: a flush writes nothing of its own.
+    expect(keyValueStoreFake.writeCount()).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(100);
+    client.setQueryData([...LIST_KEY], [{ id: 'row-1' }]);
+    persister.flush();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(keyValueStoreFake.writeCount()).toBe(2);
+    expect(storedRecord()?.entries[0]?.data).toEqual([{ id: 'row-1' }]);
+
+    client.setQueryData([...LIST_KEY], [{ id: 'row-2' }]);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(keyValueStoreFake.writeCount()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(keyValueStoreFake.writeCount()).toBe(3);
+    expect(storedRecord()?.entries[0]?.data).toEqual([{ id: 'row-2' }]);
+  });
+
+  test('a flush during a slow write writes the latest record right after it, never overlapping it', async () => {
+    jest.useFakeTimers();
+    const slow = slowStore(300);
+    persister = createCachePersister({ storage: slow.storage });
+    startSaving();
+    const t0 = Date.now();
+    client.setQueryData(['auth', 'user'], { data: { userId: ME, n: 0 } });
+    await jest.advanceTimersByTimeAsync(CACHE_WRITE_QUIET_MS + 100);
+    client.setQueryData(['auth', 'user'], { data: { userId: ME, n: 1 } });
+    persister.flush();
+    await jest.advanceTimersByTimeAsync(600);
+    expect(slow.overlapped).toBe(false);
+    // Right after the first write ended, well before the throttle (1000 ms) would let it start.
+    expect(slow.starts).toHaveLength(2);
+    expect(slow.starts[0]! - t0).toBe(CACHE_WRITE_QUIET_MS);
+    expect(slow.starts[1]! - slow.starts[0]!).toBeGreaterThanOrEqual(300);
+    expect(slow.starts[1]! - slow.starts[0]!).toBeLessThan(400);
+    expect(storedRecord()?.entries[0]?.data).toEqual({ data: { userId: ME, n: 1 } });
   });
 
   test('a failed write is dropped, and the next change writes again', async () => {

@@ -207,6 +207,11 @@ export interface CachePersister extends Persister {
   /** Resolves once no save is waiting or being written. */
   whenIdle(): Promise<void>;
   /**
+   * Writes the latest save asked for without waiting out the throttle: right away, or right
+   * after the write under way. For changes that must survive the app being killed at once.
+   */
+  flush(): void;
+  /**
    * Whether the in-memory cache may still hold entries restored from the stored copy: true from
    * a restore that brought entries until the stored copy is next removed (session reset, owner
    * change, another buster).
@@ -243,6 +248,8 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
   /** When the latest save was asked for, and the first one the pending record answers. */
   let lastAsked = Number.NEGATIVE_INFINITY;
   let firstAsked = Number.NEGATIVE_INFINITY;
+  /** A flush was asked for: the next write waits neither for a still moment nor out the throttle. */
+  let urgent = false;
   let restored = false;
   let idleWaiters: (() => void)[] = [];
   /** Learnt from a save that did not fit: later saves are trimmed to this many JSON characters first. */
@@ -299,15 +306,16 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
         const client = pending;
         if (!client) return pump();
         // Asked for again meanwhile: the wait for a still moment starts over.
-        if (Date.now() < Math.min(lastAsked + quietMs, firstAsked + maxWaitMs)) return pump();
+        if (!urgent && Date.now() < Math.min(lastAsked + quietMs, firstAsked + maxWaitMs)) return pump();
         pending = null;
+        urgent = false;
         lastStart = Date.now();
         writing = write(client).finally(() => {
           writing = null;
           pump();
         });
       },
-      Math.max(0, due - now),
+      urgent ? 0 : Math.max(0, due - now),
     );
   }
 
@@ -339,8 +347,18 @@ export function createCachePersister(options: CachePersisterOptions = {}): Cache
       // previous session's entries back on disk. A write already under way ends first, so the
       // removal is the last word on what was stored before it.
       pending = null;
+      urgent = false;
       if (writing) await writing;
       await storage.removeItem(storageKey);
+    },
+    flush() {
+      if (!pending) return;
+      urgent = true;
+      if (timer) {
+        clearTimeout(timer);
+        timer = null;
+      }
+      pump();
     },
     whenIdle() {
       if (!pending && !writing && !timer) return Promise.resolve();
@@ -358,6 +376,11 @@ export const cachePersister = createCachePersister();
 /** Removes the stored copy of the query cache. The session reset and the owner check call it. */
 export function removePersistedCache(): Promise<void> {
   return Promise.resolve(cachePersister.removeClient());
+}
+
+/** Writes the stored copy of the query cache without waiting out the throttle. */
+export function flushPersistedCache(): void {
+  cachePersister.flush();
 }
 
 export type CachePersistOptions = OmitKeyof<PersistQueryClientOptions, 'queryClient'>;

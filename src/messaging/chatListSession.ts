@@ -37,7 +37,7 @@ export interface ChatListEvents {
   markAsDelivered(receipt: DeliveredReceipt): void;
 }
 
-export interface ChatListSessionOptions {
+interface ChatListSessionOptions {
   /** Opens an envelope; `decryptEnvelope` by default. */
   decrypt?: (envelope: string, options: DecryptOptions) => Promise<string>;
   /** The peer of the conversation on screen; the push module's record by default. */
@@ -160,7 +160,7 @@ function releaseShared(session: ChatListSession, client: QueryClient): void {
 }
 
 /** Empties every live chat list as a change of user would; running walks store nothing more. */
-export function resetChatListSessions(): void {
+function resetChatListSessions(): void {
   for (const session of [...liveSessions]) session.reset();
 }
 

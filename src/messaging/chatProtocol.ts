@@ -26,7 +26,7 @@ export const FETCH_ERRORS = {
 } as const;
 
 /** Why a page fetch failed, as far as a screen tells the cases apart. */
-export type FetchFailureKind = 'rate-limited' | 'failed';
+type FetchFailureKind = 'rate-limited' | 'failed';
 
 /** A rejected page fetch: its message is one of `FETCH_ERRORS`, its `kind` what the server said. */
 export class MessagesFetchError extends Error {
@@ -118,7 +118,7 @@ export interface FetchMessagesInput {
 export type SendKind = 'send_message' | 'send_e2ee_message';
 
 /** A fresh optimistic id, the form the conversation uses for its own rows. */
-export const LOCAL_ID_PREFIX = 'local-';
+const LOCAL_ID_PREFIX = 'local-';
 
 let lastLocalStamp = 0;
 
@@ -149,7 +149,7 @@ export function withoutEmpty(fields: Record<string, unknown>): Record<string, un
 export { isRecord };
 
 /** The `localId` a reply carries, or undefined when it carries none. */
-export function replyLocalId(payload: unknown): unknown {
+function replyLocalId(payload: unknown): unknown {
   if (!isRecord(payload)) return undefined;
   const { localId } = payload;
   return localId === null || localId === '' ? undefined : localId;
@@ -257,7 +257,7 @@ function queueFor(client: ReplySource, replyEvent: string, errorEvent: string, b
   return queue;
 }
 
-export interface AwaitReplyOptions<T> {
+interface AwaitReplyOptions<T> {
   client: ReplySource;
   replyEvent: string;
   errorEvent: string;

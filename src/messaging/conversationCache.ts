@@ -30,7 +30,7 @@ export function isCachedConversation(value: unknown): value is CachedConversatio
 }
 
 /** What the register needs of an open conversation: the one place its rows change. */
-export interface OpenRows {
+interface OpenRows {
   setMessages(update: RowsUpdate): void;
 }
 

@@ -9,7 +9,8 @@ import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 import { historySealer } from '@/testing/localBackendChat';
 
 import { ConversationSession } from './conversationSession';
-import { getOrCreateIdentityKeys, resetSharedKeyCache } from './crypto';
+import { getOrCreateIdentityKeys } from './crypto';
+import { resetSharedKeyCache } from './crypto/sharedKeyCache';
 import { writePeerKeyRing } from './crypto/peerKeyRing';
 import { normalizeMessage, type ServerMessage } from './normalizeMessage';
 

@@ -7,7 +7,7 @@
 // - a send that finds the socket down is kept, stored, and sent again under the same localId;
 // - nothing of a session changes the cache or the socket after that session ended.
 import { QueryClient } from '@tanstack/react-query';
-import { persistQueryClientRestore, persistQueryClientSave } from '@tanstack/react-query-persist-client';
+import { persistQueryClientRestore, persistQueryClientSave, persistQueryClientSubscribe } from '@tanstack/react-query-persist-client';
 import nacl from 'tweetnacl';
 
 import type { SendE2EEMessageInput, SendResult } from './chatProtocol';
@@ -206,6 +206,46 @@ test('a send in flight when the app is closed is stored, and after a restart fro
   await new Promise((resolve) => setImmediate(resolve));
   expect(sentAfter).toHaveLength(1);
   expect(rowsOf(restored).map((row) => row.id)).toEqual(['m1']);
+  restored.clear();
+});
+
+test('a send typed just after another save is on disk at once, so a restart right away finds it and sends it once', async () => {
+  await engine.cacheCrypto.ensureCacheKey();
+  // The cache's clock and timers are the test's: the write throttle never runs out by itself.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const stopSaving = persistQueryClientSubscribe({ ...engine.persister.persistOptions, queryClient: client });
+  const earlier = { id: 'm0', sender: 'them', content: 'where are you?', timestamp: '', rawCreatedAt: new Date().toISOString(), status: 'sent' };
+  client.setQueryData(engine.queryClient.queryKeys.chats.messages(`${ME}::${PEER}`), { messages: [earlier], hasMore: false });
+  // The earlier save is written once the cache has been still for a moment.
+  await jest.advanceTimersByTimeAsync(engine.persister.CACHE_WRITE_QUIET_MS);
+  await engine.persister.cachePersister.whenIdle();
+  const sentBefore = holdSends(engine.socket);
+  const { sendMessage } = engine.sending.createMessageSending(client, { currentUserId: ME, peerUserId: PEER }, engine.socket);
+  void sendMessage('typed in the lift');
+  await until(() => sentBefore.length === 1, 'the send');
+  const localId = sentBefore[0]?.input.localId;
+  await jest.advanceTimersByTimeAsync(0);
+  // The app is swiped away well inside the throttle: its timers never fire.
+  stopSaving();
+  jest.useRealTimers();
+
+  engine = loadEngine();
+  const restored = new QueryClient();
+  await engine.cacheCrypto.ensureCacheKey();
+  await persistQueryClientRestore({ queryClient: restored, persister: engine.persister.cachePersister, buster: engine.persister.CACHE_BUSTER });
+  expect(shown(restored)).toEqual([
+    ['where are you?', 'sent'],
+    ['typed in the lift', 'sending'],
+  ]);
+  const sentAfter = holdSends(engine.socket);
+  engine.sending.resumeStoredSends(restored, engine.socket, ME);
+  await until(() => sentAfter.length === 1, 'the resend');
+  expect(sentAfter[0]?.input.localId).toBe(localId);
+  sentAfter[0]?.answer({ ok: true, message: storedMessage(sentAfter[0].input, 'm1') as never });
+  await until(() => rowsOf(restored)[1]?.status === 'sent', 'the row to turn "sent"');
+  engine.socket.serverConfirmsConnection();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(sentAfter).toHaveLength(1);
   restored.clear();
 });
 

@@ -5,6 +5,7 @@
 // answers with the message it already holds should it have taken it, so the peer gets it once.
 import type { QueryClient } from '@tanstack/react-query';
 
+import { flushPersistedCache } from '@/core/persister';
 import { queryKeys } from '@/core/queryClient';
 import { registerSessionReset } from '@/core/sessionSteps';
 
@@ -21,8 +22,8 @@ export const SEND_FAILED = "Couldn't send";
  * The first wait before a send that found the socket down is tried again, unless the socket
  * connects first; it doubles up to the most.
  */
-export const OUTBOX_RETRY_MS = 1000;
-export const OUTBOX_RETRY_MAX_MS = 30000;
+const OUTBOX_RETRY_MS = 1000;
+const OUTBOX_RETRY_MAX_MS = 30000;
 
 /** What a send ends with; `error` only when `ok` is false. */
 export type SendOutcome = { ok: true } | { ok: false; error?: string };
@@ -80,7 +81,7 @@ function notSent(result: SendResult): boolean {
   return !result.ok && result.error === SEND_ERRORS.notConnected;
 }
 
-export class ConversationOutbox {
+class ConversationOutbox {
   private readonly queue: QueuedSend[] = [];
 
   private running = false;
@@ -110,8 +111,13 @@ export class ConversationOutbox {
     });
   }
 
+  // Every change of a send's row (taken, sent, failed, refused) goes to disk without waiting out
+  // the cache's write throttle: an app killed a moment after would otherwise lose the send or
+  // the answer it got.
   private write(update: RowsUpdate): void {
-    if (!this.ended) changeConversationRows(this.client, this.own, this.peer, update);
+    if (this.ended) return;
+    changeConversationRows(this.client, this.own, this.peer, update);
+    flushPersistedCache();
   }
 
   /** Shows the row at once, then queues its send behind the ones typed before it. */

@@ -29,7 +29,7 @@ export const toDelivered = (row: UiMessage): UiMessage =>
   row.status === 'sent' || row.status === 'sending' ? { ...row, status: 'delivered' } : row;
 export const toSeen = (row: UiMessage): UiMessage => (row.status === 'seen' ? row : { ...row, status: 'seen' });
 
-export function lastIncomingIndex(rows: readonly UiMessage[]): number {
+function lastIncomingIndex(rows: readonly UiMessage[]): number {
   for (let i = rows.length - 1; i >= 0; i -= 1) if ((rows[i] as UiMessage).sender !== 'me') return i;
   return -1;
 }

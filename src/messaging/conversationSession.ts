@@ -38,7 +38,7 @@ export type { RowsUpdate } from './conversationCache';
 /** A conversation showing the placeholder is fetched once more this long after, once per open. */
 export const PLACEHOLDER_REFETCH_MS = 2500;
 
-export interface ConversationState {
+interface ConversationState {
   messages: UiMessage[];
   hasMore: boolean;
   isLoadingMore: boolean;

@@ -113,7 +113,7 @@ export function mergeServerAndLocal(
  * A row the server has not taken yet (a local id) comes after the server's rows of the same
  * time. Rows without a readable time (time 0) keep the order they are given in among themselves.
  */
-export function compareMessageOrder(a: UiMessage, b: UiMessage): number {
+function compareMessageOrder(a: UiMessage, b: UiMessage): number {
   const ta = rowTime(a);
   const tb = rowTime(b);
   if (ta !== tb) return ta - tb;

@@ -14,7 +14,7 @@ declare const serverOwn: unique symbol;
  * A step of the server's own naming, kept as it came. Only `rowStatusOf` makes one, so the
  * phone's code can write nothing but a `MessageStatus`.
  */
-export type ServerOwnStatus = string & { readonly [serverOwn]: true };
+type ServerOwnStatus = string & { readonly [serverOwn]: true };
 
 export type RowStatus = MessageStatus | ServerOwnStatus;
 
@@ -88,7 +88,7 @@ export function mapRealtimeMessageToUi(message: ServerMessage, currentUserId: st
  * copy sealed to the own key), else the plain content. Never fails: whatever cannot be opened
  * shows the placeholder.
  */
-export async function openMessageText(message: ServerMessage, currentUserId: string): Promise<string> {
+async function openMessageText(message: ServerMessage, currentUserId: string): Promise<string> {
   if (!message.isE2EE || !message.encryptedPayload) return message.content ?? '';
   const mine = message.senderId === currentUserId;
   try {

@@ -12,12 +12,12 @@ import type { UiMessage } from './uiMessage';
 
 export { SEND_FAILED, resumeStoredSends, type SendOutcome, type SendingSocket } from './conversationOutbox';
 
-export interface MessageSendingInput {
+interface MessageSendingInput {
   currentUserId?: string | null;
   peerUserId?: string | null;
 }
 
-export interface MessageSending {
+interface MessageSending {
   /** Resolves with nothing when there is nothing to send; never rejects. */
   sendMessage: (text: string, replyTo?: string) => Promise<SendOutcome | undefined>;
   /**

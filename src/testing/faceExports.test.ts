@@ -12,10 +12,6 @@ import ts from 'typescript';
 // Folders imported module by module, and those that sit above every subsystem: no face.
 const FACELESS = new Set(['bytes', 'core', 'platform', 'routes', 'testing']);
 
-// Names a face still offers though only tests import them through it: the conversation session's
-// tests are being reworked elsewhere, and these move to their modules with that work.
-const HELD: Record<string, string[]> = { 'messaging/crypto': ['resetSharedKeyCache'] };
-
 // importBoundaries.test.ts names its probe folders so.
 const LINT_PROBE_PREFIX = 'lintProbe-';
 
@@ -95,8 +91,8 @@ function faceUse(src: string): FaceUse {
   return { exports, users };
 }
 
-const unusedOf = ({ exports, users }: FaceUse, face: string, held: string[] = []) =>
-  exports.get(face)!.filter((name) => !users.get(face)!.has(name) && !held.includes(name));
+const unusedOf = ({ exports, users }: FaceUse, face: string) =>
+  exports.get(face)!.filter((name) => !users.get(face)!.has(name));
 
 describe('each face exports only what other subsystems import', () => {
   const app = faceUse(path.resolve(__dirname, '..'));
@@ -108,7 +104,7 @@ describe('each face exports only what other subsystems import', () => {
   });
 
   test.each([...app.exports.keys()])('%s', (face) => {
-    expect({ face, unused: unusedOf(app, face, HELD[face]) }).toEqual({ face, unused: [] });
+    expect({ face, unused: unusedOf(app, face) }).toEqual({ face, unused: [] });
   });
 
   test('on a small tree: a name only tests import, or one its own folder imports, counts as unused', () => {

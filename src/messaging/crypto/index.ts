@@ -7,4 +7,3 @@ export { ensureKeysPublished, forgetPublishedKey, resetKeyPublishRetry } from '.
 export { getPeerPublicKey } from './peerKeyRing';
 export { decryptEnvelope, encryptForRecipient } from './e2ee';
 export { getDecryptedPreview, setDecryptedPreview } from '../decryptedPreviews';
-export { resetSharedKeyCache } from './sharedKeyCache';
