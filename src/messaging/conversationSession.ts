@@ -20,6 +20,7 @@ import { SeenMark, changeRows, idOf, idsOf, toDelivered, toSeen, withLastIncomin
 import { LiveArrivals, placeArrivals, type Arrival } from './liveArrivals';
 import { inMessageOrder, mergeServerAndLocal, uniqueById } from './mergeServerAndLocal';
 import type { ServerMessage } from './normalizeMessage';
+import { carryOrdered } from './orderedRows';
 import { DECRYPT_PLACEHOLDER, buildConversationKey, openMessageRow, type CachedConversation, type UiMessage } from './uiMessage';
 
 export {
@@ -78,6 +79,8 @@ function sendingLast(rows: UiMessage[]): UiMessage[] {
  * server id (an own server row carrying that row's id as its `localId`), as a merge drops it.
  */
 function withoutStoodFor(rows: UiMessage[]): UiMessage[] {
+  // Most batches hold no such row: the own rows' ids are gathered only when one waits or failed.
+  if (!rows.some((row) => row.status === 'sending' || row.status === 'failed')) return rows;
   let localIds: Set<string> | null = null;
   for (const row of rows) if (row.localId !== undefined && !isLocalId(row.id)) (localIds ??= new Set()).add(row.localId);
   if (!localIds) return rows;
@@ -377,7 +380,10 @@ export class ConversationSession {
     const markSeen = this.seen.inView && batch.some((a) => a.fromPeer && a.row);
     this.setMessages((rows) => {
       const placed = placeArrivals(rows, batch);
-      return markSeen ? withLastIncomingSeen(placed) : placed;
+      if (!markSeen) return placed;
+      const seen = withLastIncomingSeen(placed);
+      carryOrdered(placed, seen);
+      return seen;
     });
     if (markSeen) this.tellSeen();
   }

@@ -1,6 +1,7 @@
 // Live messages of an open conversation, gathered into batches: each takes its turn as it
 // arrives, its envelope opens at its own pace, and a batch is applied as one change of the rows.
-import { inMessageOrder } from './mergeServerAndLocal';
+import { compareMessageOrder, inMessageOrder } from './mergeServerAndLocal';
+import { forgetOrdered, orderedIndex, rememberOrdered } from './orderedRows';
 import type { UiMessage } from './uiMessage';
 
 /**
@@ -52,31 +53,61 @@ export class LiveArrivals {
   }
 }
 
+function inOrder(a: UiMessage | undefined, b: UiMessage | undefined): boolean {
+  return !a || !b || compareMessageOrder(a, b) <= 0;
+}
+
 /**
  * The rows with a batch of arrivals in place: a row already listed is skipped, the server's echo
  * of an own send takes its waiting row's place, and each row stands in message order.
  */
 export function placeArrivals(rows: UiMessage[], batch: readonly Arrival[]): UiMessage[] {
-  const at = new Map<string, number>();
-  rows.forEach((row, i) => {
-    if (row.id !== '') at.set(row.id, i);
-  });
+  const known = orderedIndex(rows);
+  let at: Map<string, number>;
+  let unique = true;
+  if (known) {
+    at = known;
+  } else {
+    at = new Map();
+    rows.forEach((row, i) => {
+      if (row.id === '') return;
+      if (at.has(row.id)) unique = false;
+      at.set(row.id, i);
+    });
+  }
   let next: UiMessage[] | null = null;
+  let replaced = false;
   for (const { row, localId } of batch) {
     if (!row || (row.id !== '' && at.has(row.id))) continue;
-    next ??= rows.slice();
+    if (!next) {
+      next = rows.slice();
+      // The index changes from here on: it is handed to the new rows, no longer these rows'.
+      if (known) forgetOrdered(rows);
+    }
     const place = localId === '' ? undefined : at.get(localId);
     if (place === undefined) {
       next.push(row);
       if (row.id !== '') at.set(row.id, next.length - 1);
       continue;
     }
+    replaced = true;
     next[place] = row;
     at.delete(localId);
     if (row.id !== '') at.set(row.id, place);
   }
+  if (!next) return rows;
   // Arrival order is not the server's: the phone's own sends can be acknowledged before a peer's
   // earlier messages reach it. Each row takes its place as every merge orders them, so what shows
   // live is what a reload shows.
-  return next ? inMessageOrder(next) : rows;
+  if (known && !replaced) {
+    let ordered = true;
+    for (let i = Math.max(rows.length, 1); ordered && i < next.length; i += 1) ordered = inOrder(next[i - 1], next[i]);
+    if (ordered) {
+      rememberOrdered(next, at);
+      return next;
+    }
+  }
+  const sorted = inMessageOrder(next);
+  if (sorted === next && unique) rememberOrdered(next, at);
+  return sorted;
 }

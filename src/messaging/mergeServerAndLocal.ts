@@ -2,6 +2,7 @@
 // message it holds, and the rows it cannot know about (unsent, failed, older than the page, the
 // peer's rows it left out) stay.
 import { isLocalId } from './chatProtocol';
+import { orderedIndex } from './orderedRows';
 import type { UiMessage } from './uiMessage';
 
 /** How far apart an own optimistic row and a server row with the same text may be for the server row to stand for it. */
@@ -28,6 +29,7 @@ function furtherStatus(server: UiMessage, local: UiMessage | undefined): UiMessa
 
 /** Rows without repeats of a non-empty id (the first one stays); an empty id names nothing, so it never repeats. */
 export function uniqueById(rows: UiMessage[]): UiMessage[] {
+  if (orderedIndex(rows)) return rows;
   const seen = new Set<string>();
   let repeated = false;
   const out = rows.filter((row) => {
@@ -113,7 +115,7 @@ export function mergeServerAndLocal(
  * A row the server has not taken yet (a local id) comes after the server's rows of the same
  * time. Rows without a readable time (time 0) keep the order they are given in among themselves.
  */
-function compareMessageOrder(a: UiMessage, b: UiMessage): number {
+export function compareMessageOrder(a: UiMessage, b: UiMessage): number {
   const ta = rowTime(a);
   const tb = rowTime(b);
   if (ta !== tb) return ta - tb;

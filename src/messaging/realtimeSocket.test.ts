@@ -13,7 +13,7 @@ import { secureStoreFake } from '@/platform/secureStore/fake';
 
 import { startChatTestServer, type ChatTestServer } from '@/testing/chatSocketServer';
 import { until } from '@/testing/patience';
-import { RealtimeSocketService, type ChatClient } from './realtimeSocket';
+import { DELIVERED_RECEIPTS_REMEMBERED, RealtimeSocketService, type ChatClient } from './realtimeSocket';
 import { RECONNECTION_DELAY_MS, defaultSocketFactory } from './socketTransport';
 
 let server: ChatTestServer;
@@ -428,16 +428,37 @@ describe('receipts and subscriptions', () => {
     ]);
   });
 
-  test('a message reported delivered by both the chat list and its open conversation goes out once', async () => {
+  test.each([
+    { case: 'the same id twice', ids: ['m1', 'm1'], sent: ['m1'] },
+    { case: 'different ids', ids: ['m1', 'm2', 'm3'], sent: ['m1', 'm2', 'm3'] },
+    { case: 'an id again after others', ids: ['m1', 'm2', 'm1', 'm2'], sent: ['m1', 'm2'] },
+    { case: 'the same id after the session ended', ids: ['m1', 'end', 'm1'], sent: ['m1', 'm1'] },
+  ])('a message reported delivered by both the chat list and its conversation goes out once: $case', async ({ ids, sent }) => {
     await connected();
-    service.markAsDelivered({ messageId: 'm1', senderId: 'p' });
-    service.markAsDelivered({ messageId: 'm1', senderId: 'p' });
-    service.markAsDelivered({ messageId: 'm2', senderId: 'p' });
+    for (const id of ids) {
+      if (id === 'end') {
+        service.endSession();
+        await connected();
+      } else {
+        service.markAsDelivered({ messageId: id, senderId: 'p' });
+      }
+    }
     service.markConversationSeen('p');
     await server.waitForEvent('mark_conversation_seen');
-    expect(server.received.filter((r) => r.event === 'message_delivered').map((r) => r.payload)).toEqual([
-      { messageId: 'm1', senderId: 'p' },
-      { messageId: 'm2', senderId: 'p' },
-    ]);
+    expect(server.received.filter((r) => r.event === 'message_delivered').map((r) => r.payload)).toEqual(
+      sent.map((messageId) => ({ messageId, senderId: 'p' })),
+    );
+  });
+
+  test('the memory of sent receipts is bounded: the oldest id is forgotten first', async () => {
+    await connected();
+    for (let i = 0; i <= DELIVERED_RECEIPTS_REMEMBERED; i += 1) service.markAsDelivered({ messageId: `m${i}`, senderId: 'p' });
+    service.markAsDelivered({ messageId: 'm0', senderId: 'p' });
+    service.markAsDelivered({ messageId: `m${DELIVERED_RECEIPTS_REMEMBERED}`, senderId: 'p' });
+    service.markConversationSeen('p');
+    await server.waitForEvent('mark_conversation_seen');
+    const delivered = server.received.filter((r) => r.event === 'message_delivered');
+    expect(delivered).toHaveLength(DELIVERED_RECEIPTS_REMEMBERED + 2);
+    expect(delivered.at(-1)?.payload).toEqual({ messageId: 'm0', senderId: 'p' });
   });
 });

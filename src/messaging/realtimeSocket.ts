@@ -408,6 +408,12 @@ export class RealtimeSocketService {
     this.strategy.disconnect();
   }
 
+  /** Closes the client and forgets the receipts sent, which belonged to the account signed out. */
+  endSession(): void {
+    this.disconnect();
+    this.delivered.clear();
+  }
+
   private relay(event: ChatEvent, payload: unknown): void {
     switch (event) {
       case 'new_message':
@@ -499,4 +505,4 @@ export class RealtimeSocketService {
 /** The app's one chat client. */
 export const websocketService = new RealtimeSocketService();
 
-registerSessionReset('chat socket', () => websocketService.disconnect(), 'connection');
+registerSessionReset('chat socket', () => websocketService.endSession(), 'connection');
