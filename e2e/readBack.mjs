@@ -1,8 +1,7 @@
 // Reading a long conversation back with the mouse wheel, as a person at a desk does: the
-// history is seeded on the backend, and each wheel step notes which messages are on screen.
+// history is seeded on the backend, the wheel turns at a person's pace whatever the page is
+// doing, and every frame the page draws notes which messages are on screen.
 import { tsImport } from 'tsx/esm/api';
-
-export const READ_BACK_TEXT = /^Read back (\d+)$/;
 
 /** `count` messages from `sender` to `recipient`, one second apart and ending now, sealed as a phone seals them. */
 export async function seedReadBack(server, sender, recipient, count) {
@@ -25,51 +24,95 @@ export async function seedReadBack(server, sender, recipient, count) {
   }
 }
 
-/** The numbers of the seeded messages whose text is inside the list's box now. */
-function onScreen(listTestId) {
-  const list = [...document.querySelectorAll(`[data-testid="${listTestId}"]`)].find((el) => el.getClientRects().length > 0);
-  if (!list) return [];
-  const box = list.getBoundingClientRect();
-  const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
-  const seen = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const match = /^Read back (\d+)$/.exec(node.textContent ?? '');
-    if (!match) continue;
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    const rect = range.getBoundingClientRect();
-    if (rect.height > 0 && rect.bottom > box.top && rect.top < box.bottom) seen.push(Number(match[1]));
-  }
-  return seen;
+/**
+ * Runs in the page: before every frame is drawn, notes the numbers of the texts matching
+ * `pattern` (its first group) inside the visible element `testId`'s box, whenever they change.
+ * `window.__sightings.frames` holds the changes, `.last` the newest, `.lastChange` its time.
+ */
+function recordSightings([testId, pattern]) {
+  const matcher = new RegExp(pattern);
+  const state = { frames: [], last: [], lastChange: performance.now(), stop: false };
+  window.__sightings = state;
+  const range = document.createRange();
+  const look = () => {
+    if (state.stop) return;
+    const list = [...document.querySelectorAll(`[data-testid="${testId}"]`)].find((el) => el.getClientRects().length > 0);
+    const seen = [];
+    if (list) {
+      const box = list.getBoundingClientRect();
+      const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const match = matcher.exec(node.textContent ?? '');
+        if (!match) continue;
+        range.selectNodeContents(node);
+        const rect = range.getBoundingClientRect();
+        if (rect.height > 0 && rect.bottom > box.top && rect.top < box.bottom) seen.push(Number(match[1]));
+      }
+    }
+    if (seen.join() !== state.last.join()) {
+      state.frames.push(seen);
+      state.last = seen;
+      state.lastChange = performance.now();
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
 
+const delay = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
 /**
- * Wheels up over the list `stepPx` at a time until the oldest message has been on screen and
- * the list stops moving, noting the messages on screen after each step once the page has drawn
- * it. `between` runs between steps (the benchmark's reading pace). Returns the steps' sightings.
+ * Turns the wheel over the visible element `listTestId`, `deltaY` px per step (negative: up)
+ * and a step every `intervalMs` however busy the page is (the wheel does not wait for pages to
+ * land), until the text numbered `last` (its number in `pattern`) has been on screen and nothing
+ * on screen has changed for `stillMs`. Returns what was on screen, frame by frame as it
+ * changed: arrays of the texts' numbers.
  */
-export async function readBackByWheel(page, { listTestId, stepPx, between = async () => {}, maxSteps = 5000 }) {
+export async function wheelThrough(page, { listTestId, deltaY, intervalMs = 120, pattern, last, stillMs = 3000, maxSteps = 5000 }) {
   const list = page.getByTestId(listTestId).filter({ visible: true });
   const box = await list.boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const steps = [await page.evaluate(onScreen, listTestId)];
-  let still = 0;
-  let oldestSeen = false;
-  for (let step = 0; step < maxSteps; step += 1) {
-    await page.mouse.wheel(0, -stepPx);
-    // What a person sees after the step: the next two frames drawn.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const seen = await page.evaluate(onScreen, listTestId);
-    steps.push(seen);
-    const previous = steps[steps.length - 2] ?? [];
-    still = seen.length > 0 && seen.join() === previous.join() ? still + 1 : 0;
-    // Past the oldest message (older history may stand above it), or at the top, where the
-    // wheel moves nothing more: a page still loading would move it again soon.
-    if (oldestSeen && (!seen.includes(0) || still >= 20)) break;
-    oldestSeen ||= seen.includes(0);
-    await between();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.evaluate(recordSightings, [listTestId, pattern]);
+  const cdp = await page.context().newCDPSession(page);
+  const sent = [];
+  let done = false;
+  let checking = false;
+  // A browser under load now and then refuses an input event; the step is turned again on the
+  // next tick, as a person whose wheel slipped would.
+  let refused = 0;
+  const turn = () =>
+    sent.push(cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY }).catch(() => (refused += 1)));
+  const started = Date.now();
+  for (let step = 0; step < maxSteps && !done; step += 1) {
+    const owed = refused;
+    refused = 0;
+    for (let i = 0; i <= owed; i += 1) turn();
+    if (!checking) {
+      checking = true;
+      page
+        .evaluate(({ last: n, stillMs: ms }) => {
+          const s = window.__sightings;
+          return s.frames.some((seen) => seen.includes(n)) && performance.now() - s.lastChange > ms;
+        }, { last, stillMs })
+        .then((finished) => (done ||= finished), () => (done = true))
+        .finally(() => (checking = false));
+    }
+    await delay(started + (step + 1) * intervalMs - Date.now());
   }
-  return steps;
+  await Promise.allSettled(sent);
+  const frames = await page.evaluate(() => {
+    window.__sightings.stop = true;
+    return window.__sightings.frames;
+  });
+  await cdp.detach();
+  return frames;
+}
+
+/** Wheels up through the seeded "Read back n" messages, `stepPx` a step, until message 0 has shown and the list rests. */
+export function readBackByWheel(page, { listTestId, stepPx, intervalMs = 120, maxSteps = 5000 }) {
+  return wheelThrough(page, { listTestId, deltaY: -stepPx, intervalMs, pattern: '^Read back (\\d+)$', last: 0, maxSteps });
 }
 
 /** Of messages 0 … count-1: those never on screen, and those seen again after leaving the screen, or out of order. */

@@ -18,8 +18,6 @@ step "typed routes" npx expo customize tsconfig.json
 step "typecheck" npx tsc --noEmit
 step "lint" npx eslint . --max-warnings 0
 step "jest" npx jest --ci --json --outputFile=.tmp/jest.json ${JEST_ARGS:-}
-# Each benchmark at its quick size: proves it loads, runs and prints its figure; times nothing.
-step "benchmarks, quick" bash -o pipefail -c 'node --test --test-reporter=tap bench/ | tee .tmp/bench.tap'
 # Every build of this command goes to .tmp/e2e, with its own metro cache: dist/ and the
 # shared cache belong to `npm start`, whose running app and stamp a test run must not touch.
 E2E_DIR=.tmp/e2e
@@ -36,6 +34,9 @@ step "web build" node scripts/build-web.mjs --out "$APP_DIST" --api "http://127.
 export CALLS_APP_DIST="$PWD/$E2E_DIR/dist-calls"
 step "web build, calls on" env EXPO_PUBLIC_CALLS_ENABLED=true \
   node scripts/build-web.mjs --out "$CALLS_APP_DIST" --api "http://127.0.0.1:${E2E_BACKEND_PORT}" --cache "$KESTRO_METRO_CACHE"
+# Each benchmark at its quick size: proves it loads, runs and prints its figure; times nothing.
+# After the builds: the browser benchmark scrolls the build APP_DIST names.
+step "benchmarks, quick" bash -o pipefail -c 'node --test --test-reporter=tap bench/ | tee .tmp/bench.tap'
 step "android bundle" npx expo export --platform android --output-dir "$E2E_DIR/android"
 step "android manifest" node scripts/check-android-manifest.mjs
 step "browser tests" bash -o pipefail -c 'node --test --test-concurrency=1 --test-reporter=tap e2e/ | tee .tmp/e2e.tap'
