@@ -3,7 +3,7 @@
 // figure is only checked to be a number.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -20,6 +20,20 @@ function lastFigure(output) {
   const last = output.trimEnd().split('\n').at(-1) ?? '';
   const figure = /(-?\d+(?:\.\d+)?)\s*x?\s*$/.exec(last)?.[1];
   return figure === undefined ? undefined : Number(figure);
+}
+
+// Benchmarks that drive the browser build start its backend on the one port the build was made
+// for, so they take turns; the rest run beside them.
+const drivesBrowser = (name) => /e2e\/(?:browser|backend)\.mjs/.test(readFileSync(join(here, `${name}.bench.ts`), 'utf8'));
+let browserTurn = Promise.resolve();
+function inTurn(name, run) {
+  if (!drivesBrowser(name)) return run();
+  const turn = browserTurn.then(run);
+  browserTurn = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  return turn;
 }
 
 function runQuick(name) {
@@ -40,7 +54,7 @@ describe('benchmarks, quick form', { concurrency: 4 }, () => {
   test('there are benchmarks to run', () => assert.ok(names.length >= 5, names.join(', ')));
   for (const name of names) {
     test(`${name} runs and prints its figure last`, async () => {
-      const { code, signal, stdout, stderr } = await runQuick(name);
+      const { code, signal, stdout, stderr } = await inTurn(name, () => runQuick(name));
       const tail = `${stdout.slice(-600)}\n${stderr.slice(-1500)}`;
       assert.equal(code, 0, `npm run bench -- ${name} --quick ended with ${signal ?? code}:\n${tail}`);
       const figure = lastFigure(stdout);

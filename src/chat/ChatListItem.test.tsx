@@ -11,6 +11,19 @@ import { setUpApiServer } from '@/testing/apiServer';
 
 import { BLOCK_CONFIRM_MESSAGE, ChatListItem, type ChatListItemProps } from './ChatListItem';
 
+// Each render of a row reads its peer's presence once: counting the reads counts the renders.
+const mockPresenceReads: string[] = [];
+jest.mock('@/messaging', () => {
+  const actual = jest.requireActual('@/messaging');
+  return {
+    ...actual,
+    usePresence: (userId: string) => {
+      mockPresenceReads.push(userId);
+      return actual.usePresence(userId);
+    },
+  };
+});
+
 const served = setUpApiServer();
 notifyQueriesInAct();
 let client: QueryClient;
@@ -120,6 +133,21 @@ describe('what a row shows', () => {
     expect(screen.getByLabelText('Online')).toBeTruthy();
     act(() => ingestPresence(FRIEND.id, new Date(Date.now() - 5 * 60000).toISOString(), now));
     expect(screen.queryByLabelText('Online')).toBeNull();
+  });
+});
+
+describe('redrawing', () => {
+  test.each<[string, number, Partial<ChatListRow> | null, Partial<ChatListItemProps>]>([
+    ['an equal copy of the row, as a refetched list hands it,', 0, null, {}],
+    ['a new message text', 1, { message: 'Nandito na ako' }, {}],
+    ['a new unread count', 1, { unreadCount: 2 }, {}],
+    ['a field the row did not have', 1, { isMuted: true }, {}],
+    ['its menu opening', 1, null, { isMenuOpen: true }],
+  ])('%s redraws it %i more time(s)', (_case, redraws, change, props) => {
+    const row = draw(FRIEND);
+    mockPresenceReads.length = 0;
+    row.rerender({ ...FRIEND, ...change }, props);
+    expect(mockPresenceReads).toHaveLength(redraws);
   });
 });
 

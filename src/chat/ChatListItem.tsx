@@ -1,7 +1,7 @@
 import BellOff from 'lucide-react-native/icons/bell-off';
 import EllipsisVertical from 'lucide-react-native/icons/ellipsis-vertical';
 import { memo, useCallback } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { useBlockContact } from '@/contacts';
 import { isolatedName } from '@/core/displayName';
@@ -11,6 +11,20 @@ import { systemAlert } from '@/platform/alert';
 import { Avatar, useColorScheme } from '@/ui';
 
 import { ChatRowMenu } from './ChatRowMenu';
+
+/** The avatar's side at size "lg"; the row is as tall as it with the row's padding around it. */
+const ROW_AVATAR = 56;
+const ROW_PADDING = 24;
+/** The name line, the gap and the message line, at a font scale of 1. */
+const ROW_TEXT = 46;
+
+/**
+ * Every row's height, so the list can place rows it has not drawn. The texts follow the phone's
+ * font scale; once they are taller than the avatar they set the height.
+ */
+export function chatRowHeight(fontScale: number): number {
+  return ROW_PADDING + Math.max(ROW_AVATAR, Math.ceil(ROW_TEXT * (Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1)));
+}
 
 /** Counts above this read "99+". */
 export const BADGE_LIMIT = 99;
@@ -49,6 +63,7 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
   const { online } = usePresence(id);
   const { color } = useColorScheme();
   const block = useBlockContact();
+  const height = chatRowHeight(useWindowDimensions().fontScale);
 
   const askToBlock = useCallback(() => {
     systemAlert.show(`Block ${name ? isolatedName(name) : 'this user'}?`, BLOCK_CONFIRM_MESSAGE, [
@@ -83,7 +98,7 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
         })}
       >
         {/* The layout lives on an inner view: given a class name, the pressable would drop its style function. */}
-        <View className="flex-row items-center gap-3 py-3 pl-4 pr-2">
+        <View style={{ height }} className="flex-row items-center gap-3 py-3 pl-4 pr-2">
           {unread ? <View testID="unread-bar" className="absolute bottom-0 left-0 top-0 w-1 bg-brand dark:bg-brand-dark" /> : null}
           <View>
             <Avatar size="lg" src={contact.avatarUrl} name={name} userId={id} alt={name || 'Contact'} />
@@ -162,5 +177,23 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
   );
 }
 
-/** One conversation of the chats tab; equal props draw nothing again, its peer's presence does. */
-export const ChatListItem = memo(ChatListItemView);
+function sameRow(a: ChatListRow, b: ChatListRow): boolean {
+  if (a === b) return true;
+  const fields = Object.keys(a) as (keyof ChatListRow)[];
+  return fields.length === Object.keys(b).length && fields.every((field) => Object.is(a[field], b[field]));
+}
+
+// The rows are rebuilt as whole objects when the contact lists come again; a row whose own
+// values are the same draws nothing again.
+function sameProps(a: ChatListItemProps, b: ChatListItemProps): boolean {
+  return (
+    a.onPress === b.onPress &&
+    a.onMenuToggle === b.onMenuToggle &&
+    a.onMenuClose === b.onMenuClose &&
+    (a.isMenuOpen ?? false) === (b.isMenuOpen ?? false) &&
+    sameRow(a.contact, b.contact)
+  );
+}
+
+/** One conversation of the chats tab; equal values draw nothing again, its peer's presence does. */
+export const ChatListItem = memo(ChatListItemView, sameProps);

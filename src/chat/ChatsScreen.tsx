@@ -3,7 +3,7 @@ import MessageSquareDashed from 'lucide-react-native/icons/message-square-dashed
 import Search from 'lucide-react-native/icons/search';
 import SquarePen from 'lucide-react-native/icons/square-pen';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Text, View, type ListRenderItem, type ViewProps } from 'react-native';
+import { FlatList, Text, View, useWindowDimensions, type ListRenderItem, type ViewProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { log } from '@/core/logger';
@@ -14,7 +14,7 @@ import { registerForPushNotificationsAsync } from '@/messaging/push';
 import { Button, FilterChips, SvgKestroLogo, useColorScheme } from '@/ui';
 
 import { useChatContacts } from './ChatListFeed';
-import { ChatListItem } from './ChatListItem';
+import { ChatListItem, chatRowHeight } from './ChatListItem';
 import { chatsTabView, emptyTitle } from './chatsTabView';
 
 export const CHAT_LIST_MAX_AGE_MS = 120000;
@@ -37,6 +37,12 @@ function RowCell({ item, children, ...rest }: ViewProps & { item: ChatListRow; c
 }
 
 const keyOf = (row: ChatListRow) => row.id;
+
+// Rows drawn ahead of the screen, and per batch: a long list keeps to the rows near the screen,
+// in steps small enough that a slow phone still draws a frame between them.
+const INITIAL_ROWS = 12;
+const ROWS_PER_BATCH = 8;
+const WINDOW_SCREENS = 7;
 const isFilter = (label: string): label is ChatFilter => (FILTER_TABS as readonly string[]).includes(label);
 
 function EmptyState({ title, offerNewChat, onNewChat }: { title: string; offerNewChat: boolean; onNewChat: () => void }) {
@@ -93,6 +99,11 @@ export function ChatsScreen() {
     [clearUnread, router],
   );
   const openSearch = useCallback(() => router.push(ROUTES.search), [router]);
+  const rowHeight = chatRowHeight(useWindowDimensions().fontScale);
+  const getItemLayout = useCallback(
+    (_rows: ArrayLike<ChatListRow> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
+    [rowHeight],
+  );
 
   const renderItem = useCallback<ListRenderItem<ChatListRow>>(
     ({ item }) => (
@@ -136,6 +147,10 @@ export function ChatsScreen() {
             data={visibleRows}
             keyExtractor={keyOf}
             renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            initialNumToRender={INITIAL_ROWS}
+            maxToRenderPerBatch={ROWS_PER_BATCH}
+            windowSize={WINDOW_SCREENS}
             CellRendererComponent={RowCell}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"

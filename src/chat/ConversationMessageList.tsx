@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View, type ListRenderItem, type ViewStyle } from 'react-native';
 
 import type { UiMessage } from '@/messaging';
 import { resolveColor } from '@/ui';
@@ -69,6 +69,12 @@ const MessageRow = memo(function MessageRow({ item, isDark, avatarUrl, showEncry
 });
 
 const EMPTY_FILL = { flex: 1 } as const;
+
+// A browser keeps an anchor row in place when content above it changes size, but the inverted
+// list is drawn flipped, so its correction runs the wrong way: each older page that lands throws
+// the reader thousands of pixels past the rows they were reading. The list opts out; the phone
+// knows no such anchoring and ignores the property.
+const NO_SCROLL_ANCHORING = { overflowAnchor: 'none' } as unknown as ViewStyle;
 
 const keyOf = (item: ConversationListItem) => item.id;
 
@@ -143,6 +149,7 @@ export const ConversationMessageList = memo(function ConversationMessageList({
     <FlatList
       testID="conversation-list"
       inverted
+      style={NO_SCROLL_ANCHORING}
       data={rows}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -1,12 +1,24 @@
-// The app reports through these five functions; this build keeps no log, so each one
-// discards its arguments. They must never throw, whatever they are given.
+// The app reports through these five functions. A release build keeps no log, so they discard
+// their arguments; a development build shows warnings in the console (the browser's, or Metro's
+// for a phone), where a refused cache save or a dropped event is seen while it is worked on.
+// They must never throw, whatever they are given.
 
 export type LogFunction = (message: string, ...values: unknown[]) => void;
 
-export const log: LogFunction = () => {};
-export const debug: LogFunction = () => {};
-export const info: LogFunction = () => {};
-export const warn: LogFunction = () => {};
-export const error: LogFunction = () => {};
+const discard: LogFunction = () => {};
+
+function toConsole(message: string, ...values: unknown[]): void {
+  try {
+    console.warn(message, ...values);
+  } catch {
+    // A console that cannot show a value must not break the caller.
+  }
+}
+
+export const log: LogFunction = discard;
+export const debug: LogFunction = discard;
+export const info: LogFunction = discard;
+export const warn: LogFunction = __DEV__ ? toConsole : discard;
+export const error: LogFunction = discard;
 
 export const logger = Object.freeze({ log, debug, info, warn, error });

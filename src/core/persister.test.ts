@@ -321,6 +321,74 @@ describe('a save that does not fit the store', () => {
     expect(storedRecord()?.entries.some((e) => JSON.stringify(e.data) === '["again"]')).toBe(true);
     warn.mockRestore();
   });
+  test('trims the lists too when dropping conversations is not enough, and the newest message is stored', async () => {
+    jest.useFakeTimers();
+    // The development build shows the report in the console.
+    const consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { storage, refused } = storeWithQuota();
+    persister = createCachePersister({ storage });
+    startSaving();
+    const start = Date.UTC(2026, 5, 1);
+    const peers = Array.from({ length: 1500 }, (_, i) => ({ id: `peer-${i}`, at: new Date(start + i * 60000).toISOString() }));
+    const envelopeOf = (id: string) => ({ v: 2, nonce: `n-${id}`, ciphertext: `${id}:${'q'.repeat(400)}` });
+    const lastMessage = (id: string, at: string) => ({ id: `m-${id}`, createdAt: at, isE2EE: true, encryptedPayload: envelopeOf(id) });
+    const preview = (id: string, at: string) => ({ id, name: id, lastActivityAt: at, lastMessageId: `m-${id}`, encryptedPayload: envelopeOf(id) });
+    const previewsKey = ['chats', 'realtime-previews', ME];
+    const requestsKey = ['contacts', 'message-requests', ME];
+    client.setQueryData(LIST_KEY, peers.map(({ id, at }) => ({ contactId: id, lastMessage: lastMessage(id, at) })));
+    client.setQueryData(requestsKey, peers.map(({ id, at }) => ({ id, lastActivityAt: at, encryptedPayload: envelopeOf(id) })));
+    client.setQueryData(previewsKey, Object.fromEntries(peers.map(({ id, at }) => [id, preview(id, at)])));
+    client.setQueryData(conversation('peer-0'), { messages: rows('peer-0', 10, start), hasMore: false });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(consoleWarn).toHaveBeenCalledWith(expect.stringContaining('did not fit'), expect.anything());
+
+    // The newest message lands after the store is full.
+    const newest = new Date(start + 2000 * 60000).toISOString();
+    client.setQueryData(previewsKey, (map: Record<string, unknown>) => ({ ...map, 'peer-new': preview('peer-new', newest) }));
+    client.setQueryData(conversation('peer-new'), { messages: [{ id: 'm-peer-new', content: 'Nandito na ako', rawCreatedAt: newest }], hasMore: false });
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(keyValueStoreFake.get(CACHE_STORAGE_KEY)!.length).toBeLessThanOrEqual(LIMIT);
+    const restoredClient = new QueryClient();
+    await persistQueryClientRestore({ ...persistOptions, persister: createCachePersister(), queryClient: restoredClient });
+    const stored = <T,>(key: readonly unknown[]) => restoredClient.getQueryData<T>(key);
+    expect(stored<Record<string, unknown>>(previewsKey)?.['peer-new']).toEqual(preview('peer-new', newest));
+    expect(stored<{ messages: { id: string }[] }>(conversation('peer-new'))?.messages.map((m) => m.id)).toEqual(['m-peer-new']);
+    // What stays of each list is its most recent chats, envelopes and all.
+    const list = stored<{ contactId: string; lastMessage: unknown }[]>(LIST_KEY) ?? [];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.length).toBeLessThan(peers.length);
+    expect(list.at(-1)).toEqual({ contactId: 'peer-1499', lastMessage: lastMessage('peer-1499', peers[1499]!.at) });
+    expect(stored<unknown[]>(requestsKey)?.at(-1)).toEqual({ id: 'peer-1499', lastActivityAt: peers[1499]!.at, encryptedPayload: envelopeOf('peer-1499') });
+    expect(stored(conversation('peer-0'))).toBeUndefined();
+    expect((client.getQueryData(LIST_KEY) as unknown[]).length).toBe(peers.length);
+    restoredClient.clear();
+    consoleWarn.mockRestore();
+  });
+});
+
+describe('envelopes on disk', () => {
+  test('an envelope held by the chat list, a request and a preview is written once and restored to all three', async () => {
+    const envelope = { v: 2, nonce: 'bm9uY2U=', ciphertext: 'Y2lwaGVy'.repeat(50) };
+    const previewsKey = ['chats', 'realtime-previews', ME];
+    const requestsKey = ['contacts', 'message-requests', ME];
+    const entries: [readonly unknown[], unknown][] = [
+      [LIST_KEY, [{ contactId: 'peer', lastMessage: { id: 'm1', isE2EE: true, encryptedPayload: envelope } }]],
+      [requestsKey, [{ id: 'peer', encryptedPayload: { ...envelope } }]],
+      [previewsKey, { peer: { id: 'peer', lastMessageId: 'm1', encryptedPayload: envelope }, plain: { id: 'plain', encryptedPayload: null } }],
+    ];
+    for (const [key, data] of entries) client.setQueryData(key, data);
+    persister.persistClient({ buster: 'enc-v1', timestamp: Date.now(), clientState: dehydrate(client, persistOptions.dehydrateOptions) });
+    await persister.whenIdle();
+
+    const blob = keyValueStoreFake.get(CACHE_STORAGE_KEY)!;
+    expect(decryptCacheBlob(blob).split(envelope.ciphertext)).toHaveLength(2);
+    const restoredClient = new QueryClient();
+    await persistQueryClientRestore({ ...persistOptions, persister: createCachePersister(), queryClient: restoredClient });
+    for (const [key, data] of entries) expect(restoredClient.getQueryData(key)).toEqual(data);
+    restoredClient.clear();
+  });
 });
 
 describe('removing the stored copy', () => {

@@ -54,14 +54,59 @@ export interface PersistedRecord {
   /** When the record was written, in epoch milliseconds. */
   timestamp: number;
   entries: PersistedEntry[];
+  /** Each sealed message envelope of the lists, once; the lists hold `{ storedEnvelope: n }` in its place. */
+  envelopes?: unknown[];
+}
+
+// A chat's last envelope sits in the server's chat list, in its message request and in its
+// preview alike; written out as it is held, it would fill the store three times over.
+const ENVELOPE_FIELD = 'encryptedPayload';
+const ENVELOPE_REF = 'storedEnvelope';
+
+function shareEnvelopes(value: unknown, table: Map<string, number>): unknown {
+  if (Array.isArray(value)) return value.map((item) => shareEnvelopes(item, table));
+  if (!isRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [field, inner] of Object.entries(value)) {
+    if (field === ENVELOPE_FIELD && isRecord(inner)) {
+      const text = JSON.stringify(inner);
+      let index = table.get(text);
+      if (index === undefined) table.set(text, (index = table.size));
+      out[field] = { [ENVELOPE_REF]: index };
+    } else {
+      out[field] = shareEnvelopes(inner, table);
+    }
+  }
+  return out;
+}
+
+function restoreEnvelopes(value: unknown, envelopes: readonly unknown[]): unknown {
+  if (Array.isArray(value)) return value.map((item) => restoreEnvelopes(item, envelopes));
+  if (!isRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [field, inner] of Object.entries(value)) {
+    if (field === ENVELOPE_FIELD && isRecord(inner) && ENVELOPE_REF in inner) {
+      const index = inner[ENVELOPE_REF];
+      // A pointer past the table (a damaged record) leaves the message locked, not the app broken.
+      out[field] = typeof index === 'number' && Number.isInteger(index) ? (envelopes[index] ?? null) : null;
+    } else {
+      out[field] = restoreEnvelopes(inner, envelopes);
+    }
+  }
+  return out;
 }
 
 export function toPersistedRecord(client: PersistedClient): PersistedRecord {
   const entries: PersistedEntry[] = [];
+  const table = new Map<string, number>();
   for (const q of client.clientState.queries) {
-    if (q.state.data !== undefined) entries.push({ key: q.queryKey, data: q.state.data, updatedAt: q.state.dataUpdatedAt });
+    if (q.state.data === undefined) continue;
+    // Conversation rows hold opened text, not envelopes: they are written as they are.
+    const data = isConversationEntry(q.queryKey, q.state.data) ? q.state.data : shareEnvelopes(q.state.data, table);
+    entries.push({ key: q.queryKey, data, updatedAt: q.state.dataUpdatedAt });
   }
-  return { buster: client.buster, timestamp: client.timestamp, entries };
+  const envelopes = [...table.keys()].map((text) => JSON.parse(text) as unknown);
+  return { buster: client.buster, timestamp: client.timestamp, entries, ...(envelopes.length > 0 ? { envelopes } : {}) };
 }
 
 
@@ -104,6 +149,7 @@ function isEntry(value: unknown): value is PersistedEntry {
 export function fromPersistedRecord(parsed: unknown): PersistedClient | undefined {
   if (!isRecord(parsed)) return undefined;
   const timestamp = typeof parsed.timestamp === 'number' ? parsed.timestamp : 0;
+  const envelopes = Array.isArray(parsed.envelopes) ? parsed.envelopes : [];
   const entries = Array.isArray(parsed.entries) ? parsed.entries.filter(isEntry) : [];
   return {
     buster: typeof parsed.buster === 'string' ? parsed.buster : '',
@@ -113,7 +159,7 @@ export function fromPersistedRecord(parsed: unknown): PersistedClient | undefine
       queries: entries.map((e) => ({
         queryKey: e.key,
         queryHash: hashKey(e.key),
-        state: restoredState(e.data, e.updatedAt),
+        state: restoredState(isConversationEntry(e.key, e.data) ? e.data : restoreEnvelopes(e.data, envelopes), e.updatedAt),
         dehydratedAt: timestamp,
       })),
     },
@@ -160,11 +206,44 @@ function lastActivity(data: StoredConversation, updatedAt: number): number {
   return Number.isFinite(at) ? at : updatedAt;
 }
 
+/** When a list item (a chat-list entry, a request, a contact, a preview) last saw a message; -Infinity without one. */
+function itemActivity(item: unknown): number {
+  if (!isRecord(item)) return Number.NEGATIVE_INFINITY;
+  const last = isRecord(item.lastMessage) ? item.lastMessage.createdAt : undefined;
+  const text = typeof item.lastActivityAt === 'string' ? item.lastActivityAt : typeof last === 'string' ? last : '';
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
+}
+
+/** Something the trim may leave off the disk, with when it was last active. */
+interface Droppable {
+  activity: number;
+  chars: number;
+  entry: number;
+  /** The list item's index or map key; none for a whole conversation. */
+  item?: number | string;
+}
+
+/** The items of a list entry that may go one by one: records of an array, or the values of the preview map. */
+function listItems(key: QueryKey, data: unknown): [number | string, unknown][] {
+  if (Array.isArray(data)) return data.map((item, index) => [index, item] as [number, unknown]).filter(([, item]) => isRecord(item));
+  if (key[0] === 'chats' && key[1] === 'realtime-previews' && isRecord(data)) return Object.entries(data);
+  return [];
+}
+
+function withoutItems(data: unknown, gone: Set<number | string>): unknown {
+  if (Array.isArray(data)) return data.filter((_, index) => !gone.has(index));
+  if (!isRecord(data)) return data;
+  return Object.fromEntries(Object.entries(data).filter(([id]) => !gone.has(id)));
+}
+
 /**
  * The client with its stored copy made smaller than about `targetChars` of JSON: first the older
  * pages of the least recent conversations go (each keeps its newest page, and paging back fetches
- * the rest again), then, if that is not enough, whole conversations, least recent first. Only the
- * copy on disk is trimmed; what the app holds in memory stays.
+ * the rest again), then, if that is not enough, the least recent chats: whole conversations and
+ * the items of the lists (chat list, requests, contacts, previews) alike, by their last message,
+ * so the newest message is the last thing to go. Only the copy on disk is trimmed; what the app
+ * holds in memory stays, and the next fetch brings back what was left off.
  */
 export function trimPersistedClient(client: PersistedClient, targetChars: number): PersistedClient {
   const queries = client.clientState.queries.slice();
@@ -194,13 +273,38 @@ export function trimPersistedClient(client: PersistedClient, targetChars: number
     total += sizeOf(trimmed) - sizeOf(data);
     queries[index] = { ...q, state: { ...q.state, data: trimmed } };
   }
-  const dropped = new Set<number>();
-  for (const { index } of conversations) {
+  if (total <= targetChars) return { ...client, clientState: { ...client.clientState, queries } };
+
+  const droppable: Droppable[] = [];
+  queries.forEach((q, entry) => {
+    const data = q.state.data;
+    if (isConversationEntry(q.queryKey, data)) {
+      droppable.push({ activity: lastActivity(data, q.state.dataUpdatedAt), chars: sizeOf(data) + 200, entry });
+      return;
+    }
+    for (const [item, value] of listItems(q.queryKey, data)) droppable.push({ activity: itemActivity(value), chars: sizeOf(value) + 1, entry, item });
+  });
+  // A stable sort: items of equal time go in the order they are held.
+  droppable.sort((a, b) => (a.activity === b.activity ? 0 : a.activity < b.activity ? -1 : 1));
+  const droppedEntries = new Set<number>();
+  const droppedItems = new Map<number, Set<number | string>>();
+  for (const { chars, entry, item } of droppable) {
     if (total <= targetChars) break;
-    total -= sizeOf(queries[index]?.state.data) + 200;
-    dropped.add(index);
+    total -= chars;
+    if (item === undefined) {
+      droppedEntries.add(entry);
+    } else {
+      const gone = droppedItems.get(entry) ?? new Set<number | string>();
+      gone.add(item);
+      droppedItems.set(entry, gone);
+    }
   }
-  return { ...client, clientState: { ...client.clientState, queries: queries.filter((_, i) => !dropped.has(i)) } };
+  const kept = queries.flatMap((q, entry) => {
+    if (droppedEntries.has(entry)) return [];
+    const gone = droppedItems.get(entry);
+    return [gone ? { ...q, state: { ...q.state, data: withoutItems(q.state.data, gone) } } : q];
+  });
+  return { ...client, clientState: { ...client.clientState, queries: kept } };
 }
 
 export interface CachePersister extends Persister {

@@ -1,6 +1,6 @@
 // The presence upkeep on the real chat socket service, against the local backend on
 // 127.0.0.1, with real timers (engine.io's own timers must run for real).
-import { startTestServer, person, connectChat, type TestServer, type Person, type ChatClient } from '../../devserver/testSupport';
+import { startTestServer, person, befriend, connectChat, type TestServer, type Person, type ChatClient } from '../../devserver/testSupport';
 
 import { ENV } from '@/core/config';
 import { derivePresence, resetPresence } from '@/core/presenceStore';
@@ -77,5 +77,24 @@ test('after the connection drops and comes back, held ids are subscribed again o
   // Only a subscription made on the new connection hears of the peer coming online.
   peerSockets.push(await connectChat(server, peer.token));
   await until(online);
+  release();
+});
+
+test('1,001 held people all get presence from a server that takes at most 500 ids per request', async () => {
+  const people = Array.from({ length: 1001 }, () => person(server));
+  for (const other of people) befriend(server, me, other);
+  const ids = people.map((other) => other.user.id);
+  const known = () => ids.filter((id) => derivePresence(id).known).length;
+
+  await socket.websocketService.connect();
+  const release = subscriptions.acquirePresence(ids);
+  await until(() => known() === ids.length);
+
+  // The resubscription after a reconnect goes out within the same limit.
+  resetPresence();
+  const client = socket.websocketService.socket as unknown as { io: { engine: { close(): void } }; connected: boolean };
+  client.io.engine.close();
+  await until(() => !client.connected);
+  await until(() => known() === ids.length);
   release();
 });

@@ -46,6 +46,9 @@ export {
 /** How many delivered receipts the service remembers, so a message reported twice goes out once. */
 export const DELIVERED_RECEIPTS_REMEMBERED = 1000;
 
+/** The server refuses a presence event naming more ids than this, and then subscribes none of them. */
+export const PRESENCE_IDS_PER_EVENT = 500;
+
 /** The local events, each named after the server event it relays. */
 export const CHAT_EVENTS = [
   'connected',
@@ -309,8 +312,10 @@ class SocketChat implements ChatStrategy {
   }
 
   emitPresence(event: 'presence:subscribe' | 'presence:unsubscribe', userIds: string[]): void {
-    if (userIds.length === 0 || !this.client) return;
-    this.client.emit(event, { userIds });
+    if (!this.client) return;
+    for (let start = 0; start < userIds.length; start += PRESENCE_IDS_PER_EVENT) {
+      this.client.emit(event, { userIds: userIds.slice(start, start + PRESENCE_IDS_PER_EVENT) });
+    }
   }
 
   /** The socket carries every message of the user already; only the REST form polls. */

@@ -2,7 +2,8 @@
 // drops that class for "system" even when the device is dark (and starts out light until
 // told otherwise), so classes and computed colours would disagree; keep the class in step
 // with the device while no override is set.
-import { colorScheme, useColorScheme } from 'nativewind';
+import { colorScheme } from 'nativewind';
+import { useSyncExternalStore } from 'react';
 import { Appearance } from 'react-native';
 
 import type { ColorScheme, ColorSchemeFacility, ColorSchemeOverride, UseEffectiveColorScheme } from './types';
@@ -34,7 +35,26 @@ export const colorSchemeOverride: ColorSchemeFacility = {
   setOverride: apply,
 };
 
-export const useEffectiveColorScheme: UseEffectiveColorScheme = () => {
-  const scheme: ColorScheme | undefined = useColorScheme().colorScheme;
-  return scheme === 'dark' ? 'dark' : 'light';
-};
+/** The styling layer's observer record: `run` on each change, `dependencies` undo the subscription. */
+interface SchemeObserver {
+  run: () => void;
+  dependencies: Set<() => void>;
+}
+
+// nativewind's own web hook hands the scheme a fresh observer on first render and never takes it
+// back, so every unmounted row or screen stays reachable from the scheme's observer set. Here an
+// observer lives exactly as long as React's subscription.
+const readScheme = colorScheme.get as (observer?: SchemeObserver) => ColorScheme | undefined;
+
+function subscribe(onChange: () => void): () => void {
+  const observer: SchemeObserver = { run: onChange, dependencies: new Set() };
+  readScheme(observer);
+  return () => {
+    for (const undo of observer.dependencies) undo();
+    observer.dependencies.clear();
+  };
+}
+
+const snapshot = (): ColorScheme => (readScheme() === 'dark' ? 'dark' : 'light');
+
+export const useEffectiveColorScheme: UseEffectiveColorScheme = () => useSyncExternalStore(subscribe, snapshot, snapshot);
