@@ -18,7 +18,10 @@ function toConsole(message: string, ...values: unknown[]): void {
 export const log: LogFunction = discard;
 export const debug: LogFunction = discard;
 export const info: LogFunction = discard;
-export const warn: LogFunction = __DEV__ ? toConsole : discard;
+// Plain Node callers (the benchmarks, the backend's scripts) run without the bundler's __DEV__.
+const developing = typeof __DEV__ !== 'undefined' && __DEV__;
+
+export const warn: LogFunction = developing ? toConsole : discard;
 export const error: LogFunction = discard;
 
 export const logger = Object.freeze({ log, debug, info, warn, error });
