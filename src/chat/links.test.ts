@@ -228,6 +228,9 @@ describe('hostile texts parse in time linear in their length', () => {
     ['asterisks', (size) => '*'.repeat(size)],
   ];
 
+  /** Between the linear ratio (16) and the quadratic one (256). */
+  const LINEAR_LIMIT = 64;
+
   function parseAll(text: string) {
     parseMessageSegments(text, 'plain');
     parseMessageSegments(text, 'markdown');
@@ -244,25 +247,27 @@ describe('hostile texts parse in time linear in their length', () => {
     const start = now();
     for (let i = 0; i < repeats; i += 1) parseAll(text);
     const took = now() - start;
-    // A linear parse of 64 KB takes well under a millisecond; this long means it is not linear.
+    // A linear parse of 256 KB takes a few milliseconds; this long means it is not linear.
     if (took > 1000 * repeats) throw new Error(`${text.length} characters took ${took.toFixed(0)} ms`);
     return took;
   }
 
-  test('over 64 KB of each shape, four times the text costs about four times the time, not sixteen', () => {
+  test('over 256 KB of each shape, sixteen times the text costs about sixteen times the time, not 256', () => {
     const ratios: string[] = [];
     for (const [name, shape] of SHAPES) {
       const small = shape(16 * 1024);
-      const large = shape(64 * 1024);
+      // Sixteen times the text keeps linear (16) and quadratic (256) far apart, so a busy machine
+      // that skews one ratio twofold or more still cannot turn the one into the other.
+      const large = shape(16 * 16 * 1024);
       timed(large, 1);
       // Enough repeats that a sample outlasts the timer's grain; the fastest of several samples,
       // interleaved, so that a busy machine slows a sample down but hardly skews the ratio. A
       // burst of load can still land on the large samples only, so a ratio far off is measured
-      // again: a linear parse comes back near 4, a quadratic one never does.
+      // again: a linear parse comes back near 16, a quadratic one never does.
       let repeats = 1;
       while (timed(small, repeats) < 3) repeats *= 2;
       let ratio = Infinity;
-      for (let round = 0; round < 5 && ratio >= 8; round += 1) {
+      for (let round = 0; round < 5 && ratio >= LINEAR_LIMIT; round += 1) {
         let smallBest = Infinity;
         let largeBest = Infinity;
         for (let trial = 0; trial < 5; trial += 1) {
@@ -272,9 +277,9 @@ describe('hostile texts parse in time linear in their length', () => {
         ratio = Math.min(ratio, largeBest / smallBest);
       }
       ratios.push(`${name}: ${ratio.toFixed(1)}`);
-      expect({ name, linear: ratio < 8 }).toEqual({ name, linear: true });
+      expect({ name, linear: ratio < LINEAR_LIMIT }).toEqual({ name, linear: true });
     }
-    // The figure the issue asks for, printed with each run of the test.
-    process.stdout.write(`hostile link texts, 64 KB ÷ 16 KB parse time: ${ratios.join('; ')}\n`);
+    // The figures, printed with each run of the test.
+    process.stdout.write(`hostile link texts, 256 KB ÷ 16 KB parse time: ${ratios.join('; ')}\n`);
   });
 });
