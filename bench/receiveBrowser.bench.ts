@@ -8,8 +8,6 @@
 // Checked: every message drawn once and stored once, in the order sent; the app's chat socket
 // stays up through every burst. Prints the drains, then last the ratio app ÷ bare client at 4×.
 // Without a stamped build in APP_DIST (the test command's .tmp/e2e/dist by default) it builds one.
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -17,7 +15,10 @@ import type { Browser, Page } from 'playwright-core';
 import { sealEnvelope, type DevServer, type SeededUser } from '../devserver';
 import { connectChat } from '../devserver/testSupport';
 
+import { settleBrowserBuild } from './browserBuild';
 import { sized } from './quick';
+
+const root = join(__dirname, '..');
 
 const KEPT = sized(5000, 300);
 const BURST = sized(1000, 100);
@@ -29,7 +30,6 @@ const POLL_MS = 20;
 type Started = DevServer & { seed: { users: SeededUser[] } };
 
 interface E2eBackend {
-  APP_DIST: string;
   startBackend(options: { staticDir: string; port: number }): Promise<Started>;
   signedInScript(server: Started, user: SeededUser): string;
   dismissDataNotice(page: Page): Promise<void>;
@@ -44,34 +44,6 @@ interface E2eBrowser {
   openPage(browser: Browser, options: object): Promise<{ page: Page; errors: unknown[]; context: { close(): Promise<void>; addInitScript(script: string): Promise<void> } }>;
 }
 
-interface BuildScript {
-  builtFor(outDir: string): string | undefined;
-  buildWeb(options: { outDir: string; apiUrl: string; cacheDir: string; stdio: 'pipe' }): { status: number; output: string };
-}
-
-const root = join(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.once('error', reject);
-  });
-}
-
-/** The port the build in `dist` was made for, building one for a free port when it holds none. */
-async function browserBuild(dist: string): Promise<number> {
-  const build = (await import('../scripts/build-web.mjs')) as BuildScript;
-  const stamped = existsSync(dist) ? build.builtFor(dist) : undefined;
-  if (stamped) return Number(new URL(stamped).port);
-  const port = await freePort();
-  console.log(`building the browser app into ${dist} (no build there yet)`);
-  const built = build.buildWeb({ outDir: dist, apiUrl: `http://127.0.0.1:${port}`, cacheDir: join(root, '.tmp', 'e2e', 'metro-cache'), stdio: 'pipe' });
-  if (built.status !== 0) throw new Error(`the browser build failed:\n${built.output.slice(-2000)}`);
-  return port;
-}
 
 /** Ana's other phone: sends sealed texts and resolves, per burst, when the server acknowledged the last. */
 async function otherPhone(server: Started, from: SeededUser, to: SeededUser) {
@@ -126,11 +98,10 @@ function timesDrawn(text: string): number {
 }
 
 async function main(): Promise<void> {
+  const { dist, port } = await settleBrowserBuild();
   const backend = (await import('../e2e/backend.mjs')) as E2eBackend;
   const browserKit = (await import('../e2e/browser.mjs')) as E2eBrowser;
   const { storedWith } = (await import('../e2e/storedCache.mjs')) as StoredCache;
-  const dist = process.env.APP_DIST ?? backend.APP_DIST;
-  const port = await browserBuild(dist);
   const server = await backend.startBackend({ staticDir: dist, port });
   const browser = await browserKit.openBrowser();
   const user = (name: string) => {

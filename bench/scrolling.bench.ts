@@ -7,10 +7,10 @@
 // frame, so a list with none reads as one frame).
 //
 // Uses the browser build APP_DIST names, made for the backend address it was stamped with (the
-// test command sets both); run by hand without it, it builds one into .tmp/bench/dist first.
-import { createServer } from 'node:net';
-import { join } from 'node:path';
+// test command sets both); run by hand, the test command's .tmp/e2e/dist, built there first when
+// it holds none.
 
+import { settleBrowserBuild } from './browserBuild';
 import { sized } from './quick';
 
 const MESSAGES = sized(3000, 120);
@@ -25,28 +25,6 @@ type Page = import('playwright-core').Page;
 type Identity = { publicKey: string; secretKey: string };
 type SeedUser = { id: string; firstName: string; lastName: string; identity: Identity };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-/** The browser build to measure: APP_DIST, or a fresh build for a free port. */
-async function browserBuild(): Promise<void> {
-  if (process.env.APP_DIST) return;
-  const { buildWeb } = await import('../scripts/build-web.mjs');
-  const port = await freePort();
-  const outDir = join(__dirname, '..', '.tmp', 'bench', 'dist');
-  console.log(`building the browser app into ${outDir} for port ${port}`);
-  const { status, output } = buildWeb({ outDir, apiUrl: `http://127.0.0.1:${port}`, cacheDir: join(__dirname, '..', '.tmp', 'bench', 'metro-cache'), stdio: 'pipe' });
-  if (status !== 0) throw new Error(`the browser build failed:\n${output.slice(-2000)}`);
-  process.env.APP_DIST = outDir;
-  process.env.E2E_BACKEND_PORT = String(port);
-}
 
 /** A page of `count` fixed rows numbered as `label` shows, in a box the size of the app's list; the first row on screen. */
 function plainListHtml(testId: string, label: (n: number) => string, order: number[], rowPx: number, boxPx: number): string {
@@ -80,7 +58,7 @@ const RECORD_JANK = `(() => {
 type Jank = { longTasks: number; longTaskMs: number; slowFrames: number };
 
 async function main() {
-  await browserBuild();
+  await settleBrowserBuild();
   const { backendAndBrowser, signedInPage, dismissDataNotice } = await loadHelpers();
   const { readBackByWheel, readBackFaults, seedReadBack, wheelThrough } = await import('../e2e/readBack.mjs');
   const { server, browser } = await backendAndBrowser();
