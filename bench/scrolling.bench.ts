@@ -3,8 +3,9 @@
 // the newest, counting the messages never on screen, and a chat list of 1,000 conversations
 // scrolled top to bottom on a CPU four times slower, counting long tasks and frames over
 // 100 ms. Each runs beside the same scroll of a plain page of as many fixed rows, in the same
-// browser. Prints last the chat list's long-task time ÷ the plain list's (each at least one
-// frame, so a list with none reads as one frame).
+// browser. The chat list is scrolled twice: as soon as it shows, while the app still opens and
+// stores its previews, and once that has settled. Prints last the settled chat list's long-task
+// time ÷ the plain list's (each at least one frame, so a list with none reads as one frame).
 //
 // Uses the browser build APP_DIST names, made for the backend address it was stamped with (the
 // test command sets both); run by hand, the test command's .tmp/e2e/dist, built there first when
@@ -92,26 +93,36 @@ async function main() {
       console.log(`read back ${MESSAGES} messages at ${rate}× CPU: never on screen ${appMissed} (plain list: ${plainMissed})`);
     }
 
-    // The chat list, top to bottom, slowed down.
+    // The chat list, top to bottom, slowed down: once as soon as it shows, while the app still
+    // opens the previews' envelopes and stores what it opened, and once all that has settled.
     const scroll = { deltaY: STEP_PX, intervalMs: STEP_MS, pattern: '^Person (\\d+)$', last: 0 };
-    const app = await signedInPage(browser, server, ben, { viewport: VIEWPORT });
-    await app.page.goto(`${server.url}/chat`);
-    await app.page.getByText(`Person ${CHATS - 1}`, { exact: true }).waitFor({ timeout: 60000 });
-    await dismissDataNotice(app.page);
-    const chatsBox = await app.page.getByTestId('chats-list').filter({ visible: true }).boundingBox();
-    const appJank = await throttled(app.page, CPU_SLOWDOWN, () => jankOf(app.page, () => wheelThrough(app.page, { listTestId: 'chats-list', ...scroll })));
-    await app.context.close();
+    let chatsHeight = 0;
+    const chatListJank = async (settle: boolean): Promise<Jank> => {
+      const app = await signedInPage(browser, server, ben, { viewport: VIEWPORT });
+      const quiet = watchRequests(app.page);
+      await app.page.goto(`${server.url}/chat`);
+      await app.page.getByText(`Person ${CHATS - 1}`, { exact: true }).waitFor({ timeout: 60000 });
+      await dismissDataNotice(app.page);
+      if (settle) await settled(app.page, quiet);
+      chatsHeight = (await app.page.getByTestId('chats-list').filter({ visible: true }).boundingBox())!.height;
+      const jank = await throttled(app.page, CPU_SLOWDOWN, () => jankOf(app.page, () => wheelThrough(app.page, { listTestId: 'chats-list', ...scroll })));
+      await app.context.close();
+      return jank;
+    };
+    const atOnce = await chatListJank(false);
+    const appJank = await chatListJank(true);
 
     const plain = await browser.newPage({ viewport: VIEWPORT });
     const newestFirst = Array.from({ length: CHATS }, (_, i) => CHATS - 1 - i);
-    await plain.setContent(plainListHtml('plain-list', (n) => `Person ${n}`, newestFirst, 72, Math.round(chatsBox!.height)));
+    await plain.setContent(plainListHtml('plain-list', (n) => `Person ${n}`, newestFirst, 72, Math.round(chatsHeight)));
     const plainJank = await throttled(plain, CPU_SLOWDOWN, () => jankOf(plain, () => wheelThrough(plain, { listTestId: 'plain-list', ...scroll })));
     await plain.close();
 
     const line = (j: Jank) => `${j.longTasks} long tasks, ${j.longTaskMs.toFixed(0)} ms blocked, ${j.slowFrames} frames over 100 ms`;
-    console.log(`chat list of ${CHATS} at ${CPU_SLOWDOWN}× CPU: ${line(appJank)}`);
+    console.log(`chat list of ${CHATS} at ${CPU_SLOWDOWN}× CPU, scrolled as soon as it shows: ${line(atOnce)}`);
+    console.log(`chat list of ${CHATS} at ${CPU_SLOWDOWN}× CPU, scrolled once settled: ${line(appJank)}`);
     console.log(`plain list of ${CHATS} at ${CPU_SLOWDOWN}× CPU: ${line(plainJank)}`);
-    console.log(`chat list ÷ plain list, long-task time at ${CPU_SLOWDOWN}× CPU:`);
+    console.log(`chat list (settled) ÷ plain list, long-task time at ${CPU_SLOWDOWN}× CPU:`);
     console.log((Math.max(appJank.longTaskMs, FRAME_MS) / Math.max(plainJank.longTaskMs, FRAME_MS)).toFixed(2));
   } finally {
     await browser.close();
@@ -154,6 +165,48 @@ async function seedChats(server: any, owner: SeedUser, count: number) {
       requestPending: false,
     });
   }
+}
+
+/** Counts the page's requests in flight and notes when the last one began or ended. */
+function watchRequests(page: Page): () => { inFlight: number; quietMs: number } {
+  let inFlight = 0;
+  let last = Date.now();
+  const began = () => {
+    inFlight += 1;
+    last = Date.now();
+  };
+  const ended = () => {
+    inFlight -= 1;
+    last = Date.now();
+  };
+  page.on('request', began);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return () => ({ inFlight, quietMs: Date.now() - last });
+}
+
+/**
+ * Waits until the app has nothing left to do on its own: no request for two seconds (every
+ * preview's key fetched) and the stored copy of its cache unchanged for as long (what it opened
+ * written). Polled from here, at full speed, before any throttling.
+ */
+async function settled(page: Page, requests: () => { inFlight: number; quietMs: number }) {
+  const STILL_MS = 2000;
+  let stored = '';
+  let storedSince = Date.now();
+  for (const deadline = Date.now() + 120000; Date.now() < deadline; ) {
+    const now: string = await page.evaluate(
+      "(() => { const v = localStorage.getItem('kestro.rq-cache') ?? ''; return v.length + ':' + v.slice(-64); })()",
+    );
+    if (now !== stored) {
+      stored = now;
+      storedSince = Date.now();
+    }
+    const { inFlight, quietMs } = requests();
+    if (inFlight === 0 && quietMs >= STILL_MS && Date.now() - storedSince >= STILL_MS) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the chat list never settled');
 }
 
 async function throttled<T>(page: Page, rate: number, run: () => Promise<T>): Promise<T> {

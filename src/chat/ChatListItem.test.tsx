@@ -11,15 +11,15 @@ import { setUpApiServer } from '@/testing/apiServer';
 
 import { BLOCK_CONFIRM_MESSAGE, ChatListItem, type ChatListItemProps } from './ChatListItem';
 
-// Each render of a row reads its peer's presence once: counting the reads counts the renders.
+// Each render of a row reads whether its peer is online once: counting the reads counts the renders.
 const mockPresenceReads: string[] = [];
 jest.mock('@/messaging', () => {
   const actual = jest.requireActual('@/messaging');
   return {
     ...actual,
-    usePresence: (userId: string) => {
+    useIsOnline: (userId: string) => {
       mockPresenceReads.push(userId);
-      return actual.usePresence(userId);
+      return actual.useIsOnline(userId);
     },
   };
 });

@@ -6,7 +6,7 @@ import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { useBlockContact } from '@/contacts';
 import { isolatedName } from '@/core/displayName';
 import { messageOr } from '@/core/messageText';
-import { forgetChatPreview, formatChatRowTime, usePresence, type ChatListRow } from '@/messaging';
+import { forgetChatPreview, formatChatRowTime, useIsOnline, type ChatListRow } from '@/messaging';
 import { systemAlert } from '@/platform/alert';
 import { Avatar, useColorScheme } from '@/ui';
 
@@ -60,7 +60,7 @@ function ChatListItemView({ contact, onPress, isMenuOpen = false, onMenuToggle, 
   const archived = contact.isArchived === true;
   const muted = contact.isMuted === true;
   const manageable = isManageable(contact);
-  const { online } = usePresence(id);
+  const online = useIsOnline(id);
   const { color } = useColorScheme();
   const block = useBlockContact();
   const height = chatRowHeight(useWindowDimensions().fontScale);

@@ -27,16 +27,16 @@ jest.mock('expo-router', () => {
 // Every row of the list is drawn, so the counts below cover all 500.
 jest.mock('react-native/Libraries/Lists/FlatList', () => ({ __esModule: true, default: require('@/testing/everyRowFlatList').default }));
 
-// Every render of a chat row reads its peer's presence once, so counting those reads per id
+// Every render of a chat row reads whether its peer is online once, so counting those reads per id
 // counts the renders of each row, including the ones its presence alone causes.
 const mockRowRenders = new Map<string, number>();
 jest.mock('@/messaging', () => {
   const actual = jest.requireActual('@/messaging');
   return {
     ...actual,
-    usePresence: (userId: string) => {
+    useIsOnline: (userId: string) => {
       mockRowRenders.set(userId, (mockRowRenders.get(userId) ?? 0) + 1);
-      return actual.usePresence(userId);
+      return actual.useIsOnline(userId);
     },
   };
 });
@@ -87,9 +87,8 @@ function openTab() {
 const drawnRows = () => screen.queryAllByLabelText(/^Chat with /).length;
 
 /**
- * Renders per row since the last call beyond what every row got, zero-count rows left out. The
- * presence store's 20 s tick redraws every row alike (its labels count time), and a slow run can
- * take longer than a tick; what a change costs is what it adds above that floor.
+ * Renders per row since the last call beyond what every row got, zero-count rows left out: what
+ * a change costs is what it adds above a redraw of the whole list.
  */
 function takeRenders(): Record<string, number> {
   const taken = rendersAboveEveryRow();
@@ -126,9 +125,7 @@ async function until(check: () => void): Promise<void> {
 
 /**
  * Waits until no row has rendered for a while beyond what every row got: the presence reports
- * of the first subscription are in. The presence tick redraws every row alike, and on a loaded
- * machine drawing 500 rows can take longer than the tick leaves between two, so a wait for no
- * render at all would never end.
+ * of the first subscription are in.
  */
 async function quiet(): Promise<void> {
   const aboveEveryRow = () => JSON.stringify(rendersAboveEveryRow());
@@ -174,8 +171,8 @@ test('with 500 rows drawn, a live message redraws its own row and a presence rep
     expect(renders[writer.user.id]).toBeLessThanOrEqual(4);
   } finally {
     socket.close();
-    // Taken down inside the test: the presence tick redraws every row, and one due between the
-    // test's end and the library's own cleanup would draw outside act.
+    // Taken down inside the test: a socket event or presence report due between the test's end
+    // and the library's own cleanup would draw outside act.
     cleanup();
   }
 });

@@ -43,6 +43,8 @@ const keyOf = (row: ChatListRow) => row.id;
 const INITIAL_ROWS = 12;
 const ROWS_PER_BATCH = 8;
 const WINDOW_SCREENS = 7;
+// Kept out of the render: a new style object would redraw the whole list at every change of the tab.
+const LIST_CONTENT_STYLE = { paddingBottom: 96 } as const;
 const isFilter = (label: string): label is ChatFilter => (FILTER_TABS as readonly string[]).includes(label);
 
 function EmptyState({ title, offerNewChat, onNewChat }: { title: string; offerNewChat: boolean; onNewChat: () => void }) {
@@ -154,7 +156,7 @@ export function ChatsScreen() {
             CellRendererComponent={RowCell}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingBottom: 96 }}
+            contentContainerStyle={LIST_CONTENT_STYLE}
           />
         </OpenMenuContext.Provider>
       )}

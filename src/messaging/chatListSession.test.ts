@@ -10,7 +10,7 @@ import type { SavedContact } from './savedContact';
 import { ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { ENCRYPTED_PREVIEW_TEXT, type PreviewMap, type RealtimePreview } from './chatList';
-import { CHAT_LIST_BATCH_MS, ChatListSession, forgetChatPreview, sharedChatListSession } from './chatListSession';
+import { CHAT_LIST_BATCH_MS, ChatListSession, OPENED_TEXTS_BATCH_MS, forgetChatPreview, sharedChatListSession } from './chatListSession';
 import { clearDecryptedPreviews, getDecryptedPreview, setDecryptedPreview } from './decryptedPreviews';
 import { formatMessageTime } from './formatMessageTime';
 import { normalizeMessage } from './normalizeMessage';
@@ -423,6 +423,85 @@ describe('opening encrypted previews', () => {
     await flush();
     expect(session.getPreviews()[PEER]?.message).toBe('known text');
     expect(openings).toHaveLength(0);
+  });
+
+  test('a long list shows the texts it opens a few times, not once per text, and stores them once, when the walk ends', async () => {
+    const peers = Array.from({ length: 60 }, (_, k) => `usr_p${k}`);
+    const session = open();
+    session.hydrate(undefined, false);
+    session.applyServerList(peers.map((peer, k) => ({ contactId: peer, lastMessage: sealed(`m${k}`, peer, T0) })));
+    let told = 0;
+    session.subscribe(() => (told += 1));
+    const writes = jest.fn();
+    const unsubscribe = client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.query.queryKey[1] === 'realtime-previews') writes();
+    });
+    const openNext = async (k: number) => {
+      await flush();
+      openings[k]?.resolve(`text ${k}`);
+      await flush();
+    };
+
+    // The first text shows at once; those opened inside the window wait for its end.
+    await openNext(0);
+    expect([told, writes.mock.calls.length]).toEqual([1, 0]);
+    for (let k = 1; k < 30; k += 1) await openNext(k);
+    expect(told).toBe(1);
+    expect(session.getPreviews()[peers[29] as string]?.message).toBe(ENCRYPTED_PREVIEW_TEXT);
+    jest.advanceTimersByTime(OPENED_TEXTS_BATCH_MS);
+    expect(told).toBe(2);
+    expect(session.getPreviews()[peers[29] as string]?.message).toBe('text 29');
+
+    // The walk's end tells the rest without waiting out the window.
+    for (let k = 30; k < 60; k += 1) await openNext(k);
+    expect([told, writes.mock.calls.length]).toEqual([3, 1]);
+    expect(peers.map((peer) => storedMap()?.[peer]?.message)).toEqual(peers.map((_, k) => `text ${k}`));
+    unsubscribe();
+  });
+
+  test('a list that closes during a walk stores the texts it has shown', async () => {
+    const session = open();
+    session.hydrate(undefined, false);
+    session.applyServerList([PEER, OTHER].map((peer, k) => ({ contactId: peer, lastMessage: sealed(`m${k}`, peer, T0) })));
+    await flush();
+    openings[0]?.resolve('shown');
+    await flush();
+    expect(session.getPreviews()[PEER]?.message).toBe('shown');
+    expect(storedMap()?.[PEER]?.message).toBe(ENCRYPTED_PREVIEW_TEXT);
+    closes.get(session)?.();
+    expect(storedMap()?.[PEER]?.message).toBe('shown');
+  });
+
+  test('texts waiting for the window are dropped when the session is reset', async () => {
+    const session = open();
+    const resolveLatest = (envelope: string, text: string) => openings.filter((o) => o.envelope === envelope).at(-1)?.resolve(text);
+    newMessage(sealed('m1', PEER, T0));
+    await flush();
+    resolveLatest('ENV-m1', 'first');
+    await flush();
+    expect(session.getPreviews()[PEER]?.message).toBe('first');
+    // The next walk opens two envelopes; the first of them waits for the window while the
+    // second is still being opened.
+    socket.emit('new_message', normalizeMessage(sealed('m2', PEER, T1)));
+    socket.emit('new_message', normalizeMessage(sealed('m3', OTHER, T1)));
+    jest.advanceTimersByTime(CHAT_LIST_BATCH_MS);
+    await flush();
+    // The second event asked for a new walk while the first was opening m2; the new walk opens
+    // it again.
+    resolveLatest('ENV-m2', 'held');
+    await flush();
+    resolveLatest('ENV-m2', 'held');
+    await flush();
+    expect(openings.map((o) => o.envelope)).toEqual(['ENV-m1', 'ENV-m2', 'ENV-m2', 'ENV-m3']);
+    expect(session.getPreviews()[PEER]?.message).toBe(ENCRYPTED_PREVIEW_TEXT);
+    resetSessionCaches();
+    // The same chat comes back from the server before the window ends: the text opened before
+    // the reset must not land on it.
+    session.applyServerList([{ contactId: PEER, lastMessage: sealed('m2', PEER, T1) }]);
+    jest.advanceTimersByTime(OPENED_TEXTS_BATCH_MS);
+    resolveLatest('ENV-m3', 'too late');
+    await flush();
+    expect(session.getPreviews()[PEER]?.message).toBe(ENCRYPTED_PREVIEW_TEXT);
   });
 
   test.each<[string, (session: ChatListSession) => void]>([

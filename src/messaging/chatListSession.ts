@@ -52,6 +52,13 @@ interface ChatListSessionOptions {
  */
 export const CHAT_LIST_BATCH_MS = 32;
 
+/**
+ * Texts the walk opens reach the readers at most once in this long. Each change draws the chats
+ * tab and writes the preview store whole, so a list of a thousand chats told of each text alone
+ * would redraw and rewrite a thousand times while the person scrolls it.
+ */
+export const OPENED_TEXTS_BATCH_MS = 250;
+
 const EMPTY_MAP: PreviewMap = Object.freeze({});
 
 /** The preview store entry: never fetched, never stale, never dropped, persisted with the cache. */
@@ -224,6 +231,14 @@ export class ChatListSession {
 
   private walking = false;
 
+  /** Texts the running walk opened that its readers have not been told of yet, by peer. */
+  private openedTexts = new Map<string, { messageId: string; text: string }>();
+
+  private openedTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** When opened texts were last told to the readers. */
+  private openedToldAt = Number.NEGATIVE_INFINITY;
+
   /** Set while socket events changed the map that its readers have not been told of yet. */
   private batchTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -306,7 +321,10 @@ export class ChatListSession {
     this.isOpen = false;
     // What the last events changed is stored and shown now, as it would have been a moment later.
     if (this.batchTimer) this.publish(false);
+    // Texts a running walk has shown are stored with the rest.
+    this.persist();
     this.generation += 1;
+    this.dropOpenedTexts();
     for (const undo of this.undo.splice(0)) undo();
     liveSessions.delete(this);
     releaseShared(this, this.client);
@@ -316,6 +334,7 @@ export class ChatListSession {
   reset(): void {
     this.generation += 1;
     this.cancelBatch();
+    this.dropOpenedTexts();
     this.previews = EMPTY_MAP;
     this.locallyRead.clear();
     this.hydratedFor = null;
@@ -499,13 +518,18 @@ export class ChatListSession {
   // ---- the map ----
 
   /**
-   * `batched`: a socket event, told to the readers with the others of its batch. `opened`: a text
-   * the walk itself put in, which changes nothing the walk reads.
+   * `batched`: a socket event, told to the readers with the others of its batch. `opened`: texts
+   * the walk itself put in, which change nothing the walk reads; they are shown at once and
+   * stored when the walk ends, since each write seals the whole cache.
    */
   private update(change: (map: PreviewMap) => PreviewMap, how: 'now' | 'batched' | 'opened' = 'now'): void {
     const next = change(this.previews);
     if (next === this.previews) return;
     this.previews = next;
+    if (how === 'opened' && !this.batchTimer) {
+      this.notify();
+      return;
+    }
     if (how === 'batched') {
       if (this.batchTimer) return;
       const wait = this.batchToldAt + CHAT_LIST_BATCH_MS - Date.now();
@@ -590,37 +614,80 @@ export class ChatListSession {
   private async walk(walk: number, generation: number): Promise<void> {
     const user = this.currentUserId as string;
     const map = this.previews;
-    for (const peerId in map) {
-      if (this.superseded(walk, generation)) return;
-      const preview = map[peerId] as RealtimePreview;
-      const { encryptedPayload, lastMessageId } = preview;
-      if (!encryptedPayload || !lastMessageId) continue;
-      const known = getDecryptedPreview(lastMessageId);
-      if (known !== undefined) {
-        if (known !== preview.message) this.putText(preview.id, lastMessageId, known);
-        continue;
+    try {
+      for (const peerId in map) {
+        if (this.superseded(walk, generation)) return;
+        const preview = map[peerId] as RealtimePreview;
+        const { encryptedPayload, lastMessageId } = preview;
+        if (!encryptedPayload || !lastMessageId) continue;
+        const known = getDecryptedPreview(lastMessageId);
+        if (known !== undefined) {
+          if (known !== preview.message) this.holdText(preview.id, lastMessageId, known);
+          continue;
+        }
+        let opened: string;
+        try {
+          opened = await this.decrypt(encryptedPayload, { mine: preview.lastSenderId === user, peerId: preview.id });
+        } catch {
+          // Stays "🔒 Encrypted message"; tried again at the next change of the map.
+          continue;
+        }
+        if (this.superseded(walk, generation)) return;
+        setDecryptedPreview(lastMessageId, opened);
+        this.holdText(preview.id, lastMessageId, opened);
       }
-      let opened: string;
-      try {
-        opened = await this.decrypt(encryptedPayload, { mine: preview.lastSenderId === user, peerId: preview.id });
-      } catch {
-        // Stays "🔒 Encrypted message"; tried again at the next change of the map.
-        continue;
+    } finally {
+      // Whatever this walk opened is shown and stored now, unless the list closed or changed
+      // hands meanwhile.
+      if (generation === this.generation && this.isOpen) {
+        this.tellOpenedTexts();
+        this.persist();
+      } else {
+        this.dropOpenedTexts();
       }
-      if (this.superseded(walk, generation)) return;
-      setDecryptedPreview(lastMessageId, opened);
-      this.putText(preview.id, lastMessageId, opened);
     }
   }
 
-  private putText(peerId: string, messageId: string, text: string): void {
-    this.update(
-      (map) =>
-        patchPreview(map, peerId, (preview) =>
-          preview.lastMessageId === messageId && preview.message !== text ? { ...preview, message: text } : preview,
-        ),
-      'opened',
-    );
+  /** Keeps an opened text for the next telling: at once after a quiet moment, else at the end of the window. */
+  private holdText(peerId: string, messageId: string, text: string): void {
+    this.openedTexts.set(peerId, { messageId, text });
+    if (this.openedTimer) return;
+    const wait = this.openedToldAt + OPENED_TEXTS_BATCH_MS - Date.now();
+    if (wait <= 0) {
+      this.tellOpenedTexts();
+      return;
+    }
+    const generation = this.generation;
+    this.openedTimer = setTimeout(() => {
+      this.openedTimer = null;
+      if (generation === this.generation && this.isOpen) this.tellOpenedTexts();
+    }, wait);
+  }
+
+  private tellOpenedTexts(): void {
+    if (this.openedTimer) clearTimeout(this.openedTimer);
+    this.openedTimer = null;
+    if (this.openedTexts.size === 0) return;
+    const texts = this.openedTexts;
+    this.openedTexts = new Map();
+    this.openedToldAt = Date.now();
+    this.update((map) => {
+      // One copy of the map for the whole batch.
+      let next: Record<string, RealtimePreview> | null = null;
+      for (const [peerId, { messageId, text }] of texts) {
+        const preview = Object.prototype.hasOwnProperty.call(map, peerId) ? map[peerId] : undefined;
+        if (!preview || preview.lastMessageId !== messageId || preview.message === text) continue;
+        next ??= { ...map };
+        next[peerId] = { ...preview, message: text };
+      }
+      return next ?? map;
+    }, 'opened');
+  }
+
+  private dropOpenedTexts(): void {
+    if (this.openedTimer) clearTimeout(this.openedTimer);
+    this.openedTimer = null;
+    this.openedTexts = new Map();
   }
 }
 

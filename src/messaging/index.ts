@@ -11,5 +11,5 @@ export { ENCRYPTED_PREVIEW_TEXT, FILTER_TABS, type ChatFilter, type TenantProfil
 export { forgetChatPreview } from './chatListSession';
 export type { ChatListRow } from './mergedRows';
 export { useChatList, useChatListFeed } from './useChatList';
-export { usePresence, usePresenceSubscription } from './usePresence';
+export { useIsOnline, usePresence, usePresenceSubscription } from './usePresence';
 export type { SavedContact } from './savedContact';

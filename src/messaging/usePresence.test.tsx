@@ -6,7 +6,7 @@ import { ingestPresence, resetPresence, serverNow } from '@/core/presenceStore';
 import { subscribed, unsubscribed, type ChatSocketStandIn } from '@/testing/chatSocketStandIn';
 
 import { resetPresenceSubscriptions } from './presenceSubscriptions';
-import { usePresence, usePresenceSubscription } from './usePresence';
+import { useIsOnline, usePresence, usePresenceSubscription } from './usePresence';
 
 jest.mock('./realtimeSocket', () => require('@/testing/chatSocketStandIn').chatSocketModule({ listensTo: ['connected'] }));
 
@@ -88,6 +88,44 @@ describe('usePresence', () => {
     expect(renders).toBe(before);
 
     unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('useIsOnline', () => {
+  test('draws again only when the answer changes: ticks that change nothing draw nothing', () => {
+    const serverTime = DEVICE_NOW + SERVER_AHEAD_MS;
+    ingestPresence('u1', iso(serverTime - 20000), iso(serverTime));
+    ingestPresence('u2', iso(serverTime - 10 * 60000), iso(serverTime));
+    const renders = { u1: 0, u2: 0 };
+    const hooks = (['u1', 'u2'] as const).map((id) =>
+      renderHook(() => {
+        renders[id] += 1;
+        return useIsOnline(id);
+      }),
+    );
+    expect(hooks.map((h) => h.result.current)).toEqual([true, false]);
+
+    // Three ticks: u1 leaves the window at the third; u2's label ages but it stays offline.
+    advance(40000);
+    expect(renders).toEqual({ u1: 1, u2: 1 });
+    advance(20000);
+    expect(hooks.map((h) => h.result.current)).toEqual([false, false]);
+    expect(renders).toEqual({ u1: 2, u2: 1 });
+
+    // A report draws at once when it changes the answer, and not when it does not.
+    act(() => ingestPresence('u2', iso(serverNow()), iso(serverNow())));
+    act(() => ingestPresence('u1', iso(serverNow() - 10 * 60000), iso(serverNow())));
+    expect(hooks.map((h) => h.result.current)).toEqual([false, true]);
+    expect(renders).toEqual({ u1: 2, u2: 2 });
+
+    for (const hook of hooks) hook.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each([[''], [null], [undefined]])('without a user id (%p) is offline and observes nothing', (id) => {
+    const { result } = renderHook(() => useIsOnline(id));
+    expect(result.current).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
