@@ -39,9 +39,11 @@ function RowCell({ item, children, ...rest }: ViewProps & { item: ChatListRow; c
 const keyOf = (row: ChatListRow) => row.id;
 
 // Rows drawn ahead of the screen, and per batch: a long list keeps to the rows near the screen,
-// in steps small enough that a slow phone still draws a frame between them.
+// in steps small enough that a slow phone still draws a frame between them. Eight rows took
+// about 55 ms on a CPU four times slower than a desktop's, past the 50 ms that reads as a stall;
+// four stay well under it and still draw ahead of a fast wheel.
 const INITIAL_ROWS = 12;
-const ROWS_PER_BATCH = 8;
+const ROWS_PER_BATCH = 4;
 const WINDOW_SCREENS = 7;
 // Kept out of the render: a new style object would redraw the whole list at every change of the tab.
 const LIST_CONTENT_STYLE = { paddingBottom: 96 } as const;
