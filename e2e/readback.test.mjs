@@ -16,14 +16,8 @@ let seeded = false;
 
 backendAndBrowserForFile((started) => ({ server, browser } = started), { backend: { port: E2E_BACKEND_PORT } });
 
-// On the slowed CPU the list still loses the reader's place at the top of what is loaded: while
-// an older page is drawn ten rows at a time, the encryption notice leaves the row on screen for
-// a row not drawn yet, the list is shorter for a frame, and a few rows slip past unseen or come
-// back. Reported as a known fault until the list keeps its place there.
-const KNOWN_FAULT = { 4: 'the list loses its place at the top of the loaded history on a slow CPU' };
-
 for (const cpuSlowdown of [1, 4]) {
-  const options = { timeout: 600000, todo: KNOWN_FAULT[cpuSlowdown] };
+  const options = { timeout: 600000 };
   test(`wheeling back through ${MESSAGES} messages at ${cpuSlowdown}× CPU shows every one on screen once, in order`, options, async () => {
     const ana = server.seed.users.find((u) => u.firstName === 'Ana');
     const ben = server.seed.users.find((u) => u.firstName === 'Ben');

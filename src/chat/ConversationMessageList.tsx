@@ -1,5 +1,14 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Text, View, type ListRenderItem, type ViewStyle } from 'react-native';
+import { memo, useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import type { UiMessage } from '@/messaging';
 import { resolveColor } from '@/ui';
@@ -15,10 +24,18 @@ import {
 } from './conversationListItems';
 import { EncryptionNotice, NotEncryptedNotice } from './conversationNotices';
 import type { ConversationProfile } from './conversationPeer';
+import { FREE_FLOOR, floorHeight, nextHistoryFloor } from './historyFloor';
 import { DateSeparator, MessageBubble } from './MessageBubble';
 
 /** Older pages load once the top is this share of the visible height away. */
 export const LOAD_OLDER_THRESHOLD = 0.3;
+
+// Rows drawn per batch as the list fills toward the top. A reader who reaches the top of what is
+// drawn sees only the few rows under the profile card; when the next batch lands, the wheel
+// steps queued behind it carry them up by as much as the batch adds, so a batch taller than
+// those rows (the list's default ten are about as tall) slides its first row past unseen. Half
+// that also keeps each batch's frame short enough on a slow phone.
+const ROWS_PER_BATCH = 5;
 
 export interface ConversationMessageListProps {
   messages: UiMessage[];
@@ -129,7 +146,38 @@ export const ConversationMessageList = memo(function ConversationMessageList({
     [isDark, avatarUrl, boundaryId, retryMessage],
   );
 
-  const onEndReached = useCallback(() => void loadOlderMessages(), [loadOlderMessages]);
+  // The content's height as last laid out, and the floor that holds it while an older page lands.
+  const contentHeight = useRef(0);
+  const [floor, changeFloor] = useReducer(nextHistoryFloor, FREE_FLOOR);
+  const oldestId = messages[0]?.id;
+  const holding = floor.kind !== 'free';
+
+  const onEndReached = useCallback(() => {
+    if (hasMore) changeFloor({ type: 'asked', oldestId, height: contentHeight.current });
+    void loadOlderMessages();
+  }, [hasMore, oldestId, loadOlderMessages]);
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      contentHeight.current = height;
+      if (holding) changeFloor({ type: 'measured', oldestId, height });
+    },
+    [holding, oldestId],
+  );
+
+  // Listened to only while the floor holds, so scrolling costs nothing otherwise.
+  const onScroll = useCallback(({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    // Inverted: the offset counts from the newest row, so the top is what lies past the viewport.
+    changeFloor({ type: 'scrolled', fromTop: contentSize.height - contentOffset.y - layoutMeasurement.height, viewport: layoutMeasurement.height });
+  }, []);
+
+  const minHeight = floorHeight(floor);
+  const empty = rows.length === 0;
+  const contentStyle = useMemo<ViewStyle>(
+    () => (empty ? { flexGrow: 1, paddingVertical: 12 } : { paddingVertical: 12, minHeight }),
+    [empty, minHeight],
+  );
 
   // In an inverted list the footer stands at the top of the history.
   const top = (
@@ -154,8 +202,11 @@ export const ConversationMessageList = memo(function ConversationMessageList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={boundaryId}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
       onEndReached={onEndReached}
       onEndReachedThreshold={LOAD_OLDER_THRESHOLD}
+      onContentSizeChange={onContentSizeChange}
+      onScroll={holding ? onScroll : undefined}
       ListFooterComponent={top}
       ListEmptyComponent={
         // The list puts its own flip back on the empty element through that element's style; a
@@ -164,7 +215,7 @@ export const ConversationMessageList = memo(function ConversationMessageList({
           <ConversationEmptyState isLoading={isLoading} isError={isError} isRetrying={isRetrying} isRateLimited={isRateLimited} onRetry={() => void retry()} />
         </View>
       }
-      contentContainerStyle={rows.length === 0 ? { flexGrow: 1, paddingVertical: 12 } : { paddingVertical: 12 }}
+      contentContainerStyle={contentStyle}
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"

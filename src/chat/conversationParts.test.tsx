@@ -265,13 +265,13 @@ describe('the message list', () => {
   // Stable like the engine's handlers, so only row changes redraw bubbles.
   const noop = () => {};
 
-  function List({ messages, tenant = false }: { messages: UiMessage[]; tenant?: boolean }) {
+  function List({ messages, tenant = false, hasMore = false, loadOlder = noop }: { messages: UiMessage[]; tenant?: boolean; hasMore?: boolean; loadOlder?: () => void }) {
     return (
       <ConversationMessageList
         messages={messages}
-        hasMore={false}
+        hasMore={hasMore}
         isLoadingMore={false}
-        loadOlderMessages={noop}
+        loadOlderMessages={loadOlder}
         isLoading={false}
         isError={false}
         isRetrying={false}
@@ -333,5 +333,30 @@ describe('the message list', () => {
     view.rerender(<Counted messages={[...history, row(1001)]} />);
     expect([...renders.keys()].sort()).toEqual(['m1001', 'm999']);
     spy.mockRestore();
+  });
+
+  test('while an older page is asked for and lands, the content keeps its height until the page outgrows it', () => {
+    const loadOlder = jest.fn();
+    const newest = Array.from({ length: 30 }, (_, i) => row(100 + i));
+    const older = Array.from({ length: 50 }, (_, i) => row(50 + i));
+    const view = render(<List messages={newest} hasMore loadOlder={loadOlder} />);
+    const list = screen.getByTestId('conversation-list');
+    const leastHeight = () => StyleSheet.flatten(screen.getByTestId('conversation-list').props.contentContainerStyle)?.minHeight;
+    fireEvent(list, 'contentSizeChange', 412, 2000);
+    expect(leastHeight()).toBeUndefined();
+
+    fireEvent(list, 'endReached', { distanceFromEnd: 100 });
+    expect(loadOlder).toHaveBeenCalledTimes(1);
+    expect(leastHeight()).toBe(2000);
+    view.rerender(<List messages={[...older, ...newest]} hasMore loadOlder={loadOlder} />);
+    fireEvent(list, 'contentSizeChange', 412, 2000);
+    expect(leastHeight()).toBe(2000);
+    fireEvent(list, 'contentSizeChange', 412, 2450);
+    expect(leastHeight()).toBeUndefined();
+
+    // With nothing older to come, asking holds nothing.
+    view.rerender(<List messages={[...older, ...newest]} loadOlder={loadOlder} />);
+    fireEvent(list, 'endReached', { distanceFromEnd: 100 });
+    expect(leastHeight()).toBeUndefined();
   });
 });
