@@ -333,6 +333,9 @@ describe('the message list', () => {
     view.rerender(<Counted messages={[...history, row(1001)]} />);
     expect([...renders.keys()].sort()).toEqual(['m1001', 'm999']);
     spy.mockRestore();
+    // The list draws the rest a batch at a time on its own timer; a batch due after the test,
+    // on a slow machine, would draw outside act.
+    view.unmount();
   });
 
   test('while an older page is asked for and lands, the content keeps its height until the page outgrows it', () => {
@@ -358,5 +361,6 @@ describe('the message list', () => {
     view.rerender(<List messages={[...older, ...newest]} loadOlder={loadOlder} />);
     fireEvent(list, 'endReached', { distanceFromEnd: 100 });
     expect(leastHeight()).toBeUndefined();
+    view.unmount();
   });
 });
