@@ -54,8 +54,8 @@ export const CHAT_LIST_BATCH_MS = 32;
 
 /**
  * Texts the walk opens reach the readers at most once in this long. Each change draws the chats
- * tab and writes the preview store whole, so a list of a thousand chats told of each text alone
- * would redraw and rewrite a thousand times while the person scrolls it.
+ * tab again, so a list of a thousand chats told of each text alone would redraw a thousand times
+ * while the person scrolls it. The texts are stored once, when the walk ends.
  */
 export const OPENED_TEXTS_BATCH_MS = 250;
 
