@@ -61,6 +61,50 @@ export const OPENED_TEXTS_BATCH_MS = 250;
 
 const EMPTY_MAP: PreviewMap = Object.freeze({});
 
+/**
+ * Tells at once after a quiet window, else once at the window's end. The tell itself records
+ * when it told (`told`), since a change told by another path also starts a quiet window.
+ */
+class TellingWindow {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  private toldAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly tell: () => void,
+  ) {}
+
+  get waiting(): boolean {
+    return this.timer !== null;
+  }
+
+  ask(): void {
+    if (this.timer) return;
+    const wait = this.toldAt + this.windowMs - Date.now();
+    if (wait <= 0) {
+      this.tell();
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.tell();
+    }, wait);
+  }
+
+  told(): void {
+    this.toldAt = Date.now();
+  }
+
+  /** Ends a waiting window without telling; whether one was waiting. */
+  cancel(): boolean {
+    if (!this.timer) return false;
+    clearTimeout(this.timer);
+    this.timer = null;
+    return true;
+  }
+}
+
 /** The preview store entry: never fetched, never stale, never dropped, persisted with the cache. */
 /** The cache name of the server's chat list of the user. */
 export function chatListQueryKey(currentUserId: string | null | undefined) {
@@ -234,16 +278,10 @@ export class ChatListSession {
   /** Texts the running walk opened that its readers have not been told of yet, by peer. */
   private openedTexts = new Map<string, { messageId: string; text: string }>();
 
-  private openedTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly openedWindow = new TellingWindow(OPENED_TEXTS_BATCH_MS, () => this.tellOpenedTexts());
 
-  /** When opened texts were last told to the readers. */
-  private openedToldAt = Number.NEGATIVE_INFINITY;
-
-  /** Set while socket events changed the map that its readers have not been told of yet. */
-  private batchTimer: ReturnType<typeof setTimeout> | null = null;
-
-  /** When socket events were last told to the readers. */
-  private batchToldAt = Number.NEGATIVE_INFINITY;
+  /** Waiting while socket events changed the map that its readers have not been told of yet. */
+  private readonly batch = new TellingWindow(CHAT_LIST_BATCH_MS, () => this.publishBatch());
 
   private undo: (() => void)[] = [];
 
@@ -320,7 +358,7 @@ export class ChatListSession {
     if (!this.isOpen) return;
     this.isOpen = false;
     // What the last events changed is stored and shown now, as it would have been a moment later.
-    if (this.batchTimer) this.publish(false);
+    if (this.batch.waiting) this.publish(false);
     // Texts a running walk has shown are stored with the rest.
     this.persist();
     this.generation += 1;
@@ -333,7 +371,7 @@ export class ChatListSession {
   /** Back to an empty map that restarts from the stored copy, as for a new user. */
   reset(): void {
     this.generation += 1;
-    this.cancelBatch();
+    this.batch.cancel();
     this.dropOpenedTexts();
     this.previews = EMPTY_MAP;
     this.locallyRead.clear();
@@ -526,42 +564,28 @@ export class ChatListSession {
     const next = change(this.previews);
     if (next === this.previews) return;
     this.previews = next;
-    if (how === 'opened' && !this.batchTimer) {
+    if (how === 'opened' && !this.batch.waiting) {
       this.notify();
       return;
     }
     if (how === 'batched') {
-      if (this.batchTimer) return;
-      const wait = this.batchToldAt + CHAT_LIST_BATCH_MS - Date.now();
-      if (wait > 0) {
-        this.batchTimer = setTimeout(() => this.publishBatch(), wait);
-        return;
-      }
-      this.publishBatch();
+      this.batch.ask();
       return;
     }
     this.publish(how === 'now');
   }
 
   private publishBatch(): void {
-    this.batchToldAt = Date.now();
+    this.batch.told();
     this.publish(true);
   }
 
   /** Stores the map and tells its readers; a change waiting in the batch goes with it and asks for a walk. */
   private publish(walk: boolean): void {
-    const batched = this.cancelBatch();
+    const batched = this.batch.cancel();
     this.persist();
     this.notify();
     if (walk || batched) this.requestWalk();
-  }
-
-  /** Whether a batch was waiting. */
-  private cancelBatch(): boolean {
-    if (!this.batchTimer) return false;
-    clearTimeout(this.batchTimer);
-    this.batchTimer = null;
-    return true;
   }
 
   private notify(): void {
@@ -651,26 +675,16 @@ export class ChatListSession {
   /** Keeps an opened text for the next telling: at once after a quiet moment, else at the end of the window. */
   private holdText(peerId: string, messageId: string, text: string): void {
     this.openedTexts.set(peerId, { messageId, text });
-    if (this.openedTimer) return;
-    const wait = this.openedToldAt + OPENED_TEXTS_BATCH_MS - Date.now();
-    if (wait <= 0) {
-      this.tellOpenedTexts();
-      return;
-    }
-    const generation = this.generation;
-    this.openedTimer = setTimeout(() => {
-      this.openedTimer = null;
-      if (generation === this.generation && this.isOpen) this.tellOpenedTexts();
-    }, wait);
+    // A waiting window is ended by the close or reset that ends the walk's list.
+    this.openedWindow.ask();
   }
 
   private tellOpenedTexts(): void {
-    if (this.openedTimer) clearTimeout(this.openedTimer);
-    this.openedTimer = null;
+    this.openedWindow.cancel();
     if (this.openedTexts.size === 0) return;
     const texts = this.openedTexts;
     this.openedTexts = new Map();
-    this.openedToldAt = Date.now();
+    this.openedWindow.told();
     this.update((map) => {
       // One copy of the map for the whole batch.
       let next: Record<string, RealtimePreview> | null = null;
@@ -685,8 +699,7 @@ export class ChatListSession {
   }
 
   private dropOpenedTexts(): void {
-    if (this.openedTimer) clearTimeout(this.openedTimer);
-    this.openedTimer = null;
+    this.openedWindow.cancel();
     this.openedTexts = new Map();
   }
 }
